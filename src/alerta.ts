@@ -1,0 +1,35 @@
+import { Subject } from 'rxjs';
+
+export interface Alerta {
+  message: string;
+  erro: boolean;
+}
+
+const MAX_LENGTH = 100;
+const CUT_LENGTH = 97;
+
+/** Every notice at the moment it is shown; the snack-bar host draws them and tests read them. */
+export const alertas$ = new Subject<Alerta>();
+
+const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
+
+/** Cuts a message longer than 100 user-perceived characters to 97 of them and "...". */
+export function limitarMensagem(message: string): string {
+  const graphemes = Array.from(segmenter.segment(message), (s) => s.segment);
+  if (graphemes.length <= MAX_LENGTH) return message;
+  return `${graphemes.slice(0, CUT_LENGTH).join('')}...`;
+}
+
+/** Runs `callback` once the next frame has been drawn (or on the next turn where nothing draws). */
+export function depoisDoProximoQuadro(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
+/** The app-wide notice: returns at once, shows the message after the next frame. */
+export function alerta(message: string, erro = false): void {
+  depoisDoProximoQuadro(() => alertas$.next({ message: limitarMensagem(String(message)), erro }));
+}

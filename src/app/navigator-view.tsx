@@ -1,0 +1,75 @@
+import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { navigator, type Route, type RouteAware, routeObserver, stack$ } from './navigator';
+
+const RouteContext = createContext<Route | null>(null);
+
+/** The route the calling screen, dialog or sheet was built for. */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute fora de uma rota');
+  return route;
+}
+
+export function useRouteArgs<T>(): T | undefined {
+  return useRoute().args as T | undefined;
+}
+
+/** Calls `aware.didPopNext` whenever a route right above this one closes. */
+export function useRouteAware(aware: RouteAware): void {
+  const route = useRoute();
+  useEffect(() => routeObserver.subscribe(route, aware), [route, aware]);
+}
+
+const subscribe = (onChange: () => void) => {
+  const subscription = stack$.subscribe(onChange);
+  return () => subscription.unsubscribe();
+};
+const snapshot = () => stack$.value;
+
+/** Maps the system back button (history) to popping the top route. */
+function useBackButton(): void {
+  useEffect(() => {
+    let guarded = false;
+    const guard = () => {
+      if (navigator.canPop() && !guarded) {
+        history.pushState({ quorin: true }, '');
+        guarded = true;
+      }
+    };
+    const onPop = () => {
+      guarded = false;
+      navigator.pop();
+      guard();
+    };
+    const subscription = stack$.subscribe(guard);
+    window.addEventListener('popstate', onPop);
+    return () => {
+      subscription.unsubscribe();
+      window.removeEventListener('popstate', onPop);
+    };
+  }, []);
+}
+
+/** Draws the stack: every page stays mounted, only the top page and what lies over it are visible. */
+export function NavigatorView(): ReactNode {
+  const stack = useSyncExternalStore(subscribe, snapshot);
+  useBackButton();
+  let topPage = -1;
+  stack.forEach((route, index) => {
+    if (route.kind === 'page') topPage = index;
+  });
+  return stack.map((route, index) => (
+    <RouteContext.Provider key={route.key} value={route}>
+      <div
+        data-route={route.name ?? route.kind}
+        style={
+          route.kind === 'page'
+            ? { display: index === topPage ? 'block' : 'none', minHeight: '100dvh' }
+            : { display: index > topPage ? 'contents' : 'none' }
+        }
+      >
+        {route.build()}
+      </div>
+    </RouteContext.Provider>
+  ));
+}

@@ -1,0 +1,17 @@
+export type AdapterState = 'on' | 'off' | 'unavailable' | 'unknown';
+
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+/** The phone's Bluetooth adapter and scanning. */
+export interface BluetoothPort {
+  adapterState(): Promise<AdapterState>;
+  onAdapterState(listener: (state: AdapterState) => void): () => void;
+  /** Devices the system holds connected right now. */
+  connectedDevices(): Promise<BluetoothDevice[]>;
+  /** Scans for `durationMs`, delivering each complete list of devices found so far. */
+  scan(durationMs: number, onResults: (devices: BluetoothDevice[]) => void): Promise<void>;
+  openSettings(): Promise<void>;
+}

@@ -1,0 +1,57 @@
+import { join } from 'node:path';
+import {
+  createFakeBiometrics,
+  createFakeBluetooth,
+  createFakeCamera,
+  createFakeConnectivity,
+  createFakeGeolocation,
+  createFakePrinter,
+  createRecordingLauncher,
+  createRecordingNotifications,
+} from './fake/devices';
+import { createNodeFiles } from './files/node';
+import { createFetchHttp } from './http/fetch';
+import type { ImagePort } from './image/types';
+import { createFilePreferences } from './preferences/node';
+import { createNoPush } from './push/none';
+import { createMemorySecrets } from './secrets/aes-gcm';
+import { createNodeSqlite } from './sqlite/node';
+import type { Platform } from './types';
+
+const noImageCodec: ImagePort = {
+  decode: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
+  resize: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
+  encodeJpeg: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
+  encodePng: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
+};
+
+/**
+ * Real files, SQLite and HTTP under `dataDir`; the devices this machine lacks are doubles that
+ * behave like the device (a test replaces any port through `overrides`).
+ */
+export function createNodePlatform(options: { dataDir: string; overrides?: Partial<Platform> }): Platform {
+  const { dataDir, overrides = {} } = options;
+  const network = createFakeConnectivity();
+  return {
+    os: 'node',
+    sqlite: createNodeSqlite(join(dataDir, 'databases')),
+    preferences: createFilePreferences(join(dataDir, 'preferences.json')),
+    secrets: createMemorySecrets(),
+    http: createFetchHttp(),
+    connectivity: network.watcher,
+    internet: network.internet,
+    bluetooth: createFakeBluetooth({ state: 'unavailable' }),
+    printer: createFakePrinter(),
+    camera: createFakeCamera(),
+    geolocation: createFakeGeolocation(),
+    biometrics: createFakeBiometrics(),
+    push: createNoPush(),
+    notifications: createRecordingNotifications(),
+    launcher: createRecordingLauncher(),
+    files: createNodeFiles(dataDir),
+    image: noImageCodec,
+    appInfo: { versionName: async () => '1.0.0' },
+    orientation: { lockPortrait: async () => undefined },
+    ...overrides,
+  };
+}

@@ -1,0 +1,39 @@
+import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './types';
+
+/**
+ * Gives a raw executor the transaction discipline of `SqlConnection`: while a transaction runs,
+ * statements from other callers queue behind it instead of joining it.
+ */
+export function createConnection(path: string, raw: SqlExecutor): SqlConnection {
+  let gate: Promise<unknown> = Promise.resolve();
+
+  const outside = <T>(call: () => Promise<T>): Promise<T> => gate.then(call, call);
+
+  return {
+    path,
+    exec: (sql: string) => outside(() => raw.exec(sql)),
+    run: (sql: string, params?: readonly SqlValue[]): Promise<RunResult> =>
+      outside(() => raw.run(sql, params)),
+    all: (sql: string, params?: readonly SqlValue[]) => outside(() => raw.all(sql, params)),
+    runMany: (sql: string, rows: readonly (readonly SqlValue[])[]) => outside(() => raw.runMany(sql, rows)),
+    transaction<T>(
+      work: (tx: SqlExecutor) => Promise<T>,
+      mode: 'deferred' | 'immediate' | 'exclusive' = 'immediate',
+    ) {
+      const run = async (): Promise<T> => {
+        await raw.exec(`BEGIN ${mode.toUpperCase()}`);
+        try {
+          const result = await work(raw);
+          await raw.exec('COMMIT');
+          return result;
+        } catch (error) {
+          await raw.exec('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      };
+      const result = gate.then(run, run);
+      gate = result.catch(() => undefined);
+      return result;
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { createConnection } from './connection';
+import type { SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+
+type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
+
+const bindable = (params: readonly SqlValue[] = []): Bindable[] =>
+  params.map((value) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
+  );
+
+function rawExecutor(db: Database.Database): SqlExecutor {
+  return {
+    exec: async (sql) => {
+      db.exec(sql);
+    },
+    run: async (sql, params) => {
+      const info = db.prepare(sql).run(...bindable(params));
+      return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    },
+    all: async (sql, params) => {
+      const statement = db.prepare(sql);
+      if (!statement.reader) {
+        statement.run(...bindable(params));
+        return [];
+      }
+      return statement.all(...bindable(params)) as Record<string, SqlValue>[];
+    },
+    runMany: async (sql, rows) => {
+      const statement = db.prepare(sql);
+      let changes = 0;
+      for (const row of rows) changes += statement.run(...bindable(row)).changes;
+      return changes;
+    },
+  };
+}
+
+/** better-sqlite3 on real files under `dataDir`. */
+export function createNodeSqlite(dataDir: string): SqlitePort & { closeAll(): void } {
+  const open = new Map<string, { db: Database.Database; connection: SqlConnection }>();
+  return {
+    async open(name) {
+      const cached = open.get(name);
+      if (cached) return cached.connection;
+      mkdirSync(dataDir, { recursive: true });
+      const path = join(dataDir, name);
+      const db = new Database(path);
+      const connection = createConnection(path, rawExecutor(db));
+      open.set(name, { db, connection });
+      return connection;
+    },
+    closeAll() {
+      for (const { db } of open.values()) db.close();
+      open.clear();
+    },
+  };
+}

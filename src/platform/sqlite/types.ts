@@ -1,0 +1,34 @@
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type Row = Readonly<Record<string, SqlValue>>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/** What one open database can do; every call is asynchronous so a worker can serve it. */
+export interface SqlExecutor {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs one prepared statement once per parameter list, in one round trip; returns the total changes. */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+}
+
+export interface SqlConnection extends SqlExecutor {
+  readonly path: string;
+  /**
+   * Runs `work` inside BEGIN ... COMMIT (ROLLBACK when it throws). Other callers' statements wait
+   * until it ends, so nothing from outside lands inside the transaction.
+   */
+  transaction<T>(
+    work: (tx: SqlExecutor) => Promise<T>,
+    mode?: 'deferred' | 'immediate' | 'exclusive',
+  ): Promise<T>;
+}
+
+export interface SqlitePort {
+  /** Opens (creating when absent) the named database; the same name yields the same connection. */
+  open(name: string): Promise<SqlConnection>;
+}

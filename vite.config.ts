@@ -1,0 +1,35 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'auto',
+      manifest: {
+        name: 'Zivavovudu Quorin',
+        short_name: 'Quorin',
+        description: 'GESTÃO DE CAÇAMBAS',
+        lang: 'pt-BR',
+        theme_color: '#4CAF50',
+        background_color: '#ffffff',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [{ src: 'assets/images/Quorin.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,mp4,woff2,svg}'],
+        globIgnores: ['**/sqlite3-opfs-async-proxy*.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/APICrypt\//, /^\/admin\//, /^\/config\.json$/],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: { target: 'es2022', sourcemap: false },
+});
