@@ -1,0 +1,31 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { type Alerta, alerta, alertas$, limitarMensagem } from './alerta';
+
+describe('limitarMensagem', () => {
+  it.each([
+    ['a'.repeat(100), 'a'.repeat(100)],
+    ['a'.repeat(101), `${'a'.repeat(97)}...`],
+    // An emoji is one user-perceived character, however many code units it takes.
+    ['🧹'.repeat(100), '🧹'.repeat(100)],
+    [`${'👍🏽'.repeat(98)}ab c`, `${'👍🏽'.repeat(97)}...`],
+  ])('cuts only past 100 graphemes (%#)', (message, shown) => {
+    expect(limitarMensagem(message)).toBe(shown);
+  });
+});
+
+describe('alerta', () => {
+  it('returns at once and shows the notice on a later turn, with the colour of its flag only', async () => {
+    const seen: Alerta[] = [];
+    const subscription = alertas$.subscribe((a) => seen.push(a));
+    const two = firstValueFrom(alertas$.pipe(take(2), toArray()));
+    alerta('❌ Erro ao limpar pendentes: falhou');
+    alerta('Falha grave', true);
+    expect(seen).toEqual([]);
+    expect(await two).toEqual([
+      { message: '❌ Erro ao limpar pendentes: falhou', erro: false },
+      { message: 'Falha grave', erro: true },
+    ]);
+    subscription.unsubscribe();
+  });
+});
