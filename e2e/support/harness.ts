@@ -1,0 +1,191 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
+import { startDemoServer } from '../../server/src/app';
+
+/** A phone-sized screen: what the drivers hold. */
+export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
+
+const CHROMIUM_ARGS = [
+  // Containers run us as root, where the sandbox cannot start.
+  '--no-sandbox',
+  // Docker's /dev/shm is tiny; a big OPFS write would crash the renderer.
+  '--disable-dev-shm-usage',
+  // The opening video must start without a tap.
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` or `google-chrome` on PATH. Never downloads one. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH aponta para um arquivo inexistente: ${fromEnv}`);
+    return fromEnv;
+  }
+  // Debian's /usr/bin/chromium is a shell wrapper that prints a warning; the binary is beside it.
+  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
+}
+
+function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
+  return {
+    executablePath: findChromium(),
+    headless: true,
+    ...extra,
+    args: [...CHROMIUM_ARGS, ...(extra.args ?? [])],
+  };
+}
+
+export function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch(launchOptions(extra));
+}
+
+/**
+ * A browser whose profile (OPFS, service worker, storage) lives in `userDataDir`, so a test can
+ * close it and open it again as a restart. A new temp dir is made when none is given.
+ */
+export async function launchPersistentPhone(
+  userDataDir = mkdtempSync(join(tmpdir(), 'quorin-profile-')),
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; userDataDir: string }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...launchOptions(),
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    ...options,
+  });
+  return { context, userDataDir };
+}
+
+export type AppServer = Awaited<ReturnType<typeof startDemoServer>> & { dataDir: string };
+type DemoOptions = Parameters<typeof startDemoServer>[0];
+
+/**
+ * The demo company server in this process on a free port, serving the built app
+ * (E2E_APP_DIR, default dist/) with a fresh data dir that `close()` removes. `url` uses the host
+ * name localhost, which WebAuthn and secure-context features need.
+ */
+export async function startAppServer(
+  options: { mode?: 'test' | 'demo' | 'production'; servicosExtras?: number } = {},
+): Promise<AppServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
+  const demoOptions = {
+    dataDir,
+    appDir: process.env.E2E_APP_DIR ?? 'dist',
+    port: 0,
+    host: '127.0.0.1',
+    mode: options.mode ?? 'test',
+    ...(options.servicosExtras === undefined ? {} : { servicosExtras: options.servicosExtras }),
+  };
+  const server = await startDemoServer(demoOptions as DemoOptions);
+  const url = new URL(server.url);
+  url.hostname = 'localhost';
+  return {
+    ...server,
+    url: url.toString().replace(/\/$/, ''),
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A fresh phone-sized context (empty OPFS) with one page opened at `url`. */
+export async function newPhonePage(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    ...options,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export interface AlertaVisto {
+  message: string;
+  erro: boolean;
+}
+
+/** Every notice the page has shown since it loaded (recorded by the app's test hooks). */
+export function alertasVistos(page: Page): Promise<AlertaVisto[]> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as { __quorin?: { alertas: AlertaVisto[] } }).__quorin;
+    return hooks ? [...hooks.alertas] : [];
+  });
+}
+
+/** Waits until a notice containing `text` has been shown; returns it. */
+export async function esperarAlerta(page: Page, text: string, timeout = 10_000): Promise<AlertaVisto> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const hooks = (window as unknown as { __quorin?: { alertas: AlertaVisto[] } }).__quorin;
+      return hooks?.alertas.find((a) => a.message.includes(wanted)) ?? null;
+    },
+    text,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as AlertaVisto;
+}
+
+/** The notice on screen now (the snack bar), or null. */
+export async function alertaNaTela(page: Page): Promise<AlertaVisto | null> {
+  const bar = page.getByTestId('alerta');
+  if ((await bar.count()) === 0) return null;
+  return {
+    message: (await bar.innerText()).trim(),
+    erro: (await bar.getAttribute('data-erro')) === 'true',
+  };
+}
+
+/** Waits until the app's start-up finished (main has set its test hooks and rendered). */
+export async function esperarApp(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __quorin?: { ready: boolean } }).__quorin?.ready === true,
+    undefined,
+    { timeout },
+  );
+}
+
+/** Runs SQL in the page through the app's own database connection (for assertions). */
+export function sqlNaPagina(
+  page: Page,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([query, values]) => {
+      const hooks = (
+        window as unknown as {
+          __quorin?: { sql(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> };
+        }
+      ).__quorin;
+      if (!hooks) throw new Error('ganchos de teste ausentes');
+      return hooks.sql(query as string, values as unknown[]);
+    },
+    [sql, params] as const,
+  );
+}
