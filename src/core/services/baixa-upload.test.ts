@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import {
+  camposDaBaixa,
+  envioAceito,
+  lerMomentoBaixa,
+  lerRespostaVerificacao,
+  NaoAutorizadoError,
+  textoCurl,
+  textoReal,
+  verificacaoAceita,
+} from './baixa-upload';
+
+describe('textoReal', () => {
+  it.each([
+    [-23.5505, '-23.5505'],
+    [0, '0.0'],
+    [150, '150.0'],
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [0.000001, '0.000001'],
+    [1e-7, '1e-7'],
+    [-46.633309, '-46.633309'],
+    [1e21, '1e+21'],
+  ])('%s → %s', (valor, esperado) => {
+    expect(textoReal(valor)).toBe(esperado);
+  });
+});
+
+describe('lerMomentoBaixa', () => {
+  it.each([
+    ['2025-03-07T14:05:09', { ano: 2025, mes: 3, dia: 7, hora: 14, minuto: 5 }],
+    ['2026-12-19T23:59:59.123456', { ano: 2026, mes: 12, dia: 19, hora: 23, minuto: 59 }],
+    ['2026-01-02 08:30', { ano: 2026, mes: 1, dia: 2, hora: 8, minuto: 30 }],
+    ['2026-01-02', { ano: 2026, mes: 1, dia: 2, hora: 0, minuto: 0 }],
+    ['2026-01-01T01:30:00-03:00', { ano: 2026, mes: 1, dia: 1, hora: 4, minuto: 30 }],
+    ['2026-01-01T01:30:00Z', { ano: 2026, mes: 1, dia: 1, hora: 1, minuto: 30 }],
+  ])('%s', (texto, esperado) => {
+    expect(lerMomentoBaixa(texto)).toEqual(esperado);
+  });
+
+  it.each(['', ' ', 'ontem', '2026-02-30T10:00:00', '2026-13-01T10:00:00', '2026-01-01T25:00:00'])(
+    'refuses %j',
+    (texto) => {
+      expect(() => lerMomentoBaixa(texto)).toThrow(/Data inválida/);
+    },
+  );
+});
+
+const completa = {
+  id: 501,
+  status: 'BAIXADO',
+  idEquipamento: 77,
+  numEquip: 'C-120',
+  idVeiculo: 3,
+  idResiduo: 2,
+  idLocal: 9,
+  dataHoraBaixa: '2025-03-07T14:05:09.000',
+  recebeuMotorista: 1,
+  tipo: 'TROCA DE CAÇAMBA',
+  valorRecebido: 12.5,
+  formaRecebimento: 'PIX',
+  numTalao: '0042',
+  obsMotorista: 'portão azul',
+  latBaixa: -23.5505,
+  longBaixa: -46.6333,
+  nomeAssinante: 'Ana',
+  assinaturaBase64: 'iVBORw0KGgo=',
+  caminhoFoto1: 'photos/a.jpg',
+  caminhoFoto2: null,
+};
+
+describe('camposDaBaixa', () => {
+  it('gives every field in order, in the forms the server reads', () => {
+    expect(camposDaBaixa(completa, '12')).toEqual([
+      ['id_servico', '501'],
+      ['id_cliente', '12'],
+      ['id_equipamento', '77'],
+      ['id_veiculo', '3'],
+      ['id_residuo', '2'],
+      ['id_local', '9'],
+      ['num_equipamento', 'C-120'],
+      ['data_execucao', '07/03/2025'],
+      ['hora_execucao', '14:05'],
+      ['recebeu', 'S'],
+      ['tipo', 'TROCA DE CAÇAMBA'],
+      ['motorista_valor', '12.5'],
+      ['motorista_forma_pgto', 'PIX'],
+      ['num_talao', '0042'],
+      ['obs_motorista', 'portão azul'],
+      ['latitude', '-23.5505'],
+      ['longitude', '-46.6333'],
+      ['nome_assinante', 'Ana'],
+      ['assinatura_base64', 'iVBORw0KGgo='],
+    ]);
+  });
+
+  it('fills the defaults of absent values and takes the present moment without dataHoraBaixa', () => {
+    const campos = Object.fromEntries(
+      camposDaBaixa(
+        { id: 7, status: 'BAIXADO', numEquip: '', dataHoraBaixa: null },
+        null,
+        () => new Date(2026, 0, 5, 9, 3),
+      ),
+    );
+    expect(campos).toEqual({
+      id_servico: '7',
+      id_cliente: '0',
+      id_equipamento: '0',
+      id_veiculo: '0',
+      id_residuo: '0',
+      id_local: '0',
+      num_equipamento: '0',
+      data_execucao: '05/01/2026',
+      hora_execucao: '09:03',
+      recebeu: 'N',
+      tipo: '',
+      motorista_valor: '0.0',
+      motorista_forma_pgto: '-',
+      num_talao: '-',
+      obs_motorista: '-',
+      latitude: '0.0',
+      longitude: '0.0',
+      nome_assinante: '',
+      assinatura_base64: '',
+    });
+  });
+
+  it.each([
+    [150, '150.0'],
+    ['12,5', '12.5'],
+    ['1.234,5', '1.234.5'],
+    [0, '0.0'],
+  ])('sends valorRecebido %j as %j', (valorRecebido, esperado) => {
+    const campos = Object.fromEntries(camposDaBaixa({ ...completa, valorRecebido }, '1'));
+    expect(campos['motorista_valor']).toBe(esperado);
+  });
+
+  it('writes whole-number coordinates and tiny ones in the real-number form', () => {
+    const campos = Object.fromEntries(camposDaBaixa({ ...completa, latBaixa: -23, longBaixa: 1e-7 }, '1'));
+    expect([campos['latitude'], campos['longitude']]).toEqual(['-23.0', '1e-7']);
+  });
+
+  it('only a stored 1 counts as received', () => {
+    for (const [recebeuMotorista, esperado] of [
+      [1, 'S'],
+      [0, 'N'],
+      ['1', 'N'],
+      [null, 'N'],
+    ] as const) {
+      expect(Object.fromEntries(camposDaBaixa({ ...completa, recebeuMotorista }, '1'))['recebeu']).toBe(
+        esperado,
+      );
+    }
+  });
+
+  it('fails on an empty or unreadable dataHoraBaixa', () => {
+    expect(() => camposDaBaixa({ ...completa, dataHoraBaixa: '' }, '1')).toThrow(/Data inválida/);
+    expect(() => camposDaBaixa({ ...completa, dataHoraBaixa: '07/03/2025' }, '1')).toThrow(/Data inválida/);
+  });
+});
+
+describe('verification and upload outcomes', () => {
+  it.each([
+    [200, 'OK', 'OK', true],
+    [200, '  ok \n', 'ok', true],
+    [200, '"OK"', 'OK', true],
+    [200, '"Número já está em outro cliente"', 'Número já está em outro cliente', false],
+    [200, '', '', false],
+    [500, '<html>erro</html>', 'ERRO API', false],
+    [404, 'OK', 'ERRO API', false],
+  ])('status %i body %j → %j', (status, corpo, resultado, aceito) => {
+    expect(lerRespostaVerificacao(status, corpo)).toBe(resultado);
+    expect(verificacaoAceita(lerRespostaVerificacao(status, corpo))).toBe(aceito);
+  });
+
+  it('takes 200 as stored, 401 as the end of the cycle, anything else as a retry', () => {
+    expect(envioAceito(200)).toBe(true);
+    expect(envioAceito(500)).toBe(false);
+    expect(envioAceito(403)).toBe(false);
+    expect(() => envioAceito(401)).toThrow(NaoAutorizadoError);
+    expect(() => envioAceito(401)).toThrow('401');
+  });
+});
+
+describe('textoCurl', () => {
+  it('repeats the request with the token masked', () => {
+    const linha = textoCurl({
+      method: 'POST',
+      url: 'https://api.example.test/APICrypt/api/motBaixaServico',
+      headers: [['Authorization', 'Bearer segredo-123']],
+      campos: [
+        ['id_servico', '501'],
+        ['num_equipamento', 'C-120'],
+      ],
+      arquivos: [{ campo: 'foto1', nomeArquivo: 'a.jpg', bytes: new Uint8Array([1]) }],
+    });
+    expect(linha).toBe(
+      'curl -X POST "https://api.example.test/APICrypt/api/motBaixaServico"' +
+        ' -H "Authorization: Bearer ********"' +
+        ' -F "id_servico=501" -F "num_equipamento=C-120" -F "foto1=@a.jpg"',
+    );
+    expect(linha).not.toContain('segredo');
+  });
+});

@@ -1,0 +1,179 @@
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+
+/** One part of the completion form: a text field or a photo file. */
+export interface ArquivoBaixa {
+  campo: 'foto1' | 'foto2';
+  nomeArquivo: string;
+  bytes: Uint8Array;
+}
+
+/** The finished completion request, as sent and as shown for diagnosis. */
+export interface PedidoMultipart {
+  method: 'POST';
+  url: string;
+  headers: readonly (readonly [string, string])[];
+  campos: readonly (readonly [string, string])[];
+  arquivos: readonly ArquivoBaixa[];
+}
+
+/** Raised when the server answers 401: it ends the synchronisation cycle. */
+export class NaoAutorizadoError extends Error {
+  constructor() {
+    super('401');
+    this.name = 'NaoAutorizadoError';
+  }
+}
+
+export const ehNaoAutorizado = (erro: unknown): boolean => textoDoErro(erro).includes('401');
+
+export function textoDoErro(erro: unknown): string {
+  if (erro instanceof Error) {
+    const causa = erro.cause instanceof Error ? erro.cause.message : '';
+    return causa && !erro.message.includes(causa) ? `${erro.message}: ${causa}` : erro.message;
+  }
+  return String(erro);
+}
+
+/**
+ * The text of a real number as the server reads it: the shortest decimal that reads back to the
+ * same value, always with a point and a digit after it; exponent form below one millionth.
+ */
+export function textoReal(valor: number): string {
+  const texto = String(valor);
+  if (!Number.isFinite(valor) || /[.e]/.test(texto)) return texto;
+  return `${texto}.0`;
+}
+
+/** Plain text form of a stored value; integers without a decimal point. */
+export function textoDe(valor: SqlValue | undefined): string | null {
+  if (valor === null || valor === undefined) return null;
+  if (valor instanceof Uint8Array) return new TextDecoder().decode(valor);
+  return String(valor);
+}
+
+/** A REAL column in its real-number text form; texts that read as numbers are given the same form. */
+function textoDeReal(valor: SqlValue | undefined): string | null {
+  if (typeof valor === 'number') return textoReal(valor);
+  if (typeof valor === 'bigint') return textoReal(Number(valor));
+  const texto = textoDe(valor);
+  if (texto === null) return null;
+  const numero = texto.trim() === '' ? Number.NaN : Number(texto);
+  return Number.isFinite(numero) ? textoReal(numero) : texto;
+}
+
+export interface MomentoBaixa {
+  ano: number;
+  mes: number;
+  dia: number;
+  hora: number;
+  minuto: number;
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/**
+ * Reads the completion moment stored in `dataHoraBaixa`: a local date and time as written, or a
+ * moment with a zone read in UTC. Throws on a text that is not such a moment (the empty text too).
+ */
+export function lerMomentoBaixa(texto: string): MomentoBaixa {
+  const m = ISO.exec(texto.trim());
+  if (!m || texto.trim() !== texto) throw new Error(`Data inválida: "${texto}"`);
+  const [ano, mes, dia, hora, minuto, segundo] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  let data = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo));
+  data.setUTCFullYear(ano);
+  const valido =
+    data.getUTCFullYear() === ano &&
+    data.getUTCMonth() === mes - 1 &&
+    data.getUTCDate() === dia &&
+    data.getUTCHours() === hora &&
+    data.getUTCMinutes() === minuto &&
+    segundo < 60;
+  if (!valido) throw new Error(`Data inválida: "${texto}"`);
+  const zona = m[8];
+  if (zona && zona !== 'Z') {
+    const sinal = zona.startsWith('-') ? -1 : 1;
+    const digitos = zona.slice(1).replace(':', '');
+    const minutos = Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2) || 0);
+    data = new Date(data.getTime() - sinal * minutos * 60_000);
+  }
+  return {
+    ano: data.getUTCFullYear(),
+    mes: data.getUTCMonth() + 1,
+    dia: data.getUTCDate(),
+    hora: data.getUTCHours(),
+    minuto: data.getUTCMinutes(),
+  };
+}
+
+export function momentoLocal(agora: Date): MomentoBaixa {
+  return {
+    ano: agora.getFullYear(),
+    mes: agora.getMonth() + 1,
+    dia: agora.getDate(),
+    hora: agora.getHours(),
+    minuto: agora.getMinutes(),
+  };
+}
+
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/** The text fields of one completion, in the order the server reads them. */
+export function camposDaBaixa(
+  servico: Row,
+  idCliente: SqlValue | undefined,
+  agora: () => Date = () => new Date(),
+): [string, string][] {
+  const bruto = servico['dataHoraBaixa'];
+  const momento =
+    bruto === null || bruto === undefined ? momentoLocal(agora()) : lerMomentoBaixa(textoDe(bruto)!);
+  const numEquip = textoDe(servico['numEquip']);
+  return [
+    ['id_servico', textoDe(servico['id']) ?? ''],
+    ['id_cliente', textoDe(idCliente) ?? '0'],
+    ['id_equipamento', textoDe(servico['idEquipamento']) ?? '0'],
+    ['id_veiculo', textoDe(servico['idVeiculo']) ?? '0'],
+    ['id_residuo', textoDe(servico['idResiduo']) ?? '0'],
+    ['id_local', textoDe(servico['idLocal']) ?? '0'],
+    ['num_equipamento', numEquip ? numEquip : '0'],
+    ['data_execucao', `${dois(momento.dia)}/${dois(momento.mes)}/${String(momento.ano).padStart(4, '0')}`],
+    ['hora_execucao', `${dois(momento.hora)}:${dois(momento.minuto)}`],
+    ['recebeu', servico['recebeuMotorista'] === 1 || servico['recebeuMotorista'] === 1n ? 'S' : 'N'],
+    ['tipo', textoDe(servico['tipo']) ?? ''],
+    ['motorista_valor', (textoDeReal(servico['valorRecebido']) ?? '0.0').replaceAll(',', '.')],
+    ['motorista_forma_pgto', textoDe(servico['formaRecebimento']) ?? '-'],
+    ['num_talao', textoDe(servico['numTalao']) ?? '-'],
+    ['obs_motorista', textoDe(servico['obsMotorista']) ?? '-'],
+    ['latitude', textoDeReal(servico['latBaixa']) ?? '0.0'],
+    ['longitude', textoDeReal(servico['longBaixa']) ?? '0.0'],
+    ['nome_assinante', textoDe(servico['nomeAssinante']) ?? ''],
+    ['assinatura_base64', textoDe(servico['assinaturaBase64']) ?? ''],
+  ];
+}
+
+/** The equipment check's answer: the body without double quotes, or "ERRO API" for another status. */
+export function lerRespostaVerificacao(status: number, corpo: string): string {
+  return status === 200 ? corpo.replaceAll('"', '').trim() : 'ERRO API';
+}
+
+export const verificacaoAceita = (resultado: string): boolean => resultado.trim().toUpperCase() === 'OK';
+
+/** Whether an upload was stored; a 401 is raised so that it ends the cycle. */
+export function envioAceito(status: number): boolean {
+  if (status === 401) throw new NaoAutorizadoError();
+  return status === 200;
+}
+
+const MASCARA_TOKEN = '********';
+
+/** The request as one command line for a command-line HTTP client; the token is masked. */
+export function textoCurl(pedido: PedidoMultipart): string {
+  const partes = [`curl -X ${pedido.method} "${pedido.url}"`];
+  for (const [nome, valor] of pedido.headers) {
+    const mostrado = nome.toLowerCase() === 'authorization' ? `Bearer ${MASCARA_TOKEN}` : valor;
+    partes.push(`-H "${nome}: ${mostrado}"`);
+  }
+  for (const [nome, valor] of pedido.campos) partes.push(`-F "${nome}=${valor}"`);
+  for (const arquivo of pedido.arquivos) partes.push(`-F "${arquivo.campo}=@${arquivo.nomeArquivo}"`);
+  return partes.join(' ');
+}

@@ -1,0 +1,78 @@
+/**
+ * Reading the API's list downloads: the body in the character set its content type names, checked
+ * to be a JSON array of objects before anything reaches the store.
+ */
+
+/** A driver's lists are a few megabytes at most; a larger body is refused rather than held in memory. */
+export const LIMITE_CORPO_BYTES = 10 * 1024 * 1024;
+
+export type ObjetoJson = Record<string, unknown>;
+
+/** The character set a reply's content type names, else UTF-8 for JSON and ISO-8859-1 for the rest. */
+export function charsetDaResposta(contentType: string | null): string {
+  const tipo = (contentType ?? '').toLowerCase();
+  const nomeado = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(tipo)?.[1];
+  if (nomeado) return nomeado;
+  return tipo.split(';')[0]!.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso8859-1', 'iso_8859-1', 'latin-1']);
+
+/** Decodes strictly: malformed bytes fail, and ISO-8859-1 maps every byte to the same code point. */
+export function decodificar(bytes: Uint8Array, charset: string): string {
+  if (LATIN1.has(charset)) {
+    let texto = '';
+    for (let i = 0; i < bytes.length; i += 8192) {
+      texto += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    }
+    return texto;
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
+/** Reads the whole body, failing once it passes `limite` bytes (the rest is not downloaded). */
+export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<Uint8Array> {
+  const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
+  if (declarado > limite) {
+    await resposta.body?.cancel();
+    throw new Error(`Resposta grande demais (${declarado} bytes)`);
+  }
+  if (!resposta.body) return new Uint8Array(0);
+  const leitor = resposta.body.getReader();
+  const pedacos: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await leitor.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limite) {
+      await leitor.cancel();
+      throw new Error(`Resposta grande demais (mais de ${limite} bytes)`);
+    }
+    pedacos.push(value);
+  }
+  const corpo = new Uint8Array(total);
+  let pos = 0;
+  for (const pedaco of pedacos) {
+    corpo.set(pedaco, pos);
+    pos += pedaco.byteLength;
+  }
+  return corpo;
+}
+
+export async function lerTexto(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<string> {
+  const bytes = await lerCorpo(resposta, limite);
+  return decodificar(bytes, charsetDaResposta(resposta.headers.get('content-type')));
+}
+
+/** Parses a list download; anything but a JSON array of JSON objects fails. */
+export function lerListaJson(texto: string): ObjetoJson[] {
+  const valor: unknown = JSON.parse(texto);
+  if (!Array.isArray(valor)) throw new Error('A resposta não é uma lista JSON');
+  valor.forEach((item, i) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) {
+      throw new Error(`O item ${i} da lista não é um objeto JSON`);
+    }
+  });
+  return valor as ObjetoJson[];
+}
