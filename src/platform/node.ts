@@ -12,6 +12,7 @@ import {
 import { createNodeFiles } from './files/node';
 import { createFetchHttp } from './http/fetch';
 import type { ImagePort } from './image/types';
+import { createRecordingPermissions } from './permissions/memory';
 import { createFilePreferences } from './preferences/node';
 import { createNoPush } from './push/none';
 import { createMemorySecrets } from './secrets/aes-gcm';
@@ -47,6 +48,7 @@ export function createNodePlatform(options: { dataDir: string; overrides?: Parti
     biometrics: createFakeBiometrics(),
     push: createNoPush(),
     notifications: createRecordingNotifications(),
+    permissions: createRecordingPermissions(),
     launcher: createRecordingLauncher(),
     files: createNodeFiles(dataDir),
     image: noImageCodec,

@@ -10,6 +10,7 @@ import type { ImagePort } from './image/types';
 import type { LauncherPort } from './launcher/types';
 import type { NotificationsPort } from './notifications/types';
 import type { OrientationPort } from './orientation/types';
+import type { PermissionsPort } from './permissions/types';
 import type { PreferencesPort } from './preferences/types';
 import type { PrinterLinkPort } from './printer/types';
 import type { PushPort } from './push/types';
@@ -33,6 +34,7 @@ export interface Platform {
   biometrics: BiometricsPort;
   push: PushPort;
   notifications: NotificationsPort;
+  permissions: PermissionsPort;
   launcher: LauncherPort;
   files: FilesPort;
   image: ImagePort;

@@ -1,0 +1,90 @@
+import { alerta } from '../../alerta';
+import { platform } from '../../platform/current';
+
+const KEY_SESSION = 'user_session_2026';
+const KEY_CREDS = 'user_creds_2026';
+const KEY_PRINTER_NAME = 'printer_name';
+const KEY_PRINTER_ADDRESS = 'printer_address';
+
+export type JsonObject = Record<string, unknown>;
+
+/** The credentials typed at the last online login, password in the clear. */
+export interface Credenciais {
+  email?: string;
+  usuario?: string;
+  senha?: string;
+}
+
+function parseObject(key: string, text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`Preferência ${key} não contém um objeto JSON.`);
+  }
+  return value as JsonObject;
+}
+
+/**
+ * The session, the quick-login credentials and the chosen printer, kept in the preference store.
+ * The password is sealed with the device's key before it is written.
+ */
+export class SessionService {
+  private static current: SessionService | undefined;
+
+  static instance(): SessionService {
+    SessionService.current ??= new SessionService();
+    return SessionService.current;
+  }
+
+  static resetForTests(): void {
+    SessionService.current = undefined;
+  }
+
+  async saveSession(session: JsonObject): Promise<void> {
+    await platform().preferences.setString(KEY_SESSION, JSON.stringify(session));
+    alerta('SessionService: Sessão ativa salva.');
+  }
+
+  /** The stored login reply; rejects when the stored text is not a JSON object. */
+  async getSession(): Promise<JsonObject | null> {
+    const text = await platform().preferences.getString(KEY_SESSION);
+    return text === null ? null : parseObject(KEY_SESSION, text);
+  }
+
+  async saveCredentials(email: string, senha: string, usuario: string): Promise<void> {
+    const sealed = await platform().secrets.seal(senha);
+    await platform().preferences.setString(KEY_CREDS, JSON.stringify({ email, usuario, senha: sealed }));
+    alerta('SessionService: Credenciais de acesso rápido salvas.');
+  }
+
+  /** Rejects when the stored text is not a JSON object or the password cannot be unsealed. */
+  async loadCredentials(): Promise<Credenciais | null> {
+    const text = await platform().preferences.getString(KEY_CREDS);
+    if (text === null) return null;
+    const stored = parseObject(KEY_CREDS, text);
+    const credenciais: Credenciais = {};
+    if ('email' in stored) credenciais.email = String(stored.email);
+    if ('usuario' in stored) credenciais.usuario = String(stored.usuario);
+    if ('senha' in stored) credenciais.senha = await platform().secrets.unseal(String(stored.senha));
+    return credenciais;
+  }
+
+  async savePrinter(name: string, address: string): Promise<void> {
+    await platform().preferences.setString(KEY_PRINTER_NAME, name);
+    await platform().preferences.setString(KEY_PRINTER_ADDRESS, address);
+  }
+
+  getSavedPrinterName(): Promise<string | null> {
+    return platform().preferences.getString(KEY_PRINTER_NAME);
+  }
+
+  getSavedPrinterAddress(): Promise<string | null> {
+    return platform().preferences.getString(KEY_PRINTER_ADDRESS);
+  }
+
+  /** Forgets the session and the credentials; the chosen printer stays. */
+  async clearAll(): Promise<void> {
+    await platform().preferences.remove(KEY_SESSION);
+    await platform().preferences.remove(KEY_CREDS);
+    alerta('SessionService: Limpeza completa realizada. Campos de login estarão vazios.');
+  }
+}
