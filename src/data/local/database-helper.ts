@@ -1,0 +1,498 @@
+import { alerta } from '../../alerta';
+import { dataHoraLocal } from '../../core/utils/data-local';
+import { platform } from '../../platform/current';
+import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import { montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
+import {
+  COLUNAS,
+  COLUNAS_DA_BAIXA,
+  criarTabelaSql,
+  NOME_BANCO,
+  nomeSql,
+  TABELAS,
+  VERSAO_BANCO,
+} from './schema';
+
+export type Servico = Row;
+export type ServicoStatus = 'Pendente' | 'BAIXADO' | 'VERIFICAR' | 'PROBLEMAS' | 'ENVIADO';
+
+/** What the completion save flow records on an order; nothing here is checked by the store. */
+export interface BaixaServico {
+  id: number;
+  numEquip: string;
+  recebeuMotorista: boolean;
+  formaRecebimento?: string | null;
+  valorRecebido?: number | null;
+  obsMotorista: string;
+  numTalao: string;
+  latBaixa?: number | null;
+  longBaixa?: number | null;
+  idVeiculo: number;
+  idResiduo?: number | null;
+  idLocal?: number | null;
+  status: 'BAIXADO' | 'VERIFICAR';
+  caminhoFoto1?: string | null;
+  caminhoFoto2?: string | null;
+  assinaturaBase64?: string | null;
+  nomeAssinante?: string | null;
+}
+
+/** The members of the company's data the login row is built from (the JSON form or the model). */
+export interface DadosLogin {
+  readonly idCliente?: unknown;
+  readonly nomeCliente?: unknown;
+  readonly idUsuario?: unknown;
+  readonly nomeMotorista?: unknown;
+  readonly linkLogotipo?: unknown;
+  readonly linkLogoPreto?: unknown;
+  readonly endereco?: unknown;
+  readonly doc?: unknown;
+  readonly telefone?: unknown;
+  readonly site?: unknown;
+  readonly emailTicket?: unknown;
+  readonly tipoNumeracao?: unknown;
+  readonly texto?: unknown;
+  readonly imprAssinatura?: unknown;
+  readonly imprQrcode?: unknown;
+  readonly imprLogo?: unknown;
+  readonly viaCliente?: unknown;
+  readonly viaInterna?: unknown;
+  readonly controlaLocais?: unknown;
+  readonly controlaResiduos?: unknown;
+  readonly motoristaRecebe?: unknown;
+  readonly utilizaFotos?: unknown;
+}
+
+/** A login reply: its JSON form for `inserirLogin`, the model for `atualizarTokenESessao`. */
+export interface RespostaLogin {
+  readonly token?: unknown;
+  readonly expires?: unknown;
+  readonly dados?: DadosLogin | null;
+}
+
+const BAIXADO = 'BAIXADO';
+const VERIFICAR = 'VERIFICAR';
+const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
+
+const TEXTOS_DO_LOGIN = [
+  'nomeCliente',
+  'idUsuario',
+  'nomeMotorista',
+  'linkLogotipo',
+  'linkLogoPreto',
+  'endereco',
+  'doc',
+  'telefone',
+  'tipoNumeracao',
+  'site',
+  'emailTicket',
+  'texto',
+] as const;
+
+const FLAGS_DO_LOGIN = [
+  'imprQrcode',
+  'imprAssinatura',
+  'imprLogo',
+  'viaCliente',
+  'viaInterna',
+  'controlaLocais',
+  'controlaResiduos',
+  'motoristaRecebe',
+  'utilizaFotos',
+] as const;
+
+/** The renewal rewrites these; `email`, `usuario`, `senha`, `idCliente` and `idUsuario` stay. */
+const TEXTOS_DA_RENOVACAO = TEXTOS_DO_LOGIN.filter((nome) => nome !== 'idUsuario');
+
+/** The secrets port's sealed form; a row written before sealing holds the password as typed. */
+const PREFIXO_SELADO = 'v1:';
+
+const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
+const flag = (valor: unknown): number => (valor === true ? 1 : 0);
+const campoLogin = (valor: unknown, nome: string): SqlValue =>
+  valor === undefined ? null : valorSql(valor, `Login, "${nome}"`);
+
+/** Owns the one connection to the app's database, its schema and every table operation. */
+export class DatabaseHelper {
+  private static unico: DatabaseHelper | undefined;
+
+  static instance(): DatabaseHelper {
+    DatabaseHelper.unico ??= new DatabaseHelper();
+    return DatabaseHelper.unico;
+  }
+
+  /** Forgets the singleton so the next `instance()` opens the database of the platform now set. */
+  static resetForTests(): void {
+    DatabaseHelper.unico = undefined;
+  }
+
+  private conexao: SqlConnection | undefined;
+  private abrindo: Promise<SqlConnection> | undefined;
+
+  private constructor() {}
+
+  // ---- lifecycle ----
+
+  /** The open connection; concurrent first calls share one open. A failed open is retried next call. */
+  database(): Promise<SqlConnection> {
+    if (this.conexao) return Promise.resolve(this.conexao);
+    this.abrindo ??= this._initDatabase().then(
+      (conexao) => {
+        this.conexao = conexao;
+        return conexao;
+      },
+      (erro: unknown) => {
+        this.abrindo = undefined;
+        throw erro;
+      },
+    );
+    return this.abrindo;
+  }
+
+  async _initDatabase(): Promise<SqlConnection> {
+    const db = await platform().sqlite.open(NOME_BANCO);
+    if ((await lerVersao(db)) === VERSAO_BANCO) return db;
+    await db.transaction(async (tx) => {
+      // Read again under the lock: another process may have migrated the file meanwhile.
+      const versao = await lerVersao(tx);
+      if (versao === VERSAO_BANCO) return;
+      if (versao === 0) await this._onCreate(tx, VERSAO_BANCO);
+      else if (versao < VERSAO_BANCO) await this._onUpgrade(tx, versao, VERSAO_BANCO);
+      await tx.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
+    }, 'exclusive');
+    return db;
+  }
+
+  async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
+    try {
+      await db.exec('PRAGMA foreign_keys = ON');
+      for (const tabela of TABELAS) await db.exec(criarTabelaSql(tabela));
+    } catch (erro) {
+      alerta(`❌ Erro na criação das tabelas: ${textoDoErro(erro)}`);
+    }
+  }
+
+  /**
+   * Rebuilds every table. Completions not yet uploaded are read before the drop and written back
+   * after the create in the same transaction; if they cannot be written back the open fails and
+   * the file keeps its old tables and version.
+   */
+  async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    if (oldVersion === newVersion) return;
+    const baixas = await lerBaixasParaMigrar(db);
+    for (const tabela of TABELAS) await db.exec(`DROP TABLE IF EXISTS ${tabela}`);
+    await this._onCreate(db, newVersion);
+    await regravarBaixas(db, baixas);
+    alerta(`🔄 Banco de dados atualizado para a versão ${newVersion}`);
+  }
+
+  // ---- servicos ----
+
+  /** Stores a services download; an order the driver completed but has not uploaded stays as it is. */
+  async salvarServicosSincronizados(lista: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    await db.transaction((tx) => gravarServicos(tx, lista));
+  }
+
+  async limparServicosPendentes(): Promise<void> {
+    try {
+      const db = await this.database();
+      const { changes } = await db.run('DELETE FROM servicos WHERE status = ?', ['Pendente']);
+      alerta(`🧹 Banco Local: ${changes} pendentes removidos para atualização de grade.`);
+    } catch (erro) {
+      alerta(`❌ Erro ao limpar pendentes: ${textoDoErro(erro)}`);
+    }
+  }
+
+  /**
+   * Deletes the pending orders and stores the new download in one transaction, so a failed
+   * download never leaves the driver without a list. Failures are passed on.
+   */
+  async substituirServicosPendentes(lista: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    const removidos = await db.transaction(async (tx) => {
+      const { changes } = await tx.run('DELETE FROM servicos WHERE status = ?', ['Pendente']);
+      await gravarServicos(tx, lista);
+      return changes;
+    });
+    alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+  }
+
+  async getServicosParaSincronizar(): Promise<Servico[]> {
+    const db = await this.database();
+    return db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+  }
+
+  async getUltimosLancamentos(): Promise<Servico[]> {
+    const db = await this.database();
+    return db.all(
+      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?)
+       ORDER BY CASE WHEN status = ? THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC`,
+      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', 'ENVIADO'],
+    );
+  }
+
+  async getServicoPorId(id: number): Promise<Servico | null> {
+    const db = await this.database();
+    const linhas = await db.all('SELECT * FROM servicos WHERE id = ? LIMIT 1', [id]);
+    return linhas[0] ?? null;
+  }
+
+  /** Records the driver's completion; yields the rows updated (0 on failure, with a notice). */
+  async confirmarBaixaServico(baixa: BaixaServico): Promise<number> {
+    try {
+      const db = await this.database();
+      const { changes } = await db.run(
+        `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
+           obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
+           idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
+           nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL
+         WHERE id = ?`,
+        [
+          baixa.numEquip,
+          baixa.recebeuMotorista ? 1 : 0,
+          baixa.formaRecebimento ?? null,
+          baixa.valorRecebido ?? null,
+          baixa.obsMotorista,
+          baixa.numTalao,
+          baixa.latBaixa ?? null,
+          baixa.longBaixa ?? null,
+          baixa.idVeiculo,
+          baixa.idResiduo ?? null,
+          baixa.idLocal ?? null,
+          baixa.status,
+          baixa.caminhoFoto1 ?? null,
+          baixa.caminhoFoto2 ?? null,
+          baixa.assinaturaBase64 ?? null,
+          baixa.nomeAssinante ?? null,
+          dataHoraLocal(),
+          baixa.id,
+        ],
+      );
+      return changes;
+    } catch (erro) {
+      alerta(`❌ Erro ao confirmar baixa no SQLite: ${textoDoErro(erro)}`);
+      return 0;
+    }
+  }
+
+  async marcarComoSincronizado(id: number): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE servicos SET status = ?, dataHoraEnvio = ? WHERE id = ?', [
+      'ENVIADO',
+      dataHoraLocal(),
+      id,
+    ]);
+  }
+
+  async marcarComoProblema(id: number, msg: string): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE servicos SET status = ?, prioridade = -1, msgErro = ? WHERE id = ?', [
+      'PROBLEMAS',
+      msg,
+      id,
+    ]);
+  }
+
+  /** Purges orders uploaded more than 48 hours ago. */
+  async limparServicosSincronizados(): Promise<void> {
+    try {
+      const db = await this.database();
+      const corte = dataHoraLocal(new Date(Date.now() - QUARENTA_E_OITO_HORAS_MS));
+      const { changes } = await db.run('DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ?', [
+        'ENVIADO',
+        corte,
+      ]);
+      if (changes > 0) {
+        alerta(`🧹 Banco Local: ${changes} serviços enviados há mais de 48h foram removidos.`);
+      }
+    } catch (erro) {
+      alerta(`❌ Erro ao limpar serviços sincronizados: ${textoDoErro(erro)}`);
+    }
+  }
+
+  /** Completions stored on the device and not yet uploaded. */
+  async contarBaixasPendentes(): Promise<number> {
+    const db = await this.database();
+    const [linha] = await db.all('SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?)', [
+      BAIXADO,
+      VERIFICAR,
+    ]);
+    return Number(linha?.n ?? 0);
+  }
+
+  // ---- login ----
+
+  /** Writes the login row of an online login; the password is stored sealed. Failures are passed on. */
+  async inserirLogin(json: RespostaLogin, email: string, senha: string, usuario: string): Promise<number> {
+    const dados = json.dados ?? {};
+    const linha: Record<string, SqlValue> = {
+      token: campoLogin(json.token, 'token'),
+      expires: campoLogin(json.expires, 'expires'),
+      idCliente: campoLogin(dados.idCliente, 'idCliente'),
+      email,
+      usuario,
+      senha: await platform().secrets.seal(senha),
+    };
+    for (const nome of TEXTOS_DO_LOGIN) linha[nome] = campoLogin(dados[nome], nome);
+    for (const nome of FLAGS_DO_LOGIN) linha[nome] = flag(dados[nome]);
+
+    const colunas = Object.keys(linha);
+    const db = await this.database();
+    const { lastInsertRowid } = await db.run(
+      `INSERT OR REPLACE INTO login (${colunas.map(nomeSql).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+      colunas.map((nome) => linha[nome]),
+    );
+    return lastInsertRowid;
+  }
+
+  /** The silent renewal's write of token, expiry and company settings; failures become a notice. */
+  async atualizarTokenESessao(resposta: RespostaLogin): Promise<void> {
+    try {
+      const dados = resposta.dados ?? {};
+      const colunas: string[] = ['token', 'expires', ...TEXTOS_DA_RENOVACAO, ...FLAGS_DO_LOGIN];
+      const valores: SqlValue[] = [
+        campoLogin(resposta.token, 'token'),
+        campoLogin(resposta.expires, 'expires'),
+        ...TEXTOS_DA_RENOVACAO.map((nome) => campoLogin(dados[nome], nome)),
+        ...FLAGS_DO_LOGIN.map((nome) => flag(dados[nome])),
+      ];
+      const db = await this.database();
+      await db.run(
+        `UPDATE login SET ${colunas.map((nome) => `${nomeSql(nome)} = ?`).join(', ')} WHERE idCliente = ?`,
+        [...valores, campoLogin(dados.idCliente, 'idCliente')],
+      );
+      alerta('🔄 Parâmetros e Token atualizados com sucesso.');
+    } catch (erro) {
+      alerta(`❌ Erro ao atualizar login: ${textoDoErro(erro)}`);
+    }
+  }
+
+  /** The login row with `senha` in the clear ("" when it cannot be unsealed), or null. */
+  async buscarLoginLocal(): Promise<Row | null> {
+    const db = await this.database();
+    const [linha] = await db.all('SELECT * FROM login');
+    if (!linha) return null;
+    return { ...linha, senha: await abrirSenha(linha.senha) };
+  }
+
+  /** Empties the whole store (change of user); completions not yet uploaded go with it. */
+  async limparLogin(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const tabela of TABELAS) await tx.exec(`DELETE FROM ${tabela}`);
+    });
+  }
+
+  /** The forced sign-out: like `limparLogin`, but completions not yet uploaded stay. */
+  async limparLoginPreservandoBaixas(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const tabela of TABELAS) {
+        if (tabela === 'servicos') {
+          await tx.run('DELETE FROM servicos WHERE status IS NULL OR status NOT IN (?, ?)', [
+            BAIXADO,
+            VERIFICAR,
+          ]);
+        } else {
+          await tx.exec(`DELETE FROM ${tabela}`);
+        }
+      }
+    });
+  }
+
+  // ---- reference tables ----
+
+  salvarResiduosSincronizados(lista: readonly unknown[]): Promise<void> {
+    return this.substituirTabela('residuos', lista);
+  }
+
+  salvarVeiculosSincronizados(lista: readonly unknown[]): Promise<void> {
+    return this.substituirTabela('veiculos', lista);
+  }
+
+  salvarLocaisSincronizados(lista: readonly unknown[]): Promise<void> {
+    return this.substituirTabela('locais', lista);
+  }
+
+  async listarVeiculos(): Promise<Row[]> {
+    return (await this.database()).all('SELECT * FROM veiculos ORDER BY placa ASC');
+  }
+
+  async listarLocais(): Promise<Row[]> {
+    return (await this.database()).all('SELECT * FROM locais ORDER BY descrLocal ASC');
+  }
+
+  async listarResiduos(): Promise<Row[]> {
+    return (await this.database()).all('SELECT * FROM residuos ORDER BY residuo ASC');
+  }
+
+  async buscarResiduo(id: number): Promise<Row | null> {
+    const [linha] = await (await this.database()).all('SELECT * FROM residuos WHERE idResiduo = ?', [id]);
+    return linha ?? null;
+  }
+
+  async buscarLocal(id: number): Promise<Row | null> {
+    const [linha] = await (await this.database()).all('SELECT * FROM locais WHERE idLocal = ?', [id]);
+    return linha ?? null;
+  }
+
+  /** Disposal sites that can be navigated to (`temEndereco` 1 or the text "true"). */
+  async listarLocaisComEndereco(): Promise<Row[]> {
+    return (await this.database()).all('SELECT * FROM locais WHERE temEndereco = 1 OR temEndereco = ?', [
+      'true',
+    ]);
+  }
+
+  /** Replaces a reference table as a whole; any bad element keeps the former rows. */
+  private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
+    const grupos = montarLote(tabela, lista, { substituir: false });
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      await tx.exec(`DELETE FROM ${tabela}`);
+      for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+    });
+  }
+}
+
+async function lerVersao(db: SqlExecutor): Promise<number> {
+  const [linha] = await db.all('PRAGMA user_version');
+  return Number(linha?.user_version ?? 0);
+}
+
+async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
+  const locais = await tx.all('SELECT id FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+  const grupos = montarLote('servicos', lista, {
+    substituir: true,
+    ignorar: COLUNAS_DA_BAIXA,
+    preservar: new Set(locais.map((linha) => linha.id)),
+  });
+  for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+}
+
+/** The completions waiting for upload in a file of an older version, as far as its table has them. */
+async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
+  const colunas = await db.all('PRAGMA table_info(servicos)');
+  if (!colunas.some((coluna) => coluna.name === 'status')) return [];
+  return db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+}
+
+/** Writes the carried rows back; a column the new table lacks is dropped. */
+async function regravarBaixas(db: SqlExecutor, baixas: readonly Row[]): Promise<void> {
+  for (const baixa of baixas) {
+    const colunas = Object.keys(baixa).filter((nome) => COLUNAS.servicos.has(nome));
+    await db.run(
+      `INSERT INTO servicos (${colunas.map(nomeSql).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+      colunas.map((nome) => baixa[nome]),
+    );
+  }
+}
+
+async function abrirSenha(senha: SqlValue | undefined): Promise<SqlValue> {
+  if (typeof senha !== 'string' || !senha.startsWith(PREFIXO_SELADO)) return senha ?? null;
+  try {
+    return await platform().secrets.unseal(senha);
+  } catch {
+    return '';
+  }
+}

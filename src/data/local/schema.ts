@@ -1,0 +1,148 @@
+export const NOME_BANCO = 'quorin_motoristas_2026.db';
+export const VERSAO_BANCO = 8;
+
+type Coluna = readonly [nome: string, definicao: string];
+
+const LOGIN: readonly Coluna[] = [
+  ['token', 'TEXT'],
+  ['expires', 'TEXT'],
+  ['email', 'TEXT'],
+  ['usuario', 'TEXT'],
+  ['senha', 'TEXT'],
+  ['idCliente', 'TEXT PRIMARY KEY'],
+  ['nomeCliente', 'TEXT'],
+  ['idUsuario', 'TEXT'],
+  ['nomeMotorista', 'TEXT'],
+  ['linkLogotipo', 'TEXT'],
+  ['linkLogoPreto', 'TEXT'],
+  ['endereco', 'TEXT'],
+  ['doc', 'TEXT'],
+  ['telefone', 'TEXT'],
+  ['tipoNumeracao', 'TEXT'],
+  ['emailTicket', 'TEXT'],
+  ['site', 'TEXT'],
+  ['texto', 'TEXT'],
+  ['imprAssinatura', 'INTEGER'],
+  ['imprQrcode', 'INTEGER'],
+  ['imprLogo', 'INTEGER'],
+  ['viaCliente', 'INTEGER'],
+  ['viaInterna', 'INTEGER'],
+  ['controlaLocais', 'INTEGER'],
+  ['controlaResiduos', 'INTEGER'],
+  ['motoristaRecebe', 'INTEGER'],
+  ['utilizaFotos', 'INTEGER'],
+];
+
+const SERVICOS: readonly Coluna[] = [
+  ['id', 'INTEGER PRIMARY KEY UNIQUE'],
+  ['idEquipamento', 'INTEGER'],
+  ['idNumero', 'INTEGER'],
+  ['idResiduoContrato', 'INTEGER'],
+  ['idVeiculo', 'INTEGER'],
+  ['idResiduo', 'INTEGER'],
+  ['idLocal', 'INTEGER'],
+  ['prioridade', 'INTEGER DEFAULT 0'],
+  ['placa', 'TEXT'],
+  ['tipo', 'TEXT'],
+  ['seqOs', 'INTEGER'],
+  ['numAnterior', 'TEXT'],
+  ['numEquip', 'TEXT'],
+  ['cliente', 'TEXT'],
+  ['endereco', 'TEXT'],
+  ['dtProg', 'TEXT'],
+  ['diasPadrao', 'INTEGER'],
+  ['periodo', 'TEXT'],
+  ['telefone', 'TEXT'],
+  ['qtde', 'REAL'],
+  ['unid', 'TEXT'],
+  ['vlUnit', 'REAL'],
+  ['descricao', 'TEXT'],
+  ['observacoes', 'TEXT'],
+  ['status', "TEXT DEFAULT 'Pendente'"],
+  ['msgErro', 'TEXT'],
+  ['recebeuMotorista', 'INTEGER'],
+  ['formaRecebimento', 'TEXT'],
+  ['valorRecebido', 'REAL'],
+  ['obsMotorista', 'TEXT'],
+  ['numTalao', 'TEXT'],
+  ['latBaixa', 'REAL'],
+  ['longBaixa', 'REAL'],
+  ['dataHoraBaixa', 'TEXT'],
+  ['caminhoFoto1', 'TEXT'],
+  ['caminhoFoto2', 'TEXT'],
+  ['dataHoraEnvio', 'TEXT'],
+  ['assinaturaBase64', 'TEXT'],
+  ['nomeAssinante', 'TEXT'],
+];
+
+const VEICULOS: readonly Coluna[] = [
+  ['idVeiculo', 'INTEGER PRIMARY KEY'],
+  ['placa', 'TEXT'],
+];
+
+const LOCAIS: readonly Coluna[] = [
+  ['idLocal', 'INTEGER PRIMARY KEY'],
+  ['descrLocal', 'TEXT'],
+  ['temEndereco', 'INTEGER'],
+  ['endereco', 'TEXT'],
+];
+
+const RESIDUOS: readonly Coluna[] = [
+  ['idResiduo', 'INTEGER PRIMARY KEY'],
+  ['residuo', 'TEXT'],
+];
+
+export type Tabela = 'login' | 'servicos' | 'veiculos' | 'locais' | 'residuos';
+
+/** Creation order; the upgrade drops them in this same order. */
+export const TABELAS: readonly Tabela[] = ['login', 'servicos', 'veiculos', 'locais', 'residuos'];
+
+const DEFINICOES: Record<Tabela, readonly Coluna[]> = {
+  login: LOGIN,
+  servicos: SERVICOS,
+  veiculos: VEICULOS,
+  locais: LOCAIS,
+  residuos: RESIDUOS,
+};
+
+/** The known columns of each table: the only names a downloaded key may become. */
+export const COLUNAS: Record<Tabela, ReadonlySet<string>> = {
+  login: new Set(LOGIN.map(([nome]) => nome)),
+  servicos: new Set(SERVICOS.map(([nome]) => nome)),
+  veiculos: new Set(VEICULOS.map(([nome]) => nome)),
+  locais: new Set(LOCAIS.map(([nome]) => nome)),
+  residuos: new Set(RESIDUOS.map(([nome]) => nome)),
+};
+
+/** Completion columns: only the driver's save and the store's own updates write them. */
+export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
+  'msgErro',
+  'recebeuMotorista',
+  'formaRecebimento',
+  'valorRecebido',
+  'obsMotorista',
+  'numTalao',
+  'latBaixa',
+  'longBaixa',
+  'dataHoraBaixa',
+  'caminhoFoto1',
+  'caminhoFoto2',
+  'dataHoraEnvio',
+  'assinaturaBase64',
+  'nomeAssinante',
+]);
+
+export const CHAVE_PRIMARIA: Record<Exclude<Tabela, 'login'>, string> = {
+  servicos: 'id',
+  veiculos: 'idVeiculo',
+  locais: 'idLocal',
+  residuos: 'idResiduo',
+};
+
+/** Double-quoted SQL identifier; callers pass only names from `COLUNAS`. */
+export const nomeSql = (nome: string): string => `"${nome.replaceAll('"', '""')}"`;
+
+export function criarTabelaSql(tabela: Tabela): string {
+  const colunas = DEFINICOES[tabela].map(([nome, definicao]) => `${nome} ${definicao}`).join(', ');
+  return `CREATE TABLE ${tabela} (${colunas})`;
+}
