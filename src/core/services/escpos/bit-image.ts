@@ -1,0 +1,59 @@
+import type { RgbaImage } from '../../../platform/image/types';
+import type { FaixaImagem } from './encoder';
+
+export const LARGURA_LOGO = 200;
+
+/** The height the logo gets when scaled to `LARGURA_LOGO` dots wide, keeping its proportion. */
+export function alturaProporcional(largura: number, altura: number): number {
+  return Math.max(1, Math.round((LARGURA_LOGO * altura) / largura));
+}
+
+/** Nearest-neighbour scaling, the sampling thermal logos keep sharp with. */
+export function redimensionarVizinho(imagem: RgbaImage, largura: number, altura: number): RgbaImage {
+  const origem = new Uint32Array(imagem.data.buffer, imagem.data.byteOffset, imagem.width * imagem.height);
+  const destino = new Uint32Array(largura * altura);
+  const colunas = new Uint32Array(largura);
+  for (let x = 0; x < largura; x++) colunas[x] = Math.floor((x * imagem.width) / largura);
+  for (let y = 0; y < altura; y++) {
+    const linha = Math.floor((y * imagem.height) / altura) * imagem.width;
+    const base = y * largura;
+    for (let x = 0; x < largura; x++) destino[base + x] = origem[linha + colunas[x]];
+  }
+  return { width: largura, height: altura, data: new Uint8ClampedArray(destino.buffer) };
+}
+
+/**
+ * Turns the scaled logo into ESC * 33 bands. The printer draws 24 vertical dots per column, so the
+ * picture is inverted, mirrored and turned a quarter (a transpose in effect: row r of the turned
+ * picture is column r of the logo), padded with black to a multiple of 24 and cut into strips of
+ * 24; dark logo pixels become dots, transparent ones and the padding print nothing.
+ */
+export function converterBitImage(logo: RgbaImage): FaixaImagem[] {
+  const colunasPorFaixa = logo.width; // the turned picture's height
+  const alturaGirada = logo.width;
+  const larguraGirada = logo.height;
+  const larguraCanvas = (Math.floor(larguraGirada / 24) + 1) * 24;
+  const faixas: FaixaImagem[] = [];
+  const px = logo.data;
+  for (let inicio = 0; inicio < larguraCanvas; inicio += 24) {
+    const dados = new Uint8Array(alturaGirada * 3);
+    for (let r = 0; r < alturaGirada; r++) {
+      for (let k = 0; k < 24; k++) {
+        const c = inicio + k;
+        if (c >= larguraGirada || !ponto(px, (c * logo.width + r) * 4)) continue;
+        dados[r * 3 + (k >> 3)] |= 0x80 >> (k & 7);
+      }
+    }
+    faixas.push({ colunas: colunasPorFaixa, dados });
+  }
+  return faixas;
+}
+
+/** Inverted pixel blended over black by its alpha, then grey by luminance; 128 or more is a dot. */
+function ponto(px: Uint8ClampedArray, i: number): boolean {
+  const alfa = px[i + 3];
+  const r = Math.round(((255 - px[i]) * alfa) / 255);
+  const g = Math.round(((255 - px[i + 1]) * alfa) / 255);
+  const b = Math.round(((255 - px[i + 2]) * alfa) / 255);
+  return 0.299 * r + 0.587 * g + 0.114 * b >= 128;
+}
