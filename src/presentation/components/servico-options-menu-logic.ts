@@ -1,0 +1,116 @@
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { texto } from './servico-card-logic';
+import { _isValid } from './visualizar-fotos-screen-logic';
+
+export type AcaoMenu =
+  | 'baixar'
+  | 'fotos'
+  | 'imprimirCliente'
+  | 'imprimirInterna'
+  | 'descarte'
+  | 'telefone'
+  | 'celular'
+  | 'mapa'
+  | 'rota';
+
+export type IconeMenu =
+  | 'check_circle'
+  | 'photo_library'
+  | 'print'
+  | 'print_outlined'
+  | 'delete_sweep'
+  | 'phone'
+  | 'smartphone'
+  | 'location_on'
+  | 'directions';
+
+export interface EntradaMenu {
+  readonly acao: AcaoMenu;
+  readonly texto: string;
+  readonly icone: IconeMenu;
+  /** CSS colour of the icon. */
+  readonly cor: string;
+}
+
+export type ItemMenu = EntradaMenu | 'divisor';
+
+const AZUL = '#2196F3';
+const ROXO = '#9C27B0';
+const INDIGO = '#3F51B5';
+const MARROM = '#795548';
+const VERDE = '#4CAF50';
+const LARANJA = '#FF9800';
+const VERMELHO = '#F44336';
+
+export interface ContextoMenu {
+  readonly servico: Row;
+  readonly impressoraConectada: boolean;
+  readonly controlaLocais: boolean;
+  readonly utilizaFotos: boolean;
+}
+
+/** The sheet's entries, top to bottom, for this record, settings and printer state. */
+export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
+  const status = (texto(ctx.servico['status']) ?? '').trim().toUpperCase();
+  const pendente = status === 'PENDENTE';
+  const finalizado = status === 'VERIFICAR' || status === 'ENVIADO' || status === 'PROBLEMAS';
+  const temFoto = _isValid(ctx.servico['caminhoFoto1']) || _isValid(ctx.servico['caminhoFoto2']);
+
+  const itens: ItemMenu[] = [];
+  if (pendente) itens.push({ acao: 'baixar', texto: 'Baixar Serviço', icone: 'check_circle', cor: AZUL });
+  if (temFoto && finalizado && ctx.utilizaFotos) {
+    itens.push({ acao: 'fotos', texto: 'Ver Fotografias', icone: 'photo_library', cor: ROXO });
+  }
+  if (ctx.impressoraConectada) {
+    itens.push({ acao: 'imprimirCliente', texto: 'Imprimir Via Cliente', icone: 'print', cor: INDIGO });
+    itens.push({
+      acao: 'imprimirInterna',
+      texto: 'Imprimir Via Interna (Motorista)',
+      icone: 'print_outlined',
+      cor: INDIGO,
+    });
+  }
+  itens.push('divisor');
+  if (ctx.controlaLocais) {
+    itens.push({
+      acao: 'descarte',
+      texto: 'Rota para local de descarte',
+      icone: 'delete_sweep',
+      cor: MARROM,
+    });
+  }
+  itens.push(
+    { acao: 'telefone', texto: 'Telefonar para o telefone fixo', icone: 'phone', cor: VERDE },
+    { acao: 'celular', texto: 'Telefonar para o celular', icone: 'smartphone', cor: VERDE },
+    { acao: 'mapa', texto: 'Localização no Mapa', icone: 'location_on', cor: LARANJA },
+    { acao: 'rota', texto: 'Iniciar Rota (GPS)', icone: 'directions', cor: VERMELHO },
+  );
+  return itens;
+}
+
+/** The number is dialled exactly as stored; only the detail screen strips it to digits. */
+export const urlTelefone = (numero: SqlValue | undefined): string => `tel:${texto(numero) ?? ''}`;
+
+export const urlMapa = (endereco: SqlValue | undefined): string =>
+  `geo:0,0?q=${encodeURIComponent(texto(endereco) ?? '')}`;
+
+export const urlNavegacao = (endereco: SqlValue | undefined): string =>
+  `google.navigation:q=${encodeURIComponent(texto(endereco) ?? '')}`;
+
+/** What the disposal-site entry does with the sites that have an address. */
+export type RotaDescarte =
+  | { readonly tipo: 'nenhum' }
+  | { readonly tipo: 'direto'; readonly endereco: SqlValue | undefined }
+  | { readonly tipo: 'escolher'; readonly locais: readonly Row[] };
+
+export function decidirRotaDescarte(locais: readonly Row[]): RotaDescarte {
+  if (locais.length === 0) return { tipo: 'nenhum' };
+  if (locais.length === 1) return { tipo: 'direto', endereco: locais[0]['endereco'] };
+  return { tipo: 'escolher', locais };
+}
+
+/** Navigation to an address, or null when there is none to go to. */
+export function urlAbrirGoogleMaps(endereco: SqlValue | undefined): string | null {
+  const t = texto(endereco);
+  return t === undefined || t === '' ? null : urlNavegacao(t);
+}
