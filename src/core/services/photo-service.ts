@@ -1,0 +1,105 @@
+import { platform } from '../../platform/current';
+import { baseName } from '../../platform/files/paths';
+import type { Position } from '../../platform/geolocation/types';
+import type { StampEngine } from './stamp/engine';
+import { STAMP, textoCarimbo } from './stamp/stamp';
+
+/** How long a decode or an encode may take before the photo is kept as the camera gave it. */
+const STAMP_WORK_LIMIT_MS = 20_000;
+
+export class TempoEsgotado extends Error {
+  constructor(what: string) {
+    super(`${what}: tempo esgotado`);
+  }
+}
+
+/** Rejects after `ms` when `work` has not settled; a late answer is dropped. */
+export function comLimite<T>(work: Promise<T>, ms: number, what = 'operação'): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TempoEsgotado(what)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The current position at high accuracy, or null on refusal, failure or after `ms`. */
+export async function lerPosicao(ms: number): Promise<Position | null> {
+  try {
+    return await comLimite(platform().geolocation.getCurrentPosition(ms), ms, 'GPS');
+  } catch {
+    return null;
+  }
+}
+
+let engine: StampEngine | null = null;
+
+/** Tests and benchmarks pick the engine; otherwise the worker where the browser has one. */
+export function setStampEngine(next: StampEngine | null): void {
+  engine = next;
+}
+
+async function stampEngine(): Promise<StampEngine> {
+  if (engine) return engine;
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
+    engine = (await import('./stamp/engine-web')).createWorkerStampEngine();
+  } else {
+    engine = (await import('./stamp/engine-node')).nodeStampEngine;
+  }
+  return engine;
+}
+
+/**
+ * Burns date, time and position into the photo at `caminho` and writes it over the same path.
+ * Never fails: on any failure the path is returned with the file as it then is.
+ */
+export async function carimbarFoto(caminho: string, agora: () => Date = () => new Date()): Promise<string> {
+  try {
+    const files = platform().files;
+    const bytes = await files.read(caminho);
+    const stamper = await stampEngine();
+    const foto = await comLimite(stamper.decode(bytes), STAMP_WORK_LIMIT_MS, 'decodificação');
+    try {
+      const posicao = await lerPosicao(STAMP.positionTimeoutMs);
+      // The clock is read after the position wait, as the driver sees it on the photo.
+      const texto = textoCarimbo(agora(), posicao);
+      const carimbada = await comLimite(foto.stamp(texto), STAMP_WORK_LIMIT_MS, 'carimbo');
+      await files.write(caminho, carimbada);
+    } finally {
+      foto.release();
+    }
+  } catch {
+    // An unstamped photo is still a photo: the driver keeps it without a message.
+  }
+  return caminho;
+}
+
+/** Photos held by an open completion form, not yet named by any row: housekeeping leaves them. */
+export const fotosEmUso = new Set<string>();
+
+/**
+ * Removes the files of the photo store that no row names any more (orders purged after
+ * sending). A file named by any row, by path or by file name, or held by an open form, stays.
+ * Returns the paths removed.
+ */
+export async function limparFotosOrfas(nomeados: Iterable<string | null | undefined>): Promise<string[]> {
+  const files = platform().files;
+  const keep = new Set<string>();
+  for (const path of nomeados) if (path) keep.add(baseName(String(path)));
+  for (const path of fotosEmUso) keep.add(baseName(path));
+  const removed: string[] = [];
+  for (const name of await files.list(files.photosDir)) {
+    if (keep.has(name)) continue;
+    const path = `${files.photosDir}/${name}`;
+    await files.remove(path);
+    removed.push(path);
+  }
+  return removed;
+}
