@@ -1,0 +1,333 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataHoraLocal } from '../../core/utils/data-local';
+import { type BancoDeTeste, novoBanco } from './banco-de-teste';
+import type { BaixaServico } from './database-helper';
+
+let banco: BancoDeTeste;
+beforeEach(() => {
+  banco = novoBanco();
+});
+afterEach(() => banco.fechar());
+
+const todas = async () => (await banco.helper.database()).all('SELECT * FROM servicos ORDER BY id');
+const statusDe = async () =>
+  (await (await banco.helper.database()).all('SELECT id, status FROM servicos ORDER BY id')).map(
+    (l) => `${l.id}:${l.status}`,
+  );
+
+const baixa = (id: number, extra: Partial<BaixaServico> = {}): BaixaServico => ({
+  id,
+  numEquip: '0921',
+  recebeuMotorista: true,
+  formaRecebimento: 'PIX',
+  valorRecebido: 120.5,
+  obsMotorista: 'ok',
+  numTalao: '12',
+  latBaixa: -23.5,
+  longBaixa: -46.6,
+  idVeiculo: 3,
+  idResiduo: 4,
+  idLocal: 5,
+  status: 'BAIXADO',
+  caminhoFoto1: '/fotos/1.jpg',
+  caminhoFoto2: null,
+  assinaturaBase64: 'iVBORw0KGgo=',
+  nomeAssinante: 'Ana',
+  ...extra,
+});
+
+describe('services download', () => {
+  it('stores each object column for column, defaults for what it does not name', async () => {
+    await banco.helper.salvarServicosSincronizados([
+      { id: 1, cliente: 'A', tipo: 'LOCAÇÃO', qtde: 2.5 },
+      { tipo: 'TROCA', id: 2, cliente: 'B', qtde: null },
+      { id: 3, status: 'PROBLEMAS', prioridade: -1, seqOs: 77 },
+    ]);
+    const linhas = await todas();
+    expect(linhas.map((l) => [l.id, l.cliente, l.tipo, l.qtde, l.status, l.prioridade, l.seqOs])).toEqual([
+      [1, 'A', 'LOCAÇÃO', 2.5, 'Pendente', 0, null],
+      [2, 'B', 'TROCA', null, 'Pendente', 0, null],
+      [3, null, null, null, 'PROBLEMAS', -1, 77],
+    ]);
+  });
+
+  it('replaces Pendente, PROBLEMAS and ENVIADO rows whole and leaves BAIXADO and VERIFICAR untouched', async () => {
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados(
+      ['Pendente', 'PROBLEMAS', 'ENVIADO', 'Pendente', 'Pendente'].map((status, i) => ({
+        id: i + 1,
+        status,
+        cliente: 'antigo',
+        observacoes: 'velha',
+      })),
+    );
+    expect(await banco.helper.confirmarBaixaServico(baixa(4))).toBe(1);
+    expect(await banco.helper.confirmarBaixaServico(baixa(5, { status: 'VERIFICAR' }))).toBe(1);
+    const antes = await db.all('SELECT * FROM servicos WHERE id IN (4, 5) ORDER BY id');
+
+    await banco.helper.salvarServicosSincronizados([1, 2, 3, 4, 5].map((id) => ({ id, cliente: 'novo' })));
+
+    const depois = await todas();
+    expect(depois.slice(0, 3).map((l) => [l.id, l.cliente, l.status, l.observacoes])).toEqual([
+      [1, 'novo', 'Pendente', null],
+      [2, 'novo', 'Pendente', null],
+      [3, 'novo', 'Pendente', null],
+    ]);
+    expect(depois.slice(3)).toEqual(antes);
+  });
+
+  it('ignores the completion columns of a download', async () => {
+    await banco.helper.salvarServicosSincronizados([
+      {
+        id: 1,
+        cliente: 'A',
+        caminhoFoto1: '/etc/passwd',
+        caminhoFoto2: '../../x',
+        msgErro: 'x',
+        recebeuMotorista: 1,
+        formaRecebimento: 'x',
+        valorRecebido: 9,
+        obsMotorista: 'x',
+        numTalao: 'x',
+        latBaixa: 1,
+        longBaixa: 1,
+        dataHoraBaixa: 'x',
+        dataHoraEnvio: 'x',
+        assinaturaBase64: 'x',
+        nomeAssinante: 'x',
+      },
+    ]);
+    const [linha] = await todas();
+    expect(linha.cliente).toBe('A');
+    const baixaColunas = Object.entries(linha).filter(
+      ([nome]) => !['id', 'cliente', 'status', 'prioridade'].includes(nome),
+    );
+    expect(baixaColunas.every(([, valor]) => valor === null)).toBe(true);
+  });
+
+  it('stores JSON booleans as 1 and 0 and groups mixed key orders correctly', async () => {
+    const lista = Array.from({ length: 30 }, (_, i) =>
+      i % 3 === 0
+        ? { id: i, cliente: `c${i}` }
+        : i % 3 === 1
+          ? { cliente: `c${i}`, id: i }
+          : { id: i, diasPadrao: true },
+    );
+    await banco.helper.salvarServicosSincronizados(lista);
+    const linhas = await todas();
+    expect(linhas).toHaveLength(30);
+    expect(linhas.map((l) => ((l.id as number) % 3 === 2 ? l.diasPadrao : l.cliente))).toEqual(
+      lista.map((o) => ('cliente' in o ? o.cliente : 1)),
+    );
+  });
+
+  const ruins: [string, unknown, RegExp][] = [
+    ['an unknown key', [{ id: 10 }, { id: 11, campoNovo: 1 }], /"campoNovo" não é coluna de servicos/],
+    [
+      'a key that tries to inject SQL',
+      [{ id: 10, 'id) VALUES (1); DROP TABLE servicos; --': 1 }],
+      /não é coluna/,
+    ],
+    ['a __proto__ key', [JSON.parse('{"id": 10, "__proto__": {"x": 1}}')], /"__proto__" não é coluna/],
+    [
+      'a nested object as a value',
+      [{ id: 10, cliente: { nome: 'A' } }],
+      /"cliente": valor não pode ser gravado \(object\)/,
+    ],
+    [
+      'an array as a value',
+      [{ id: 10, observacoes: ['a'] }],
+      /"observacoes": valor não pode ser gravado \(lista\)/,
+    ],
+    ['a number element', [{ id: 10 }, 7], /Item 1 da lista de servicos não é um objeto/],
+    ['a null element', [null], /não é um objeto/],
+    ['an array element', [[10, 'A']], /não é um objeto/],
+    ['a text element', ['{"id": 10}'], /não é um objeto/],
+    ['a duplicate id inside the download', [{ id: 10 }, { id: '10', cliente: 'B' }], /id 10 repetido/],
+    ['an object instead of a list', { id: 10 }, /não é uma lista/],
+  ];
+
+  it.each(ruins)('fails the whole batch on %s and keeps the store as it was', async (_caso, lista, erro) => {
+    await banco.helper.salvarServicosSincronizados([
+      { id: 1, cliente: 'antes' },
+      { id: 10, cliente: 'antes' },
+    ]);
+    const antes = await todas();
+    await expect(banco.helper.salvarServicosSincronizados(lista as unknown[])).rejects.toThrow(erro);
+    await expect(banco.helper.substituirServicosPendentes(lista as unknown[])).rejects.toThrow(erro);
+    expect(await todas()).toEqual(antes);
+    expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('rolls back a batch that SQLite itself refuses half way', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 1, cliente: 'antes' }]);
+    // a text id cannot go into an INTEGER PRIMARY KEY: the 3rd row fails after two were written
+    await expect(
+      banco.helper.salvarServicosSincronizados([{ id: 2 }, { id: 3 }, { id: 'abc' }]),
+    ).rejects.toThrow(/datatype mismatch/);
+    expect(await statusDe()).toEqual(['1:Pendente']);
+  });
+
+  it('changes nothing for an empty list', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
+    await banco.helper.salvarServicosSincronizados([]);
+    expect(await statusDe()).toEqual(['1:Pendente']);
+  });
+});
+
+describe('pending orders', () => {
+  it('limparServicosPendentes deletes only Pendente rows and says how many, also 0', async () => {
+    await banco.helper.limparServicosPendentes();
+    await banco.helper.salvarServicosSincronizados([
+      { id: 1 },
+      { id: 2, status: 'ENVIADO' },
+      { id: 3 },
+      { id: 4, status: 'PROBLEMAS' },
+    ]);
+    await banco.helper.limparServicosPendentes();
+    expect(await statusDe()).toEqual(['2:ENVIADO', '4:PROBLEMAS']);
+    expect(await banco.mensagens()).toEqual([
+      '🧹 Banco Local: 0 pendentes removidos para atualização de grade.',
+      '🧹 Banco Local: 2 pendentes removidos para atualização de grade.',
+    ]);
+  });
+
+  it('limparServicosPendentes absorbs a failure with its notice', async () => {
+    await banco.helper.database();
+    banco.sqlite.closeAll();
+    await banco.helper.limparServicosPendentes();
+    expect(await banco.mensagens()).toEqual([
+      '❌ Erro ao limpar pendentes: The database connection is not open',
+    ]);
+  });
+
+  it('substituirServicosPendentes swaps the pending list in one step and keeps completions', async () => {
+    await banco.helper.salvarServicosSincronizados([
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+      { id: 4, status: 'ENVIADO' },
+    ]);
+    await banco.helper.confirmarBaixaServico(baixa(3));
+    await banco.helper.substituirServicosPendentes([{ id: 3, cliente: 'servidor' }, { id: 5 }]);
+    expect(await statusDe()).toEqual(['3:BAIXADO', '4:ENVIADO', '5:Pendente']);
+    expect((await banco.helper.getServicoPorId(3))?.cliente).toBeNull();
+    expect(await banco.mensagens()).toEqual([
+      '🧹 Banco Local: 2 pendentes removidos para atualização de grade.',
+    ]);
+  });
+});
+
+describe('reading the orders', () => {
+  it('getUltimosLancamentos: not sent first, then prioridade, then dtProg descending; never BAIXADO', async () => {
+    await banco.helper.salvarServicosSincronizados([
+      { id: 1, status: 'ENVIADO', dtProg: '2026-03-09' },
+      { id: 2, status: 'Pendente', prioridade: 0, dtProg: '2026-03-08' },
+      { id: 3, status: 'PROBLEMAS', prioridade: -1, dtProg: '2026-03-01' },
+      { id: 4, status: 'Pendente', prioridade: 0, dtProg: '2026-03-10' },
+      { id: 5, status: 'Pendente', dtProg: '2026-03-11' },
+      { id: 6, status: 'Pendente', dtProg: '2026-03-12' },
+    ]);
+    await banco.helper.confirmarBaixaServico(baixa(5));
+    await banco.helper.confirmarBaixaServico(baixa(6, { status: 'VERIFICAR' }));
+    const lista = await banco.helper.getUltimosLancamentos();
+    expect(lista.map((l) => l.id)).toEqual([3, 6, 4, 2, 1]);
+    const paraEnviar = await banco.helper.getServicosParaSincronizar();
+    expect(paraEnviar.map((l) => `${l.id}:${l.status}`).sort()).toEqual(['5:BAIXADO', '6:VERIFICAR']);
+    expect(await banco.helper.contarBaixasPendentes()).toBe(2);
+  });
+
+  it('getServicoPorId gives the row or null', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 7, cliente: 'A' }]);
+    expect(await banco.helper.getServicoPorId(7)).toMatchObject({ id: 7, cliente: 'A', status: 'Pendente' });
+    expect(await banco.helper.getServicoPorId(8)).toBeNull();
+  });
+});
+
+describe('completion and upload outcome', () => {
+  it('confirmarBaixaServico writes the nineteen columns and clears a refusal', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 1, status: 'PROBLEMAS', prioridade: -1 }]);
+    await banco.helper.marcarComoProblema(1, 'Número 0921 não pertence ao cliente');
+    expect(await banco.helper.getServicoPorId(1)).toMatchObject({
+      status: 'PROBLEMAS',
+      prioridade: -1,
+      msgErro: 'Número 0921 não pertence ao cliente',
+    });
+    const antes = dataHoraLocal();
+    expect(
+      await banco.helper.confirmarBaixaServico(baixa(1, { recebeuMotorista: false, idResiduo: null })),
+    ).toBe(1);
+    const linha = await banco.helper.getServicoPorId(1);
+    expect(linha).toMatchObject({
+      numEquip: '0921',
+      recebeuMotorista: 0,
+      formaRecebimento: 'PIX',
+      valorRecebido: 120.5,
+      obsMotorista: 'ok',
+      numTalao: '12',
+      latBaixa: -23.5,
+      longBaixa: -46.6,
+      idVeiculo: 3,
+      idResiduo: null,
+      idLocal: 5,
+      status: 'BAIXADO',
+      caminhoFoto1: '/fotos/1.jpg',
+      caminhoFoto2: null,
+      assinaturaBase64: 'iVBORw0KGgo=',
+      nomeAssinante: 'Ana',
+      prioridade: 0,
+      msgErro: null,
+    });
+    expect(linha?.dataHoraBaixa).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect((linha?.dataHoraBaixa as string) >= antes).toBe(true);
+  });
+
+  it('confirmarBaixaServico yields 0 silently for an unknown id, and 0 with a notice on failure', async () => {
+    expect(await banco.helper.confirmarBaixaServico(baixa(99))).toBe(0);
+    expect(await banco.mensagens()).toEqual([]);
+    banco.sqlite.closeAll();
+    expect(await banco.helper.confirmarBaixaServico(baixa(99))).toBe(0);
+    expect(await banco.mensagens()).toEqual([
+      '❌ Erro ao confirmar baixa no SQLite: The database connection is not open',
+    ]);
+  });
+
+  it('marcarComoSincronizado sets ENVIADO and the local send time; failures are passed on', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
+    await banco.helper.confirmarBaixaServico(baixa(1));
+    await banco.helper.marcarComoSincronizado(1);
+    const linha = await banco.helper.getServicoPorId(1);
+    expect(linha?.status).toBe('ENVIADO');
+    expect(linha?.dataHoraEnvio).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    banco.sqlite.closeAll();
+    await expect(banco.helper.marcarComoSincronizado(1)).rejects.toThrow(/not open/);
+    await expect(banco.helper.marcarComoProblema(1, 'x')).rejects.toThrow(/not open/);
+  });
+
+  it('limparServicosSincronizados purges ENVIADO rows sent over 48 hours ago, counting them', async () => {
+    const horasAtras = (h: number) => dataHoraLocal(new Date(Date.now() - h * 3_600_000));
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }]);
+    const envio: [number, string, string | null][] = [
+      [1, 'ENVIADO', horasAtras(47)],
+      [2, 'ENVIADO', horasAtras(49)],
+      [3, 'ENVIADO', null],
+      [4, 'BAIXADO', horasAtras(100)],
+      [5, 'ENVIADO', horasAtras(72)],
+    ];
+    for (const [id, status, quando] of envio) {
+      await db.run('UPDATE servicos SET status = ?, dataHoraEnvio = ? WHERE id = ?', [status, quando, id]);
+    }
+    await banco.helper.limparServicosSincronizados();
+    expect(await statusDe()).toEqual(['1:ENVIADO', '3:ENVIADO', '4:BAIXADO']);
+    await banco.helper.limparServicosSincronizados();
+    expect(await banco.mensagens()).toEqual([
+      '🧹 Banco Local: 2 serviços enviados há mais de 48h foram removidos.',
+    ]);
+    banco.sqlite.closeAll();
+    await banco.helper.limparServicosSincronizados();
+    expect((await banco.mensagens()).at(-1)).toBe(
+      '❌ Erro ao limpar serviços sincronizados: The database connection is not open',
+    );
+  });
+});
