@@ -1,0 +1,119 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Alerta, alertas$ } from '../../alerta';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import { setPlatform } from '../../platform/current';
+import { createNodePlatform } from '../../platform/node';
+import { SessionService } from './session-service';
+
+const SENHA = 'Segredo-Caçamba-9137';
+
+let dataDir: string;
+let alertas: Alerta[];
+let parar: () => void;
+
+const prefsFile = () => join(dataDir, 'preferences.json');
+const mensagens = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  return alertas.map((a) => a.message);
+};
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorin-session-'));
+  setPlatform(createNodePlatform({ dataDir }));
+  SessionService.resetForTests();
+  DatabaseHelper.resetForTests();
+  alertas = [];
+  const assinatura = alertas$.subscribe((a) => alertas.push(a));
+  parar = () => assinatura.unsubscribe();
+});
+
+afterEach(() => {
+  parar();
+  DatabaseHelper.resetForTests();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('SessionService', () => {
+  it('gives the password back as typed while the stored text never shows it', async () => {
+    const sessao = SessionService.instance();
+    await sessao.saveCredentials('demo@quorin.app', SENHA, 'motorista');
+    expect(await sessao.loadCredentials()).toEqual({
+      email: 'demo@quorin.app',
+      usuario: 'motorista',
+      senha: SENHA,
+    });
+    const guardado = JSON.parse(JSON.parse(readFileSync(prefsFile(), 'utf8')).user_creds_2026);
+    expect(Object.keys(guardado)).toEqual(['email', 'usuario', 'senha']);
+    expect(guardado.senha).not.toContain(SENHA);
+    expect(await mensagens()).toEqual(['SessionService: Credenciais de acesso rápido salvas.']);
+  });
+
+  it('keeps the password out of both the database file and the preference store after a login', async () => {
+    const resposta = { token: 'tok', expires: '2027-01-01', dados: { idCliente: '1', idUsuario: '7' } };
+    await SessionService.instance().saveSession(resposta);
+    await SessionService.instance().saveCredentials('demo@quorin.app', SENHA, 'motorista');
+    await DatabaseHelper.instance().inserirLogin(resposta, 'demo@quorin.app', SENHA, 'motorista');
+    expect((await DatabaseHelper.instance().buscarLoginLocal())?.senha).toBe(SENHA);
+
+    const arquivos = [
+      prefsFile(),
+      ...readdirSync(join(dataDir, 'databases')).map((f) => join(dataDir, 'databases', f)),
+    ];
+    expect(arquivos.some((f) => f.endsWith('.db'))).toBe(true);
+    const emClaro = Buffer.from(SENHA, 'utf8');
+    for (const arquivo of arquivos) {
+      expect(readFileSync(arquivo).includes(emClaro), arquivo).toBe(false);
+    }
+  });
+
+  it('clearAll forgets session and credentials but keeps the chosen printer', async () => {
+    const sessao = SessionService.instance();
+    expect(await sessao.getSavedPrinterName()).toBeNull();
+    await sessao.saveSession({ token: 't', expires: '', dados: { pathLogoLocal: null } });
+    await sessao.saveCredentials('e', 's', 'u');
+    await sessao.savePrinter('MPT-II', '66:22:AA:01:02:03');
+    expect(await sessao.getSession()).toEqual({ token: 't', expires: '', dados: { pathLogoLocal: null } });
+
+    await sessao.clearAll();
+    expect(await sessao.getSession()).toBeNull();
+    expect(await sessao.loadCredentials()).toBeNull();
+    expect(await sessao.getSavedPrinterName()).toBe('MPT-II');
+    expect(await sessao.getSavedPrinterAddress()).toBe('66:22:AA:01:02:03');
+    expect(await mensagens()).toEqual([
+      'SessionService: Sessão ativa salva.',
+      'SessionService: Credenciais de acesso rápido salvas.',
+      'SessionService: Limpeza completa realizada. Campos de login estarão vazios.',
+    ]);
+  });
+
+  it('reads members stored as other JSON types as their text', async () => {
+    writeFileSync(
+      prefsFile(),
+      JSON.stringify({ user_creds_2026: JSON.stringify({ email: 'e', usuario: 42 }) }),
+    );
+    expect(await SessionService.instance().loadCredentials()).toEqual({ email: 'e', usuario: '42' });
+  });
+
+  it.each([
+    ['not JSON', '{token: sem aspas'],
+    ['a JSON array', '["a"]'],
+    ['JSON null', 'null'],
+  ])('passes on a key holding %s, for the session and the credentials', async (_caso, texto) => {
+    writeFileSync(prefsFile(), JSON.stringify({ user_session_2026: texto, user_creds_2026: texto }));
+    await expect(SessionService.instance().getSession()).rejects.toThrow();
+    await expect(SessionService.instance().loadCredentials()).rejects.toThrow();
+    expect(existsSync(prefsFile())).toBe(true);
+  });
+
+  it('refuses a password sealed by another device key', async () => {
+    const alheia = await createNodePlatform({ dataDir }).secrets.seal(SENHA);
+    writeFileSync(
+      prefsFile(),
+      JSON.stringify({ user_creds_2026: JSON.stringify({ email: 'e', usuario: 'u', senha: alheia }) }),
+    );
+    await expect(SessionService.instance().loadCredentials()).rejects.toThrow();
+  });
+});
