@@ -1,35 +1,131 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { DEFAULT_SETTINGS, LOGIN_PATH, PING_PATH, type Settings } from '../../src/app/settings';
+import { API, registerApi } from './api';
+import { openDatabase } from './database';
+import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
+import { escreverLogos, garantirServicosExtras, semear } from './seed';
+import { createStore, type DemoStore } from './store';
+
+export type DemoMode = 'test' | 'demo' | 'production';
 
 export interface DemoServerOptions {
-  /** Where the server keeps its SQLite file and uploaded photos. */
+  /** Where the server keeps its SQLite file and uploaded photos; created and seeded when new. */
   dataDir: string;
   /** The built app to serve (dist/); omitted for API-only tests. */
   appDir?: string;
   port?: number;
   host?: string;
+  /** 'test' (default) and 'demo' enable POST /admin/faults; 'demo' and 'test' turn the virtual printer on. */
+  mode?: DemoMode;
+  /** Adds this many generated orders to the demo driver (benchmarks). */
+  servicosExtras?: number;
+  /** Overrides members of the served config.json (browser tests). */
+  config?: Partial<Settings>;
+  /** Token lifetime; 8 hours by default. */
+  tokenTtlMs?: number;
+  /** Largest photo accepted in a completion upload; 10 MiB by default. */
+  maxFotoBytes?: number;
 }
 
 export interface DemoServer {
   readonly url: string;
   readonly app: FastifyInstance;
+  readonly faults: Faults;
+  readonly store: DemoStore;
   close(): Promise<void>;
 }
 
 /** Starts the demo company server; port 0 picks a free one (what tests do). */
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
-  const app = Fastify({ logger: false });
+  const mode = options.mode ?? 'test';
   const host = options.host ?? '127.0.0.1';
+  const db = openDatabase(options.dataDir);
+  semear(db);
+  if (options.servicosExtras) garantirServicosExtras(db, options.servicosExtras);
+  const logos = join(options.dataDir, 'logos');
+  escreverLogos(logos);
+
+  const faults = createFaults();
+  const closing = new AbortController();
+  // Connections held by an injected latency must not keep close() waiting.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 4 * 1024 * 1024 } });
+
+  registerApi(app, {
+    db,
+    faults,
+    dataDir: options.dataDir,
+    cipherKey: DEFAULT_SETTINGS.passwordCipherKey,
+    cipherIv: DEFAULT_SETTINGS.passwordCipherIv,
+    tokenTtlMs: options.tokenTtlMs ?? 8 * 60 * 60 * 1000,
+    maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
+    closing: closing.signal,
+  });
+
+  app.get('/config.json', async (request, reply) => {
+    const origem = `${request.protocol}://${request.host}`;
+    const config: Settings = {
+      apiBaseUrl: origem,
+      authLoginUrl: origem + LOGIN_PATH,
+      passwordCipherKey: DEFAULT_SETTINGS.passwordCipherKey,
+      passwordCipherIv: DEFAULT_SETTINGS.passwordCipherIv,
+      internetProbeUrl: origem + PING_PATH,
+      virtualPrinter: mode !== 'production',
+      ...options.config,
+    };
+    return reply.header('cache-control', 'no-cache').send(config);
+  });
+
+  await app.register(fastifyStatic, { root: logos, prefix: '/logos/', decorateReply: false });
+
+  if (mode !== 'production') {
+    app.post('/admin/faults', async (request, reply) => {
+      const body = request.body as Record<string, unknown> | null;
+      if (!body || typeof body !== 'object' || !isFaultRoute(body.route)) {
+        return reply.code(400).send({ erro: 'Informe "route" com uma rota conhecida.' });
+      }
+      try {
+        faults.set(body.route, parseFault(body));
+      } catch (error) {
+        return reply.code(400).send({ erro: (error as Error).message });
+      }
+      return { ok: true };
+    });
+    app.delete('/admin/faults', async () => {
+      faults.clear();
+      return { ok: true };
+    });
+  }
 
   if (options.appDir && existsSync(options.appDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.appDir), index: 'index.html' });
+    const root = resolve(options.appDir);
+    await app.register(fastifyStatic, { root, index: 'index.html' });
+    // A page address the server does not know is the app's own (deep link or reload).
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith(API) && existsSync(join(root, 'index.html'))) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ erro: 'Não encontrado.' });
+    });
   }
 
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
-  return { url, app, close: () => app.close() };
+  return {
+    url,
+    app,
+    faults,
+    store: createStore(db),
+    async close() {
+      closing.abort(new Error('servidor encerrado'));
+      await app.close();
+      db.close();
+    },
+  };
 }

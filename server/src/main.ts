@@ -1,0 +1,24 @@
+import { resolve } from 'node:path';
+import { type DemoMode, startDemoServer } from './app';
+import { DEMO } from './seed';
+
+const modes: DemoMode[] = ['test', 'demo', 'production'];
+const mode = (process.env.MODE ?? 'demo') as DemoMode;
+if (!modes.includes(mode)) throw new Error(`MODE deve ser um de ${modes.join(', ')}`);
+
+const server = await startDemoServer({
+  dataDir: resolve(process.env.DATA_DIR ?? '.data/server'),
+  appDir: resolve(process.env.APP_DIR ?? 'dist'),
+  port: Number(process.env.PORT ?? 8080),
+  host: process.env.HOST ?? '127.0.0.1',
+  mode,
+});
+
+console.log(`Servidor de demonstração em ${server.url} (modo ${mode})`);
+console.log(`Entrar com: e-mail "${DEMO.email}", usuário "${DEMO.usuario}", senha "${DEMO.senha}"`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,177 @@
+export type JsonObject = Record<string, unknown>;
+
+/** The company's and driver's data from the login reply; immutable once built. */
+export interface LoginDataFields {
+  readonly idCliente: string;
+  readonly nomeCliente: string;
+  readonly idUsuario: string;
+  readonly nomeMotorista: string;
+  readonly linkLogotipo: string;
+  readonly linkLogoPreto: string;
+  readonly endereco: string;
+  readonly doc: string;
+  readonly telefone: string;
+  readonly site: string;
+  readonly emailTicket: string;
+  readonly tipoNumeracao: string;
+  readonly texto: string;
+  readonly imprAssinatura: boolean;
+  readonly imprQrcode: boolean;
+  readonly imprLogo: boolean;
+  readonly viaCliente: boolean;
+  readonly viaInterna: boolean;
+  readonly controlaLocais: boolean;
+  readonly controlaResiduos: boolean;
+  readonly motoristaRecebe: boolean;
+  readonly utilizaFotos: boolean;
+  readonly pathLogoLocal: string | null;
+  readonly pathLogoPretoLocal: string | null;
+}
+
+/** Ids come as numbers or texts depending on the server; both are kept in their text form. */
+function anyText(json: JsonObject, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function textOrNull(json: JsonObject, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" deveria ser texto, veio ${typeof value}`);
+  return value;
+}
+
+function text(json: JsonObject, key: string): string {
+  return textOrNull(json, key) ?? '';
+}
+
+/** Only the JSON true counts: 1, "true" or "S" are not a yes. */
+function flag(json: JsonObject, key: string): boolean {
+  return json[key] === true;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class LoginData implements LoginDataFields {
+  readonly idCliente: string;
+  readonly nomeCliente: string;
+  readonly idUsuario: string;
+  readonly nomeMotorista: string;
+  readonly linkLogotipo: string;
+  readonly linkLogoPreto: string;
+  readonly endereco: string;
+  readonly doc: string;
+  readonly telefone: string;
+  readonly site: string;
+  readonly emailTicket: string;
+  readonly tipoNumeracao: string;
+  readonly texto: string;
+  readonly imprAssinatura: boolean;
+  readonly imprQrcode: boolean;
+  readonly imprLogo: boolean;
+  readonly viaCliente: boolean;
+  readonly viaInterna: boolean;
+  readonly controlaLocais: boolean;
+  readonly controlaResiduos: boolean;
+  readonly motoristaRecebe: boolean;
+  readonly utilizaFotos: boolean;
+  readonly pathLogoLocal: string | null;
+  readonly pathLogoPretoLocal: string | null;
+
+  constructor(fields: LoginDataFields) {
+    this.idCliente = fields.idCliente;
+    this.nomeCliente = fields.nomeCliente;
+    this.idUsuario = fields.idUsuario;
+    this.nomeMotorista = fields.nomeMotorista;
+    this.linkLogotipo = fields.linkLogotipo;
+    this.linkLogoPreto = fields.linkLogoPreto;
+    this.endereco = fields.endereco;
+    this.doc = fields.doc;
+    this.telefone = fields.telefone;
+    this.site = fields.site;
+    this.emailTicket = fields.emailTicket;
+    this.tipoNumeracao = fields.tipoNumeracao;
+    this.texto = fields.texto;
+    this.imprAssinatura = fields.imprAssinatura;
+    this.imprQrcode = fields.imprQrcode;
+    this.imprLogo = fields.imprLogo;
+    this.viaCliente = fields.viaCliente;
+    this.viaInterna = fields.viaInterna;
+    this.controlaLocais = fields.controlaLocais;
+    this.controlaResiduos = fields.controlaResiduos;
+    this.motoristaRecebe = fields.motoristaRecebe;
+    this.utilizaFotos = fields.utilizaFotos;
+    this.pathLogoLocal = fields.pathLogoLocal;
+    this.pathLogoPretoLocal = fields.pathLogoPretoLocal;
+    Object.freeze(this);
+  }
+
+  /** Throws a TypeError when a text member holds another JSON type. */
+  static fromJson(json: unknown): LoginData {
+    if (!isJsonObject(json)) throw new TypeError('"dados" deveria ser um objeto JSON');
+    return new LoginData({
+      idCliente: anyText(json, 'idCliente'),
+      nomeCliente: text(json, 'nomeCliente'),
+      idUsuario: anyText(json, 'idUsuario'),
+      nomeMotorista: text(json, 'nomeMotorista'),
+      linkLogotipo: text(json, 'linkLogotipo'),
+      linkLogoPreto: text(json, 'linkLogoPreto'),
+      endereco: text(json, 'endereco'),
+      doc: text(json, 'doc'),
+      telefone: text(json, 'telefone'),
+      site: text(json, 'site'),
+      emailTicket: text(json, 'emailTicket'),
+      tipoNumeracao: text(json, 'tipoNumeracao'),
+      texto: text(json, 'texto'),
+      imprAssinatura: flag(json, 'imprAssinatura'),
+      imprQrcode: flag(json, 'imprQrcode'),
+      imprLogo: flag(json, 'imprLogo'),
+      viaCliente: flag(json, 'viaCliente'),
+      viaInterna: flag(json, 'viaInterna'),
+      controlaLocais: flag(json, 'controlaLocais'),
+      controlaResiduos: flag(json, 'controlaResiduos'),
+      motoristaRecebe: flag(json, 'motoristaRecebe'),
+      utilizaFotos: flag(json, 'utilizaFotos'),
+      pathLogoLocal: textOrNull(json, 'pathLogoLocal'),
+      pathLogoPretoLocal: textOrNull(json, 'pathLogoPretoLocal'),
+    });
+  }
+
+  /** Every field under its JSON name, in field order, values as they are. */
+  toJson(): LoginDataFields {
+    return {
+      idCliente: this.idCliente,
+      nomeCliente: this.nomeCliente,
+      idUsuario: this.idUsuario,
+      nomeMotorista: this.nomeMotorista,
+      linkLogotipo: this.linkLogotipo,
+      linkLogoPreto: this.linkLogoPreto,
+      endereco: this.endereco,
+      doc: this.doc,
+      telefone: this.telefone,
+      site: this.site,
+      emailTicket: this.emailTicket,
+      tipoNumeracao: this.tipoNumeracao,
+      texto: this.texto,
+      imprAssinatura: this.imprAssinatura,
+      imprQrcode: this.imprQrcode,
+      imprLogo: this.imprLogo,
+      viaCliente: this.viaCliente,
+      viaInterna: this.viaInterna,
+      controlaLocais: this.controlaLocais,
+      controlaResiduos: this.controlaResiduos,
+      motoristaRecebe: this.motoristaRecebe,
+      utilizaFotos: this.utilizaFotos,
+      pathLogoLocal: this.pathLogoLocal,
+      pathLogoPretoLocal: this.pathLogoPretoLocal,
+    };
+  }
+
+  /** A copy with some fields changed (the login screen adds the local logo paths). */
+  copyWith(changes: Partial<LoginDataFields>): LoginData {
+    return new LoginData({ ...this.toJson(), ...changes });
+  }
+}
