@@ -1,0 +1,384 @@
+// What the completion form decides, apart from React: kind style, pre-fill, checks, status,
+// summary lines and the completion handed to the store.
+import type { Position } from '../../platform/geolocation/types';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+
+export type Servico = Row;
+
+export interface BaixaConfig {
+  tipoNumeracao: string;
+  motoristaRecebe: boolean;
+  controlaResiduos: boolean;
+  controlaLocais: boolean;
+  utilizaFotos: boolean;
+}
+
+/** The form's values, as the driver left them. */
+export interface BaixaForm {
+  veiculo: number | null;
+  residuo: number | null;
+  local: number | null;
+  numEquip: string;
+  valorRecebido: string;
+  numTalao: string;
+  obsMotorista: string;
+  nomeAssinante: string;
+  recebeu: boolean;
+  formaRecebimento: string | null;
+  pedirAssinatura: boolean;
+  assinaturaVazia: boolean;
+  foto1: string | null;
+  foto2: string | null;
+}
+
+export const FORMAS_RECEBIMENTO = [
+  'PIX',
+  'Cartão de débito',
+  'Cartão de crédito',
+  'Dinheiro',
+  'Depósito em conta',
+  'Cheque',
+  'Outras',
+] as const;
+
+export interface EstiloTipo {
+  label: 'LOCAÇÃO' | 'TROCA' | 'RETIRADA' | 'VENDA';
+  cor: string;
+  icone: 'assignment_turned_in' | 'swap_horiz' | 'arrow_downward' | 'shopping_cart';
+}
+
+const texto = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** Unlike the card, every kind that is not placing, exchange or removal is drawn as a sale. */
+export function _obterEstiloPorTipo(tipo: SqlValue | undefined): EstiloTipo {
+  const t = texto(tipo).toLowerCase();
+  if (t.includes('loca')) return { label: 'LOCAÇÃO', cor: '#2E7D32', icone: 'assignment_turned_in' };
+  if (t.includes('troca')) return { label: 'TROCA', cor: '#EF6C00', icone: 'swap_horiz' };
+  if (t.includes('retira')) return { label: 'RETIRADA', cor: '#0D47A1', icone: 'arrow_downward' };
+  return { label: 'VENDA', cor: '#4A148C', icone: 'shopping_cart' };
+}
+
+export const _deveMostrarCamposRetirada = (label: string): boolean =>
+  label === 'TROCA' || label === 'RETIRADA';
+
+/** Which optional parts of the form are drawn. */
+export function camposVisiveis(servico: Servico, config: BaixaConfig) {
+  const { label } = _obterEstiloPorTipo(servico.tipo);
+  const retirada = _deveMostrarCamposRetirada(label);
+  return {
+    residuo: config.controlaResiduos && retirada,
+    local: config.controlaLocais && retirada,
+    equipamento: config.tipoNumeracao !== 'S' && label !== 'VENDA',
+    pagamento: config.motoristaRecebe,
+    fotos: config.utilizaFotos,
+  };
+}
+
+const inteiro = (value: SqlValue | undefined): number | null => {
+  const t = texto(value).trim();
+  return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
+};
+
+/** A decimal read the lenient way the stored values need: unreadable is null. */
+const decimal = (value: SqlValue | undefined): number | null => {
+  const t = texto(value).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+};
+
+const doisDecimais = (n: number): string => n.toFixed(2).replace('.', ',');
+
+export function estadoInicial(): BaixaForm {
+  return {
+    veiculo: null,
+    residuo: null,
+    local: null,
+    numEquip: '',
+    valorRecebido: '',
+    numTalao: '',
+    obsMotorista: '',
+    nomeAssinante: '',
+    recebeu: false,
+    formaRecebimento: null,
+    pedirAssinatura: false,
+    assinaturaVazia: true,
+    foto1: null,
+    foto2: null,
+  };
+}
+
+/** What a record already holds goes back into the form; payment and notes only after a refusal. */
+export function _preencherDadosExistentes(servico: Servico): BaixaForm {
+  const form: BaixaForm = {
+    ...estadoInicial(),
+    veiculo: inteiro(servico.idVeiculo),
+    numEquip: texto(servico.numEquip),
+    residuo: inteiro(servico.idResiduo),
+    local: inteiro(servico.idLocal),
+  };
+  if (texto(servico.status).toUpperCase() !== 'PROBLEMAS') return form;
+  const valor = decimal(servico.valorRecebido) ?? 0;
+  const recebeu = servico.recebeuMotorista;
+  return {
+    ...form,
+    numTalao: texto(servico.numTalao),
+    obsMotorista: texto(servico.obsMotorista),
+    valorRecebido: valor > 0 ? doisDecimais(valor) : '',
+    recebeu: recebeu === 1 || recebeu === '1' || recebeu === 'true',
+    formaRecebimento:
+      servico.formaRecebimento === null || servico.formaRecebimento === undefined
+        ? null
+        : String(servico.formaRecebimento),
+  };
+}
+
+/** The vehicle load keeps a selection only while the new list still has that vehicle. */
+export function selecaoAposCarregarVeiculos(
+  selecionado: number | null,
+  veiculos: readonly Row[],
+): number | null {
+  if (selecionado === null) return null;
+  return veiculos.some((v) => inteiro(v.idVeiculo) === selecionado) ? selecionado : null;
+}
+
+export function textoVeiculo(veiculo: Row): string {
+  return `${texto(veiculo.placa)} ${texto(veiculo.prefixo)}`;
+}
+
+const ISO_DATA =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+export function _formatarDataBR(value: SqlValue | Date | undefined): string {
+  if (value === null || value === undefined || value === '') return '--/--/----';
+  if (value instanceof Date) {
+    return `${String(value.getDate()).padStart(2, '0')}/${String(value.getMonth() + 1).padStart(2, '0')}/${value.getFullYear()}`;
+  }
+  const t = String(value);
+  const m = ISO_DATA.exec(t.trim());
+  if (!m) return t;
+  const [, ano, mes, dia] = m;
+  const data = new Date(Number(ano), Number(mes) - 1, Number(dia));
+  if (data.getMonth() !== Number(mes) - 1 || data.getDate() !== Number(dia)) return t;
+  return `${dia}/${mes}/${Number(ano)}`;
+}
+
+/** "Valor do serviço: R$ 151,00": a sale charges quantity × unit price, the rest the unit price. */
+export function linhaValorServico(servico: Servico): string {
+  const qtde = decimal(servico.qtde ?? '1') ?? 1;
+  const vlUnit = decimal(servico.vlUnit ?? '0') ?? 0;
+  const valor = texto(servico.tipo).toUpperCase().includes('VENDA') ? qtde * vlUnit : vlUnit;
+  return `Valor do serviço: R$ ${doisDecimais(valor)}`;
+}
+
+/**
+ * The amount the driver typed: "1.234,56" (points between thousands, comma before the
+ * decimals), "150,5" or "150.5". Null when it does not read as a number.
+ */
+export function lerValor(typed: string): number | null {
+  const t = typed.trim().replace(/\s/g, '');
+  let normal: string;
+  if (/^-?\d{1,3}(\.\d{3})+(,\d*)?$/.test(t)) normal = t.replace(/\./g, '').replace(',', '.');
+  else if (/^-?(\d+[.,]?\d*|[.,]\d+)$/.test(t)) normal = t.replace(',', '.');
+  else return null;
+  const n = Number(normal);
+  return Number.isFinite(n) ? n : null;
+}
+
+export type StatusBaixa = 'BAIXADO' | 'VERIFICAR';
+
+export const MENSAGENS = {
+  veiculo: 'Selecione o veículo utilizado.',
+  numero: 'Informe o número do equipamento.',
+  numeroIncorreto: 'Número incorreto! Verifique o equipamento físico.',
+  forma: 'Selecione a forma de recebimento.',
+  valor: 'Informe o valor recebido.',
+  assinaturaVazia: 'O quadro de assinatura está vazio! O cliente deve assinar ou desmarque a opção.',
+  nomeAssinante: 'Por favor, informe o nome de quem assinou.',
+  residuo: 'Selecione o tipo de resíduo.',
+  local: 'Selecione o local de descarte.',
+} as const;
+
+export type DecisaoStatus =
+  | { tipo: 'recusa'; mensagem: string }
+  | { tipo: 'status'; status: StatusBaixa }
+  | { tipo: 'verificarServidor' };
+
+export interface Conectividade {
+  internet: boolean;
+  database: boolean;
+}
+
+/** The checks up to the status: vehicle, then the equipment number against the order's own. */
+export function decidirStatus(
+  servico: Servico,
+  config: BaixaConfig,
+  form: BaixaForm,
+  conectividade: Conectividade,
+): DecisaoStatus {
+  const { label } = _obterEstiloPorTipo(servico.tipo);
+  const digitado = form.numEquip.trim().toUpperCase();
+  const esperado = texto(servico.numEquip).trim().toUpperCase();
+  const statusAtual = texto(servico.status).toUpperCase();
+  if (form.veiculo === null) return { tipo: 'recusa', mensagem: MENSAGENS.veiculo };
+  if (config.tipoNumeracao === 'S' || label === 'VENDA') return { tipo: 'status', status: 'BAIXADO' };
+  if (digitado === '') return { tipo: 'recusa', mensagem: MENSAGENS.numero };
+  if (statusAtual !== 'PROBLEMAS' && esperado !== '' && digitado !== esperado) {
+    return { tipo: 'recusa', mensagem: MENSAGENS.numeroIncorreto };
+  }
+  if (digitado === esperado) return { tipo: 'status', status: 'BAIXADO' };
+  if (!conectividade.internet || !conectividade.database) return { tipo: 'status', status: 'VERIFICAR' };
+  return { tipo: 'verificarServidor' };
+}
+
+/** The server's answer: "OK" in any case accepts; anything else is shown as it came. */
+export function respostaVerificacao(resposta: string): DecisaoStatus {
+  return resposta.trim().toUpperCase() === 'OK'
+    ? { tipo: 'status', status: 'BAIXADO' }
+    : { tipo: 'recusa', mensagem: resposta };
+}
+
+/** The checks after the status, in their order; null when the summary may open. */
+export function verificarRestante(servico: Servico, config: BaixaConfig, form: BaixaForm): string | null {
+  if (config.motoristaRecebe && form.recebeu) {
+    if (!form.formaRecebimento) return MENSAGENS.forma;
+    // An amount that does not read as a number would be stored as none while the summary shows it.
+    if (form.valorRecebido.trim() === '' || lerValor(form.valorRecebido) === null) return MENSAGENS.valor;
+  }
+  if (form.pedirAssinatura) {
+    if (form.assinaturaVazia) return MENSAGENS.assinaturaVazia;
+    if (form.nomeAssinante.trim() === '') return MENSAGENS.nomeAssinante;
+  }
+  const visiveis = camposVisiveis(servico, config);
+  if (visiveis.residuo && form.residuo === null) return MENSAGENS.residuo;
+  if (visiveis.local && form.local === null) return MENSAGENS.local;
+  return null;
+}
+
+const textoReferencia = (selecionado: number | null, linhas: readonly Row[], id: string, campo: string) => {
+  if (selecionado === null) return 'Não informado';
+  const linha = linhas.find((l) => inteiro(l[id]) === selecionado);
+  return linha ? texto(linha[campo]) : 'N/A';
+};
+
+export interface Listas {
+  veiculos: readonly Row[];
+  residuos: readonly Row[];
+  locais: readonly Row[];
+}
+
+/** The lines of "Conferir Dados": caption and value. */
+export function linhasResumo(
+  servico: Servico,
+  config: BaixaConfig,
+  form: BaixaForm,
+  listas: Listas,
+): [string, string][] {
+  const { label } = _obterEstiloPorTipo(servico.tipo);
+  const retirada = _deveMostrarCamposRetirada(label);
+  const fotos = [form.foto1, form.foto2].filter((f) => f !== null).length;
+  const linhas: [string, string][] = [
+    ['OS:', texto(servico.seqOs)],
+    ['Veículo:', textoReferencia(form.veiculo, listas.veiculos, 'idVeiculo', 'placa')],
+    ['Equipamento:', form.numEquip === '' ? '-' : form.numEquip.toUpperCase()],
+  ];
+  if (config.controlaResiduos && retirada) {
+    linhas.push(['Resíduo:', textoReferencia(form.residuo, listas.residuos, 'idResiduo', 'residuo')]);
+  }
+  if (config.controlaLocais && retirada) {
+    linhas.push(['Local:', textoReferencia(form.local, listas.locais, 'idLocal', 'descrLocal')]);
+  }
+  linhas.push(['Nº Talão:', form.numTalao === '' ? '-' : form.numTalao]);
+  linhas.push(['Recebido:', form.recebeu ? 'SIM' : 'NÃO']);
+  if (form.recebeu) {
+    linhas.push(['Forma:', form.formaRecebimento ?? '-']);
+    linhas.push(['Valor:', `R$ ${form.valorRecebido}`]);
+  }
+  linhas.push(['Assinatura:', form.pedirAssinatura ? 'Sim (Capturada)' : 'Não solicitada']);
+  linhas.push(['Fotos:', fotos === 0 ? 'Nenhuma' : `${fotos} capturada(s)`]);
+  return linhas;
+}
+
+export interface Conclusao {
+  id: number;
+  numEquip: string;
+  recebeuMotorista: boolean;
+  formaRecebimento: string | null;
+  valorRecebido: number | null;
+  obsMotorista: string;
+  numTalao: string;
+  latBaixa: number | null;
+  longBaixa: number | null;
+  idVeiculo: number;
+  idResiduo: number | null;
+  idLocal: number | null;
+  status: StatusBaixa;
+  caminhoFoto1: string | null;
+  caminhoFoto2: string | null;
+  assinaturaBase64: string | null;
+  nomeAssinante: string | null;
+}
+
+/** The single update of the order's row; hidden or unticked sections go as they stand. */
+export function montarConclusao(
+  servico: Servico,
+  form: BaixaForm,
+  status: StatusBaixa,
+  assinaturaBase64: string | null,
+  posicao: Position | null,
+): Conclusao {
+  return {
+    id: Number(servico.id),
+    numEquip: form.numEquip.trim().toUpperCase(),
+    recebeuMotorista: form.recebeu,
+    formaRecebimento: form.formaRecebimento,
+    valorRecebido: lerValor(form.valorRecebido),
+    obsMotorista: form.obsMotorista.trim(),
+    numTalao: form.numTalao.trim(),
+    latBaixa: posicao?.latitude ?? null,
+    longBaixa: posicao?.longitude ?? null,
+    idVeiculo: form.veiculo ?? 0,
+    idResiduo: form.residuo,
+    idLocal: form.local,
+    status,
+    caminhoFoto1: form.foto1,
+    caminhoFoto2: form.foto2,
+    assinaturaBase64,
+    nomeAssinante: assinaturaBase64 === null ? null : form.nomeAssinante.trim(),
+  };
+}
+
+/** The arguments of the server's equipment check. */
+export function argumentosVerificacao(servico: Servico, login: Row | null, form: BaixaForm) {
+  return {
+    idCliente: texto(login?.idCliente),
+    idEquipamento:
+      servico.idEquipamento === null || servico.idEquipamento === undefined
+        ? '0'
+        : texto(servico.idEquipamento),
+    idServico: texto(servico.id),
+    numero: form.numEquip.trim().toUpperCase(),
+  };
+}
+
+/** Which copies to print, in order, from the login row's settings. */
+export function viasParaImprimir(login: Row): ('CLIENTE' | 'INTERNA')[] {
+  const vias: ('CLIENTE' | 'INTERNA')[] = [];
+  if (Number(login.viaCliente) === 1) vias.push('CLIENTE');
+  if (Number(login.viaInterna) === 1) vias.push('INTERNA');
+  return vias;
+}
+
+/** Prints the copies with the pause the printer needs between two tickets. */
+export async function sequenciaImpressao(
+  login: Row,
+  imprimir: (via: 'CLIENTE' | 'INTERNA') => Promise<unknown>,
+  esperar: (ms: number) => Promise<void>,
+): Promise<void> {
+  const vias = viasParaImprimir(login);
+  for (const [i, via] of vias.entries()) {
+    if (i > 0) await esperar(800);
+    await imprimir(via);
+  }
+}
