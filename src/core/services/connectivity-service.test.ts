@@ -1,0 +1,223 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startDemoServer } from '../../../server/src/app';
+import { type Alerta, alertas$ } from '../../alerta';
+import { resetSettings, setSettings } from '../../app/settings';
+import { AppStatus } from '../../data/models/app-status';
+import { setPlatform } from '../../platform/current';
+import { createFakeBluetooth, createFakeConnectivity } from '../../platform/fake/devices';
+import { createFetchHttp } from '../../platform/http/fetch';
+import { createNodePlatform } from '../../platform/node';
+import { API_RECHECK_MS, ConnectivityService } from './connectivity-service';
+
+const AVISO = 'ConnectivityService: Servidor API inacessível.';
+
+let server: Awaited<ReturnType<typeof startDemoServer>>;
+let serverDir: string;
+let dataDir: string;
+let rede: ReturnType<typeof createFakeConnectivity>;
+let bluetooth: ReturnType<typeof createFakeBluetooth>;
+let pings: number;
+let emVoo: Promise<unknown>[];
+/** Lets every request sent so far finish, whatever its outcome. */
+const pingsTerminados = async () => {
+  await Promise.allSettled(emVoo);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+let inscricoes: number;
+const alertas: Alerta[] = [];
+
+const servico = () => ConnectivityService.instance();
+const snapshot = (s: AppStatus) => ({
+  internet: s.internet,
+  database: s.database,
+  bluetooth: s.bluetooth,
+  printer: s.printer,
+});
+
+/** The first snapshot that matches, within 7 seconds. */
+function esperar(pred: (s: AppStatus) => boolean): Promise<AppStatus> {
+  return firstValueFrom(servico().unifiedStatusStream.pipe(filter(pred), timeout(7_000)));
+}
+const avisos = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  return alertas.filter((a) => a.message === AVISO).length;
+};
+
+beforeAll(async () => {
+  serverDir = mkdtempSync(join(tmpdir(), 'quorin-conn-srv-'));
+  server = await startDemoServer({ dataDir: serverDir, port: 0 });
+  alertas$.subscribe((a) => alertas.push(a));
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(serverDir, { recursive: true, force: true });
+  resetSettings();
+});
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorin-conn-'));
+  rede = createFakeConnectivity(['wifi']);
+  inscricoes = 0;
+  const onChange = rede.watcher.onChange.bind(rede.watcher);
+  bluetooth = createFakeBluetooth({ state: 'on' });
+  const http = createFetchHttp();
+  pings = 0;
+  emVoo = [];
+  setPlatform(
+    createNodePlatform({
+      dataDir,
+      overrides: {
+        connectivity: {
+          current: rede.watcher.current,
+          onChange: (listener) => {
+            inscricoes += 1;
+            return onChange(listener);
+          },
+        },
+        internet: rede.internet,
+        bluetooth,
+        http: {
+          fetch(url, request) {
+            const resposta = http.fetch(url, request);
+            if (request.method === 'HEAD') {
+              pings += 1;
+              emVoo.push(resposta);
+            }
+            return resposta;
+          },
+        },
+      },
+    }),
+  );
+  setSettings({ apiBaseUrl: server.url });
+  server.faults.clear();
+  ConnectivityService.resetForTests();
+  alertas.length = 0;
+});
+afterEach(() => {
+  ConnectivityService.resetForTests();
+  vi.useRealTimers();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('ConnectivityService', () => {
+  it('is all false before anything was checked, for readers and first listeners alike', async () => {
+    expect(snapshot(servico().currentStatus)).toEqual(snapshot(AppStatus.inicial));
+    expect(snapshot(servico().unifiedStatusStream.value)).toEqual(snapshot(AppStatus.inicial));
+    const primeiro = await firstValueFrom(servico().unifiedStatusStream);
+    expect(snapshot(primeiro)).toEqual({
+      internet: false,
+      database: false,
+      bluetooth: false,
+      printer: false,
+    });
+  });
+
+  it('reports the API up for any answer below 500, a 404 included', async () => {
+    server.faults.set('ping', { status: 404 });
+    servico().initialize();
+    const s = await esperar((x) => x.database);
+    expect(snapshot(s)).toEqual({ internet: true, database: true, bluetooth: true, printer: false });
+    expect(snapshot(servico().currentStatus)).toEqual(snapshot(s));
+  });
+
+  it('reports a 5xx as down without a notice, and a dead server with one notice per check', async () => {
+    server.faults.set('ping', { status: 503 });
+    servico().initialize();
+    await esperar((x) => x.internet);
+    await vi.waitFor(() => expect(pings).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(servico().currentStatus.database).toBe(false);
+    expect(await avisos()).toBe(0);
+
+    server.faults.set('ping', { drop: true });
+    await servico().checkDbStatus();
+    await servico().checkDbStatus();
+    expect(servico().currentStatus.database).toBe(false);
+    expect(await avisos()).toBe(2);
+  });
+
+  it('keeps the API value through a network switch, and drops both at once when the network goes', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    server.faults.set('ping', { latencyMs: 300, times: 1 });
+    const vistos: AppStatus[] = [];
+    const sub = servico().unifiedStatusStream.subscribe((s) => vistos.push(s));
+    rede.watcher.set(['mobile']);
+    await vi.waitFor(() => expect(pings).toBe(2));
+    expect(vistos.every((s) => s.internet && s.database)).toBe(true);
+
+    rede.watcher.set(['none']);
+    expect(snapshot(servico().currentStatus)).toMatchObject({ internet: false, database: false });
+    sub.unsubscribe();
+    expect(await avisos()).toBe(0);
+  });
+
+  it('takes internet down when the probe fails, and ignores an empty list of kinds', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    rede.watcher.set([]);
+    expect(servico().currentStatus.internet).toBe(true);
+    rede.internet.setOnline(false);
+    rede.watcher.set(['wifi']);
+    const s = await esperar((x) => !x.internet);
+    expect(s.database).toBe(false);
+  });
+
+  it('follows Bluetooth and the printer separately', async () => {
+    servico().initialize();
+    servico().updatePrinterStatus(true);
+    expect(servico().currentStatus).toMatchObject({ bluetooth: true, printer: true });
+    bluetooth.setState('off');
+    expect(servico().currentStatus).toMatchObject({ bluetooth: false, printer: true });
+    servico().updatePrinterStatus(false);
+    expect(servico().currentStatus.printer).toBe(false);
+  });
+
+  it('subscribes once however often it is started, and shares one stream among listeners', async () => {
+    servico().initialize();
+    servico().initialize();
+    expect(inscricoes).toBe(1);
+    await esperar((x) => x.database);
+    expect(pings).toBe(1);
+
+    const a: AppStatus[] = [];
+    const b: AppStatus[] = [];
+    const subA = servico().unifiedStatusStream.subscribe((s) => a.push(s));
+    servico().updatePrinterStatus(true);
+    const subB = servico().unifiedStatusStream.subscribe((s) => b.push(s));
+    servico().updatePrinterStatus(false);
+    expect(a.map(snapshot).slice(-2)).toEqual(b.map(snapshot));
+    expect(a.at(-2)).toBe(b[0]);
+    subA.unsubscribe();
+    subB.unsubscribe();
+  });
+
+  it('asks a down API again every minute on a working internet, silently, until it recovers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    server.faults.set('ping', { drop: true });
+    servico().initialize();
+    await vi.waitFor(() => expect(pings).toBe(1));
+    await vi.waitFor(async () => expect(await avisos()).toBe(1));
+
+    vi.advanceTimersByTime(API_RECHECK_MS);
+    expect(pings).toBe(2);
+    await pingsTerminados();
+    expect(servico().currentStatus.database).toBe(false);
+
+    server.faults.clear();
+    vi.advanceTimersByTime(API_RECHECK_MS);
+    await esperar((x) => x.database);
+    expect(await avisos()).toBe(1);
+
+    // Up, or no internet: nothing to re-check.
+    vi.advanceTimersByTime(API_RECHECK_MS);
+    rede.watcher.set(['none']);
+    vi.advanceTimersByTime(API_RECHECK_MS);
+    expect(pings).toBe(3);
+  });
+});
