@@ -11,20 +11,13 @@ import {
 } from './fake/devices';
 import { createNodeFiles } from './files/node';
 import { createFetchHttp } from './http/fetch';
-import type { ImagePort } from './image/types';
+import { createNodeImage } from './image/node';
 import { createRecordingPermissions } from './permissions/memory';
 import { createFilePreferences } from './preferences/node';
 import { createNoPush } from './push/none';
 import { createMemorySecrets } from './secrets/aes-gcm';
 import { createNodeSqlite } from './sqlite/node';
 import type { Platform } from './types';
-
-const noImageCodec: ImagePort = {
-  decode: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
-  resize: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
-  encodeJpeg: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
-  encodePng: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
-};
 
 /**
  * Real files, SQLite and HTTP under `dataDir`; the devices this machine lacks are doubles that
@@ -51,7 +44,7 @@ export function createNodePlatform(options: { dataDir: string; overrides?: Parti
     permissions: createRecordingPermissions(),
     launcher: createRecordingLauncher(),
     files: createNodeFiles(dataDir),
-    image: noImageCodec,
+    image: createNodeImage(),
     appInfo: { versionName: async () => '1.0.0' },
     orientation: { lockPortrait: async () => undefined },
     ...overrides,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RgbaImage } from '../../../platform/image/types';
-import { alturaProporcional, converterBitImage, redimensionarVizinho } from './bit-image';
+import { alturaProporcional, converterBitImage } from './bit-image';
 
 function imagem(width: number, height: number, pixels: [x: number, y: number, rgba: number[]][]): RgbaImage {
   const data = new Uint8ClampedArray(width * height * 4).fill(255); // opaque white
@@ -58,21 +58,5 @@ describe('scaling the logo', () => {
     expect(alturaProporcional(600, 300)).toBe(100);
     expect(alturaProporcional(300, 101)).toBe(67); // 67.33
     expect(alturaProporcional(600, 1)).toBe(1);
-  });
-
-  it('samples the nearest pixel', () => {
-    const preto = [0, 0, 0, 255];
-    const xadrez = imagem(2, 2, [
-      [0, 0, preto],
-      [1, 1, preto],
-    ]);
-    const grande = redimensionarVizinho(xadrez, 4, 4);
-    const escuro = (x: number, y: number) => grande.data[(y * 4 + x) * 4] === 0;
-    expect([0, 1, 2, 3].map((y) => [0, 1, 2, 3].map((x) => (escuro(x, y) ? '#' : '.')).join(''))).toEqual([
-      '##..',
-      '##..',
-      '..##',
-      '..##',
-    ]);
   });
 });

@@ -8,20 +8,6 @@ export function alturaProporcional(largura: number, altura: number): number {
   return Math.max(1, Math.round((LARGURA_LOGO * altura) / largura));
 }
 
-/** Nearest-neighbour scaling, the sampling thermal logos keep sharp with. */
-export function redimensionarVizinho(imagem: RgbaImage, largura: number, altura: number): RgbaImage {
-  const origem = new Uint32Array(imagem.data.buffer, imagem.data.byteOffset, imagem.width * imagem.height);
-  const destino = new Uint32Array(largura * altura);
-  const colunas = new Uint32Array(largura);
-  for (let x = 0; x < largura; x++) colunas[x] = Math.floor((x * imagem.width) / largura);
-  for (let y = 0; y < altura; y++) {
-    const linha = Math.floor((y * imagem.height) / altura) * imagem.width;
-    const base = y * largura;
-    for (let x = 0; x < largura; x++) destino[base + x] = origem[linha + colunas[x]];
-  }
-  return { width: largura, height: altura, data: new Uint8ClampedArray(destino.buffer) };
-}
-
 /**
  * Turns the scaled logo into ESC * 33 bands. The printer draws 24 vertical dots per column, so the
  * picture is inverted, mirrored and turned a quarter (a transpose in effect: row r of the turned

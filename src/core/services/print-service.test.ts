@@ -1,0 +1,212 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type BancoDeTeste, novoBanco } from '../../data/local/banco-de-teste';
+import { platform, setPlatform } from '../../platform/current';
+import { createFakePrinter } from '../../platform/fake/devices';
+import type { Row } from '../../platform/sqlite/types';
+import { gerarTicket } from './escpos/ticket-layout';
+import { PrintService } from './print-service';
+import { SessionService } from './session-service';
+
+const IMPRESSORA = { name: 'MPT-II', address: '66:22:B3:10:04:9A' };
+
+/** A 400 × 40 logo, black on its left half. */
+function logoPng(): Buffer {
+  const png = new PNG({ width: 400, height: 40 });
+  for (let y = 0; y < 40; y++) {
+    for (let x = 0; x < 400; x++)
+      png.data.set(x < 200 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 400 + x) * 4);
+  }
+  return PNG.sync.write(png);
+}
+
+let servidor: Server;
+let base: string;
+
+beforeAll(async () => {
+  const logo = logoPng();
+  servidor = createServer((req, res) => {
+    if (req.url === '/logo.png') res.writeHead(200, { 'content-type': 'image/png' }).end(logo);
+    else if (req.url === '/quebrado.png') res.writeHead(200).end(logo.subarray(0, 40));
+    else res.writeHead(404, { 'content-type': 'text/html' }).end('<html>Not Found</html>');
+  });
+  await new Promise<void>((resolve) => servidor.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise((resolve) => servidor.close(resolve)));
+
+const SERVICO: Row = {
+  id: 88,
+  idResiduo: 3,
+  tipo: 'Retirada',
+  seqOs: 501,
+  cliente: 'Obra Central',
+  endereco: 'Av. Brasil, 1000',
+  numEquip: '12',
+  descricao: 'Retirada',
+  dataHoraBaixa: '2026-12-19T10:00:00.000',
+};
+
+let banco: BancoDeTeste;
+let printer: ReturnType<typeof createFakePrinter>;
+
+async function gravarLogin(colunas: Record<string, string | number>): Promise<void> {
+  const todas = {
+    idCliente: '7',
+    nomeCliente: 'Caçambas Sul',
+    nomeMotorista: 'Ana',
+    imprLogo: 0,
+    ...colunas,
+  };
+  const nomes = Object.keys(todas);
+  const db = await banco.helper.database();
+  await db.run(
+    `INSERT INTO login (${nomes.join(', ')}) VALUES (${nomes.map(() => '?').join(', ')})`,
+    Object.values(todas),
+  );
+}
+
+const texto = (bytes: Uint8Array) => String.fromCharCode(...bytes);
+
+beforeEach(async () => {
+  banco = novoBanco();
+  printer = createFakePrinter([IMPRESSORA]);
+  setPlatform({ ...platform(), printer });
+  SessionService.resetForTests();
+  PrintService.resetForTests();
+  await banco.helper.salvarResiduosSincronizados([{ idResiduo: 3, residuo: 'Gesso' }]);
+});
+
+afterEach(() => banco.fechar());
+
+describe('imprimirTicket', () => {
+  it('says so when no printer was ever chosen, and prints nothing', async () => {
+    await PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+    expect(await banco.mensagens()).toEqual(['Impressora não configurada.']);
+    expect(printer.written).toEqual([]);
+  });
+
+  it('stops quietly when the saved printer does not answer', async () => {
+    await SessionService.instance().savePrinter('Velha', '00:11:22:33:44:55');
+    await PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+    expect(await banco.mensagens()).toEqual([]);
+    expect(printer.written).toEqual([]);
+  });
+
+  it('reconnects to the saved printer and writes the whole ticket in one write', async () => {
+    await gravarLogin({ imprLogo: 1, linkLogoPreto: `${base}/logo.png`, imprQrcode: 1 });
+    await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
+    await PrintService.instance().imprimirTicket(SERVICO, 'INTERNA');
+    expect(printer.written).toHaveLength(1);
+    const enviado = texto(printer.written[0]);
+    expect(enviado.startsWith('\x1b\x24\x00\x00\x1b\x61\x31\x1b\x45\x01\x1c\x2e*** VIA INTERNA ***\n')).toBe(
+      true,
+    );
+    expect(enviado).toContain('Tipo entulho: GESSO\n');
+    expect(enviado).toContain('CACAMBAS SUL\n');
+    // 400 × 40 scaled to 200 × 20: one band; the first 100 columns dark on their 20 top dots.
+    const banda = enviado.indexOf('\x1b\x2a\x21\xc8\x00');
+    expect(banda).toBeGreaterThan(0);
+    const dados = printer.written[0].subarray(banda + 5, banda + 5 + 600);
+    expect(Array.from(dados.subarray(0, 3))).toEqual([0xff, 0xff, 0xf0]);
+    expect(Array.from(dados.subarray(99 * 3, 101 * 3))).toEqual([0xff, 0xff, 0xf0, 0, 0, 0]);
+    expect(dados.subarray(100 * 3).every((b) => b === 0)).toBe(true);
+    expect(enviado.indexOf('\x1b\x2a\x21', banda + 1)).toBe(-1);
+    expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('passes a refused write on to the caller', async () => {
+    await printer.connect(IMPRESSORA.address);
+    printer.write = async () => false;
+    await expect(PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE')).rejects.toThrow(/não recebeu/);
+  });
+});
+
+describe('the logo', () => {
+  const login = (link: string): Row => ({ nomeCliente: 'X', imprLogo: 1, linkLogoPreto: link });
+  const semLogo = (servico: Row, l: Row) =>
+    texto(
+      gerarTicket({ login: l, servico, via: 'CLIENTE', residuo: 'Gesso', logo: null, agora: new Date() }),
+    );
+
+  it('is left out without a notice when the address answers something that is not a picture', async () => {
+    const bytes = await PrintService.instance()._gerarBytesLayout(login(`${base}/nada`), SERVICO, 'CLIENTE');
+    expect(texto(bytes)).not.toContain('\x1b\x2a\x21');
+    expect(texto(bytes).slice(0, 60)).toBe(semLogo(SERVICO, login(`${base}/nada`)).slice(0, 60));
+    expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it.each([
+    ['a broken picture', '/quebrado.png'],
+    ['an unreachable address', 'http://127.0.0.1:1/logo.png'],
+  ])('is left out with a notice for %s', async (_, link) => {
+    const endereco = link.startsWith('/') ? base + link : link;
+    const bytes = await PrintService.instance()._gerarBytesLayout(login(endereco), SERVICO, 'CLIENTE');
+    expect(texto(bytes)).not.toContain('\x1b\x2a\x21');
+    const mensagens = await banco.mensagens();
+    expect(mensagens).toHaveLength(1);
+    expect(mensagens[0]).toMatch(/^Erro ao processar logo: ./);
+  });
+
+  it('is not fetched when the flag is off', async () => {
+    const bytes = await PrintService.instance()._gerarBytesLayout(
+      { ...login(`${base}/logo.png`), imprLogo: 0 },
+      SERVICO,
+      'CLIENTE',
+    );
+    expect(texto(bytes)).not.toContain('\x1b\x2a\x21');
+  });
+});
+
+describe('the waste type name', () => {
+  it.each([
+    [{ idResiduo: 3 }, 'GESSO'],
+    [{ idResiduo: 0 }, 'NAO INFORMADO'],
+    [{ idResiduo: null }, 'NAO INFORMADO'],
+    [{ idResiduo: 99 }, 'NAO INFORMADO'],
+  ])('%j prints %s', async (coluna, nome) => {
+    const bytes = await PrintService.instance()._gerarBytesLayout({}, { ...SERVICO, ...coluna }, 'CLIENTE');
+    expect(texto(bytes)).toContain(`Tipo entulho: ${nome}\n`);
+  });
+
+  it('counts a nameless row as unknown', async () => {
+    await banco.helper.salvarResiduosSincronizados([{ idResiduo: 3, residuo: '  ' }]);
+    const bytes = await PrintService.instance()._gerarBytesLayout({}, SERVICO, 'CLIENTE');
+    expect(texto(bytes)).toContain('Tipo entulho: NAO INFORMADO\n');
+  });
+});
+
+describe('connectAndSavePrinter', () => {
+  it('refuses a device that is not paired and saves nothing', async () => {
+    const result = await PrintService.instance().connectAndSavePrinter({
+      name: 'Outra',
+      address: 'AA:BB:CC:DD:EE:FF',
+    });
+    expect(result).toBe('notPaired');
+    expect(await SessionService.instance().getSavedPrinterAddress()).toBeNull();
+  });
+
+  it('connects, saves the name and address, and then reports the link open', async () => {
+    expect(await PrintService.instance().isPrinterConnected()).toBe(false);
+    expect(await PrintService.instance().connectAndSavePrinter(IMPRESSORA)).toBe('success');
+    expect(await SessionService.instance().getSavedPrinterName()).toBe('MPT-II');
+    expect(await SessionService.instance().getSavedPrinterAddress()).toBe(IMPRESSORA.address);
+    expect(await PrintService.instance().isPrinterConnected()).toBe(true);
+  });
+
+  it('gives error when the printer refuses the link', async () => {
+    printer.setRefuse(true);
+    expect(await PrintService.instance().connectAndSavePrinter(IMPRESSORA)).toBe('error');
+    expect(await SessionService.instance().getSavedPrinterAddress()).toBeNull();
+    expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('reports an error raised on the way', async () => {
+    printer.pairedDevices = () => Promise.reject(new Error('adaptador ocupado'));
+    expect(await PrintService.instance().connectAndSavePrinter(IMPRESSORA)).toBe('error');
+    expect(await banco.mensagens()).toEqual(['Erro de conexão: adaptador ocupado']);
+  });
+});

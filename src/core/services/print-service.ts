@@ -1,0 +1,106 @@
+import { alerta } from '../../alerta';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import type { BluetoothDevice } from '../../platform/bluetooth/types';
+import { platform } from '../../platform/current';
+import { imageFormat } from '../../platform/image/format';
+import type { Row } from '../../platform/sqlite/types';
+import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bit-image';
+import type { FaixaImagem } from './escpos/encoder';
+import { ligado, limparTexto, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
+import { gerarTicket, type Via } from './escpos/ticket-layout';
+import { SessionService } from './session-service';
+
+export type { Via } from './escpos/ticket-layout';
+
+/** The outcome of one attempt to connect a printer from the search screen. */
+export type ConnectionResult = 'success' | 'notPaired' | 'error';
+
+// The HTTP port needs a limit; a logo that never arrives must not hold the ticket forever.
+const LOGO_TIMEOUT_MS = 30_000;
+
+const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+
+/** Lays out the service ticket and sends it to the Bluetooth printer. */
+export class PrintService {
+  private static unico: PrintService | undefined;
+
+  static instance(): PrintService {
+    PrintService.unico ??= new PrintService();
+    return PrintService.unico;
+  }
+
+  static resetForTests(): void {
+    PrintService.unico = undefined;
+  }
+
+  _limparTexto(texto: string | null | undefined, caixaAlta = true): string {
+    return limparTexto(texto, caixaAlta);
+  }
+
+  /** Prints one copy, reconnecting to the saved printer when no link is open. */
+  async imprimirTicket(servico: Row, via: Via): Promise<void> {
+    const printer = platform().printer;
+    if (!(await printer.isConnected())) {
+      const endereco = await SessionService.instance().getSavedPrinterAddress();
+      if (!endereco) {
+        alerta('Impressora não configurada.', true);
+        return;
+      }
+      if (!(await printer.connect(endereco))) return;
+    }
+    const login = (await DatabaseHelper.instance().buscarLoginLocal()) ?? {};
+    const bytes = await this._gerarBytesLayout(login, servico, via);
+    if (!(await printer.write(bytes))) throw new Error('A impressora não recebeu o ticket.');
+  }
+
+  async _gerarBytesLayout(login: Row, servico: Row, via: Via | string): Promise<Uint8Array> {
+    const residuo = await this._nomeResiduo(servico.idResiduo);
+    const logo =
+      ligado(login.imprLogo) && naoEmBranco(login.linkLogoPreto)
+        ? await this._carregarLogo(textoDe(login.linkLogoPreto).trim())
+        : null;
+    return gerarTicket({ login, servico, via, residuo, logo, agora: new Date() });
+  }
+
+  async connectAndSavePrinter(device: BluetoothDevice): Promise<ConnectionResult> {
+    try {
+      const printer = platform().printer;
+      const pareados = await printer.pairedDevices();
+      if (!pareados.some((p) => p.address === device.address)) return 'notPaired';
+      if (!(await printer.connect(device.address))) return 'error';
+      await SessionService.instance().savePrinter(device.name, device.address);
+      return 'success';
+    } catch (erro) {
+      alerta(`Erro de conexão: ${textoDoErro(erro)}`, true);
+      return 'error';
+    }
+  }
+
+  isPrinterConnected(): Promise<boolean> {
+    return platform().printer.isConnected();
+  }
+
+  private async _nomeResiduo(idResiduo: Row[string] | undefined): Promise<string | null> {
+    const id = numeroDe(idResiduo);
+    if (id === 0) return null;
+    const linha = await DatabaseHelper.instance().buscarResiduo(id);
+    const nome = textoDe(linha?.residuo).trim();
+    return nome || null;
+  }
+
+  /** The black logo as bit-image bands; a missing or broken logo never stops the ticket. */
+  private async _carregarLogo(endereco: string): Promise<FaixaImagem[] | null> {
+    try {
+      const resposta = await platform().http.fetch(endereco, { method: 'GET', timeoutMs: LOGO_TIMEOUT_MS });
+      const bytes = new Uint8Array(await resposta.arrayBuffer());
+      if (!imageFormat(bytes)) return null;
+      const image = platform().image;
+      const imagem = await image.decode(bytes);
+      const altura = alturaProporcional(imagem.width, imagem.height);
+      return converterBitImage(await image.resize(imagem, LARGURA_LOGO, altura, 'nearest'));
+    } catch (erro) {
+      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`, true);
+      return null;
+    }
+  }
+}
