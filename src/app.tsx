@@ -1,23 +1,31 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { navigator, registerRoutes } from './app/navigator';
 import { NavigatorView } from './app/navigator-view';
 import { theme } from './app/theme';
 import { SnackbarHost } from './presentation/components/snackbar-host';
+import { Abertura } from './presentation/screens/abertura';
 
-function Placeholder({ title }: { title: string }): ReactNode {
+export const TITULO = 'Zivavovudu Quorin';
+
+/** Stands in for a screen that is not built yet, and says so. */
+function EmConstrucao({ title }: { title: string }): ReactNode {
   return <p style={{ padding: 16 }}>{title}: tela ainda não construída.</p>;
 }
 
 registerRoutes({
-  '/': () => <Placeholder title="Abertura" />,
-  '/login': () => <Placeholder title="Login" />,
-  '/principal': () => <Placeholder title="Principal" />,
-  '/printer_scanner': () => <Placeholder title="Impressoras" />,
+  '/': () => <Abertura />,
+  '/login': () => <EmConstrucao title="Login" />,
+  '/principal': () => <EmConstrucao title="Principal" />,
+  '/printer_scanner': () => <EmConstrucao title="Impressoras" />,
 });
 
+/** The root: title, theme, the route stack starting at "/", and the notice host. */
 export function MyApp(): ReactNode {
   if (!navigator.top()) navigator.pushNamed('/');
+  useEffect(() => {
+    document.title = TITULO;
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

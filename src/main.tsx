@@ -1,4 +1,130 @@
 import { createRoot } from 'react-dom/client';
+import { type Alerta, alerta, alertas$ } from './alerta';
 import { MyApp } from './app';
+import { navigator as rotas } from './app/navigator';
+import { loadSettings } from './app/settings';
+import { ConnectivityService } from './core/services/connectivity-service';
+import { DatabaseHelper } from './data/local/database-helper';
+import { setPlatform } from './platform/current';
+import type { Row, SqlValue } from './platform/sqlite/types';
+import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
+import type { Platform } from './platform/types';
+import { createWebPlatform } from './platform/web';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const LIMITE_ABERTURA_BANCO_MS = 5000;
+
+const textoDoErro = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function comLimite<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`tempo esgotado após ${ms / 1000} s`)), ms);
+    promise.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
+/** What browser tests reach in the page; installed only when the test harness asks for it. */
+interface GanchosDeTeste {
+  ready: boolean;
+  alertas: Alerta[];
+  alerta: typeof alerta;
+  sql(sql: string, params?: SqlValue[]): Promise<Row[]>;
+  banco: DatabaseHelper;
+  rotas: typeof rotas;
+}
+
+function instalarGanchosDeTeste(): GanchosDeTeste | null {
+  const w = window as unknown as { __quorinTest?: boolean; __quorin?: GanchosDeTeste };
+  if (w.__quorinTest !== true) return null;
+  const ganchos: GanchosDeTeste = {
+    ready: false,
+    alertas: [],
+    alerta,
+    sql: async (sql, params = []) => (await DatabaseHelper.instance().database()).all(sql, params),
+    banco: DatabaseHelper.instance(),
+    rotas,
+  };
+  alertas$.subscribe((notice) => ganchos.alertas.push(notice));
+  w.__quorin = ganchos;
+  return ganchos;
+}
+
+const root = () => createRoot(document.getElementById('root') as HTMLElement);
+
+/** A second tab must not touch the database the first one holds: it says so and waits its turn. */
+function mostrarOutraAba(): void {
+  root().render(
+    <p role="alert" style={{ padding: 24, fontFamily: 'Roboto, sans-serif', fontSize: 18 }}>
+      {MENSAGEM_OUTRA_ABA} Feche esta aba ou a outra; esta abrirá sozinha quando a outra fechar.
+    </p>,
+  );
+  quandoPosseLiberada(() => location.reload());
+}
+
+async function prepararDispositivo(p: Platform): Promise<void> {
+  try {
+    await p.push.initialize();
+    console.log('Firebase [DEFAULT] inicializado com sucesso.');
+  } catch (error) {
+    console.log(`Erro ao inicializar Firebase: ${textoDoErro(error)}`);
+  }
+  const passos: [string, () => Promise<void>][] = [
+    [
+      'canal de notificação',
+      async () => {
+        if (p.os !== 'android') return;
+        await p.notifications.createChannel({
+          id: 'high_importance_channel',
+          name: 'Notificações Urgentes',
+          description: 'Canal para alertas de novos serviços de caçambas.',
+          importance: 5,
+          showBadge: true,
+          playSound: true,
+          enableVibration: true,
+          enableLights: false,
+          audioUsage: 5,
+        });
+      },
+    ],
+    [
+      'apresentação de push',
+      () => p.push.setForegroundPresentation({ alert: true, badge: true, sound: true }),
+    ],
+    ['orientação retrato', () => p.orientation.lockPortrait()],
+  ];
+  for (const [nome, passo] of passos) {
+    try {
+      await passo();
+    } catch (error) {
+      console.log(`Falha ao preparar ${nome}: ${textoDoErro(error)}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const p = createWebPlatform();
+  setPlatform(p);
+  const ganchos = instalarGanchosDeTeste();
+
+  if (!(await tornarDonaDoBanco())) {
+    mostrarOutraAba();
+    if (ganchos) ganchos.ready = true;
+    return;
+  }
+  // Keeps unsent completions from being evicted; browsers may refuse, which changes nothing here.
+  navigator.storage?.persist?.().catch(() => undefined);
+
+  await loadSettings();
+  await prepararDispositivo(p);
+
+  try {
+    await comLimite(DatabaseHelper.instance().database(), LIMITE_ABERTURA_BANCO_MS);
+    ConnectivityService.instance().initialize();
+  } catch (error) {
+    console.log(`Erro na inicialização de serviços locais: ${textoDoErro(error)}`);
+  }
+
+  root().render(<MyApp />);
+  if (ganchos) ganchos.ready = true;
+}
+
+void main();

@@ -23,6 +23,13 @@ const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** Asks the app to install its `window.__quorin` test hooks in every page of the context. */
+export async function withTestHooks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    (window as unknown as { __quorinTest: boolean }).__quorinTest = true;
+  });
+}
+
 /** The system Chromium: CHROMIUM_PATH, else `chromium` or `google-chrome` on PATH. Never downloads one. */
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -70,6 +77,7 @@ export async function launchPersistentPhone(
     locale: 'pt-BR',
     ...options,
   });
+  await withTestHooks(context);
   return { context, userDataDir };
 }
 
@@ -120,6 +128,7 @@ export async function newPhonePage(
     locale: 'pt-BR',
     ...options,
   });
+  await withTestHooks(context);
   const page = await context.newPage();
   await page.goto(url);
   return page;

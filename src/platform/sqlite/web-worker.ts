@@ -1,0 +1,110 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './types';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+
+// The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+
+let engine: Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Pool }> | undefined;
+const databases = new Map<string, Database>();
+
+function start() {
+  engine ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'quorin-pool', initialCapacity: 6 });
+    return { sqlite3, pool };
+  })();
+  return engine;
+}
+
+async function open(name: string): Promise<Database> {
+  const cached = databases.get(name);
+  if (cached) return cached;
+  const { pool } = await start();
+  const db = new pool.OpfsSAHPoolDb(`/${name}`);
+  // Without the exclusive lock every statement re-acquires the file lock: point reads cost milliseconds.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  databases.set(name, db);
+  return db;
+}
+
+function database(name: string): Database {
+  const db = databases.get(name);
+  if (!db) throw new Error(`banco não aberto: ${name}`);
+  return db;
+}
+
+function all(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+  const statement = db.prepare(sql);
+  try {
+    if (params.length) statement.bind(params as SqlValue[]);
+    const rows: Row[] = [];
+    while (statement.step()) rows.push(statement.get({}) as Row);
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      await open(request.name);
+      return undefined;
+    case 'exec':
+      database(request.name).exec(request.sql);
+      return undefined;
+    case 'all':
+      return all(database(request.name), request.sql, request.params);
+    case 'run': {
+      const db = database(request.name);
+      const statement = db.prepare(request.sql);
+      try {
+        if (request.params.length) statement.bind(request.params as SqlValue[]);
+        statement.stepReset();
+      } finally {
+        statement.finalize();
+      }
+      const { sqlite3 } = await start();
+      return {
+        changes: Number(db.changes()),
+        lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+      };
+    }
+    case 'runMany': {
+      const db = database(request.name);
+      const statement = db.prepare(request.sql);
+      let changes = 0;
+      try {
+        for (const row of request.rows) {
+          statement.bind(row as SqlValue[]).stepReset();
+          statement.clearBindings();
+          changes += Number(db.changes());
+        }
+      } finally {
+        statement.finalize();
+      }
+      return changes;
+    }
+  }
+}
+
+// One request at a time, in arrival order, so a transaction's statements never interleave.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
+      response = { id: request.id, ok: false, error: { name, message } };
+    }
+    scope.postMessage(response);
+  });
+};

@@ -1,0 +1,76 @@
+import { createConnection } from './connection';
+import type { Row, RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+import { MENSAGEM_OUTRA_ABA, tornarDonaDoBanco } from './web-owner';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+
+type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
+
+/** Raised when another tab of the app owns the local database. */
+export class BancoEmOutraAbaError extends Error {
+  override readonly name = 'BancoEmOutraAbaError';
+  constructor() {
+    super(MENSAGEM_OUTRA_ABA);
+  }
+}
+
+/** Talks to the database worker; one pending promise per request id. */
+function workerClient(worker: Worker) {
+  let nextId = 1;
+  const pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const answer = event.data;
+    const waiter = pending.get(answer.id);
+    if (!waiter) return;
+    pending.delete(answer.id);
+    if (answer.ok) waiter.resolve(answer.result);
+    else waiter.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
+  };
+  worker.onerror = (event) => {
+    const error = new Error(`falha no worker do banco: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  return <T extends WorkerResult>(request: Request): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
+      worker.postMessage({ ...request, id });
+    });
+}
+
+function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlExecutor {
+  return {
+    exec: (sql) => call<undefined>({ op: 'exec', name, sql }),
+    run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
+    all: (sql, params: readonly SqlValue[] = []) => call<Row[]>({ op: 'all', name, sql, params }),
+    runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
+  };
+}
+
+/**
+ * SQLite in a dedicated worker on OPFS. Only the tab that owns the database (Web Locks) may open
+ * it; the same name always yields the same connection.
+ */
+export function createWebSqlite(
+  makeWorker: () => Worker = () =>
+    new Worker(new URL('./web-worker.ts', import.meta.url), { type: 'module', name: 'quorin-sqlite' }),
+): SqlitePort {
+  let call: ReturnType<typeof workerClient> | undefined;
+  const connections = new Map<string, Promise<SqlConnection>>();
+  return {
+    open(name) {
+      const cached = connections.get(name);
+      if (cached) return cached;
+      const opening = (async () => {
+        if (!(await tornarDonaDoBanco())) throw new BancoEmOutraAbaError();
+        call ??= workerClient(makeWorker());
+        await call({ op: 'open', name });
+        return createConnection(`opfs-sahpool:/${name}`, rawExecutor(name, call));
+      })();
+      connections.set(name, opening);
+      // A failed open may be retried later (a slow first load, the other tab closing).
+      opening.catch(() => connections.delete(name));
+      return opening;
+    },
+  };
+}
