@@ -5,6 +5,7 @@ import { NavigatorView } from './app/navigator-view';
 import { theme } from './app/theme';
 import { SnackbarHost } from './presentation/components/snackbar-host';
 import { Abertura } from './presentation/screens/abertura';
+import { LoginScreen } from './presentation/screens/login-screen';
 
 export const TITULO = 'Zivavovudu Quorin';
 
@@ -15,7 +16,7 @@ function EmConstrucao({ title }: { title: string }): ReactNode {
 
 registerRoutes({
   '/': () => <Abertura />,
-  '/login': () => <EmConstrucao title="Login" />,
+  '/login': () => <LoginScreen />,
   '/principal': () => <EmConstrucao title="Principal" />,
   '/printer_scanner': () => <EmConstrucao title="Impressoras" />,
 });

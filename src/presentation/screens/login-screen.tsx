@@ -1,0 +1,415 @@
+import BusinessIcon from '@mui/icons-material/Business';
+import FingerprintIcon from '@mui/icons-material/Fingerprint';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { alerta } from '../../alerta';
+import { navigator, showDialog } from '../../app/navigator';
+import { useRoute } from '../../app/navigator-view';
+import { AuthService } from '../../core/services/auth-service';
+import { ConnectivityService } from '../../core/services/connectivity-service';
+import { FileService } from '../../core/services/file-service';
+import { SessionService } from '../../core/services/session-service';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import { AppStatus } from '../../data/models/app-status';
+import { LoginData } from '../../data/models/login-data';
+import { platform } from '../../platform/current';
+import { LoginButton } from '../components/login-button';
+import { StatusBar } from '../components/status-bar';
+import {
+  decidirLogin,
+  estadoDasCredenciais,
+  formularioValido,
+  nomeAcessoRapido,
+  sessaoComLogos,
+  textoTrocaUsuario,
+} from './login-screen-logic';
+
+const VERDE = '#4CAF50';
+const AZUL_MOTORISTA = '#3F27E0';
+const LOGO_APP = `${import.meta.env.BASE_URL}assets/images/Quorin.png`;
+
+const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
+
+/** What the start-up tasks and the login read between renders. */
+interface Vivo {
+  montado: boolean;
+  carregando: boolean;
+  modoRapido: boolean;
+  email: string;
+  usuario: string;
+  senha: string;
+  senhaSalva: string | null;
+  biometriaDisponivel: boolean;
+}
+
+function TrocaUsuarioDialog({ texto }: { texto: string }): ReactNode {
+  const route = useRoute();
+  const fechar = (trocar: boolean) => navigator.close(route, trocar);
+  return (
+    <Dialog open onClose={() => fechar(false)}>
+      <DialogTitle>Trocar de Usuário?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texto}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fechar(false)}>CANCELAR</Button>
+        <Button color="error" onClick={() => fechar(true)}>
+          SIM, TROCAR
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function LogoApp(): ReactNode {
+  const [falhou, setFalhou] = useState(false);
+  if (falhou) return <LocalShippingIcon data-testid="logo-fallback" sx={{ fontSize: 70, color: VERDE }} />;
+  return <img src={LOGO_APP} alt="Quorin" height={70} onError={() => setFalhou(true)} />;
+}
+
+/** Sign-in: full form, or quick login with the stored credentials (online, offline or by fingerprint). */
+export function LoginScreen(): ReactNode {
+  const [email, setEmail] = useState('');
+  const [usuario, setUsuario] = useState('');
+  const [senha, setSenha] = useState('');
+  const [carregando, setCarregando] = useState(false);
+  const [senhaVisivel, setSenhaVisivel] = useState(false);
+  const [modoRapido, setModoRapido] = useState(false);
+  const [biometriaDisponivel, setBiometriaDisponivel] = useState(false);
+  const [versao, setVersao] = useState('');
+  const [usuarioSalvo, setUsuarioSalvo] = useState<string | null>(null);
+  const [status, setStatus] = useState<AppStatus>(AppStatus.inicial);
+
+  const vivo = useRef<Vivo>({
+    montado: true,
+    carregando: false,
+    modoRapido: false,
+    email: '',
+    usuario: '',
+    senha: '',
+    senhaSalva: null,
+    biometriaDisponivel: false,
+  }).current;
+
+  const campo = (nome: 'email' | 'usuario' | 'senha', valor: string) => {
+    vivo[nome] = valor;
+    ({ email: setEmail, usuario: setUsuario, senha: setSenha })[nome](valor);
+  };
+
+  const definirCarregando = (valor: boolean) => {
+    vivo.carregando = valor;
+    setCarregando(valor);
+  };
+
+  async function _loginOnline(): Promise<void> {
+    definirCarregando(true);
+    try {
+      const fcmToken = (await platform().push.getToken()) ?? '';
+      const { email: e, usuario: u, senha: s } = vivo;
+      const resposta = await new AuthService().login(e, u, s, fcmToken);
+      if (!vivo.montado) return;
+      if (resposta.token === '') {
+        alerta('Credenciais inválidas.', true);
+        return;
+      }
+      alerta('Login realizado! Sincronizando dados...');
+      const arquivos = new FileService();
+      const logo = await arquivos.downloadAndSaveImage(resposta.dados.linkLogotipo, 'logo_empresa');
+      const logoPreto = await arquivos.downloadAndSaveImage(resposta.dados.linkLogoPreto, 'logo_ticket');
+      const sessao = sessaoComLogos({ ...resposta.toJson() }, logo, logoPreto);
+      await SessionService.instance().saveSession(sessao);
+      await SessionService.instance().saveCredentials(e, s, u);
+      await DatabaseHelper.instance().inserirLogin(sessao, e, s, u);
+      navigator.pushNamedAndRemoveAll('/principal', LoginData.fromJson(sessao.dados));
+    } catch {
+      alerta('Erro de comunicação com o servidor.', true);
+    } finally {
+      if (vivo.montado) definirCarregando(false);
+    }
+  }
+
+  async function _handleLogin(): Promise<void> {
+    const decisao = decidirLogin(vivo, ConnectivityService.instance().currentStatus);
+    switch (decisao.tipo) {
+      case 'ignorar':
+        return;
+      case 'online':
+        return _loginOnline();
+      case 'offline':
+        alerta('Entrando em modo offline...');
+        navigator.pushNamedAndRemoveAll('/principal');
+        return;
+      case 'recusar':
+        alerta('Sem conexão ou senha incorreta.', true);
+        return;
+    }
+  }
+
+  async function _authenticateWithBiometrics(): Promise<void> {
+    try {
+      const confirmado = await platform().biometrics.authenticate(
+        'Toque no sensor para entrar sem digitar a senha',
+      );
+      if (!confirmado || vivo.senhaSalva === null || !vivo.montado) return;
+      campo('senha', vivo.senhaSalva);
+      await _handleLogin();
+    } catch (erro) {
+      if (vivo.montado) alerta(`Erro na biometria: ${textoDoErro(erro)}`, true);
+    }
+  }
+
+  async function _checkBiometricSupport(): Promise<void> {
+    try {
+      const disponivel = await platform().biometrics.isAvailable();
+      vivo.biometriaDisponivel = disponivel;
+      if (vivo.montado) setBiometriaDisponivel(disponivel);
+    } catch (erro) {
+      console.log(`Erro ao verificar biometria: ${textoDoErro(erro)}`);
+    }
+  }
+
+  async function _loadSavedCredentials(): Promise<void> {
+    try {
+      const credenciais = await SessionService.instance().loadCredentials();
+      const login = await DatabaseHelper.instance().buscarLoginLocal();
+      if (!vivo.montado) return;
+      const inicial = estadoDasCredenciais(credenciais, login !== null);
+      vivo.modoRapido = inicial.modoRapido;
+      vivo.senhaSalva = inicial.senhaSalva;
+      setModoRapido(inicial.modoRapido);
+      setUsuarioSalvo(inicial.usuarioSalvo);
+      if (!inicial.modoRapido) return;
+      campo('email', inicial.email);
+      campo('usuario', inicial.usuario);
+      campo('senha', '');
+      if (vivo.biometriaDisponivel) void _authenticateWithBiometrics();
+    } catch (erro) {
+      // Unreadable stored credentials leave the full form, which still signs in.
+      if (vivo.montado) alerta(`Erro ao carregar o acesso rápido salvo: ${textoDoErro(erro)}`, true);
+    }
+  }
+
+  async function _requestPermissions(): Promise<void> {
+    try {
+      await platform().permissions.request([
+        'location',
+        'bluetoothScan',
+        'bluetoothConnect',
+        'notifications',
+      ]);
+    } catch (erro) {
+      alerta(`Erro ao solicitar permissões: ${textoDoErro(erro)}`);
+    }
+  }
+
+  async function _getAppVersion(): Promise<void> {
+    try {
+      const nome = await platform().appInfo.versionName();
+      if (vivo.montado) setVersao(`v${nome}`);
+    } catch (erro) {
+      console.log(`Versão do aplicativo indisponível: ${textoDoErro(erro)}`);
+    }
+  }
+
+  async function _confirmarTrocaUsuario(): Promise<void> {
+    const db = DatabaseHelper.instance();
+    // The count only adds a warning; without it the dialog still says everything will go.
+    const pendentes = await db.contarBaixasPendentes().catch(() => 0);
+    const trocar = await showDialog<boolean>(() => (
+      <TrocaUsuarioDialog texto={textoTrocaUsuario(pendentes)} />
+    ));
+    if (!trocar) return;
+    try {
+      await db.limparLogin();
+      await SessionService.instance().clearAll();
+    } catch (erro) {
+      alerta(`Erro ao remover dados: ${textoDoErro(erro)}`, true);
+      return;
+    }
+    if (!vivo.montado) return;
+    vivo.modoRapido = false;
+    vivo.senhaSalva = null;
+    setModoRapido(false);
+    setUsuarioSalvo(null);
+    campo('email', '');
+    campo('usuario', '');
+    campo('senha', '');
+    alerta('Dados removidos. Realize o login completo.');
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up tasks run once per screen
+  useEffect(() => {
+    vivo.montado = true;
+    const conectividade = ConnectivityService.instance();
+    conectividade.initialize();
+    void _checkBiometricSupport();
+    void _loadSavedCredentials();
+    void _getAppVersion();
+    const permissoes = setTimeout(() => void _requestPermissions(), 0);
+    const assinatura = conectividade.unifiedStatusStream.subscribe(setStatus);
+    return () => {
+      vivo.montado = false;
+      clearTimeout(permissoes);
+      assinatura.unsubscribe();
+    };
+  }, []);
+
+  const valido = formularioValido({ modoRapido, email, usuario, senha }, status);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 3,
+          py: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+        }}
+      >
+        <LogoApp />
+        <Typography component="h1" sx={{ fontWeight: 'bold', color: VERDE, fontSize: 20 }}>
+          GESTÃO DE CAÇAMBAS
+        </Typography>
+        <Typography sx={{ color: AZUL_MOTORISTA, mt: -1.5 }}>Motorista</Typography>
+
+        {modoRapido ? (
+          <Box
+            data-testid="acesso-rapido"
+            sx={{
+              width: '100%',
+              bgcolor: '#E8F5E9',
+              border: `1px solid ${VERDE}`,
+              borderRadius: '12px',
+              p: 2,
+              textAlign: 'center',
+            }}
+          >
+            <Typography sx={{ fontSize: 12, fontWeight: 'bold' }}>ACESSO RÁPIDO:</Typography>
+            <Typography sx={{ fontWeight: 'bold', color: VERDE, fontSize: 18 }}>
+              {nomeAcessoRapido(usuarioSalvo)}
+            </Typography>
+          </Box>
+        ) : (
+          <>
+            <TextField
+              fullWidth
+              label="E-mail da Empresa"
+              type="email"
+              value={email}
+              onChange={(ev) => campo('email', ev.target.value)}
+              slotProps={{
+                htmlInput: { autoComplete: 'email', inputMode: 'email' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <BusinessIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <TextField
+              fullWidth
+              label="Usuário / Motorista"
+              value={usuario}
+              onChange={(ev) => campo('usuario', ev.target.value)}
+              slotProps={{
+                htmlInput: { autoCapitalize: 'characters', autoComplete: 'username' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <PersonIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </>
+        )}
+
+        <TextField
+          fullWidth
+          label="Senha"
+          type={senhaVisivel ? 'text' : 'password'}
+          value={senha}
+          onChange={(ev) => campo('senha', ev.target.value)}
+          slotProps={{
+            htmlInput: { autoComplete: 'current-password' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={senhaVisivel ? 'Ocultar senha' : 'Mostrar senha'}
+                    onClick={() => setSenhaVisivel((v) => !v)}
+                    edge="end"
+                  >
+                    {senhaVisivel ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <LoginButton loading={carregando} enabled={valido} onPressed={() => void _handleLogin()} />
+
+        {modoRapido && biometriaDisponivel && (
+          <Tooltip title="Entrar com Digital">
+            <IconButton
+              aria-label="Entrar com Digital"
+              data-testid="botao-digital"
+              onClick={() => void _authenticateWithBiometrics()}
+              sx={{ color: VERDE }}
+            >
+              <FingerprintIcon sx={{ fontSize: 56 }} />
+            </IconButton>
+          </Tooltip>
+        )}
+
+        {modoRapido && (
+          <Button
+            variant="outlined"
+            startIcon={<SwitchAccountIcon />}
+            onClick={() => void _confirmarTrocaUsuario()}
+          >
+            Trocar de Usuário
+          </Button>
+        )}
+
+        <Typography data-testid="versao" sx={{ fontSize: 12, color: 'grey.600' }}>
+          {versao}
+        </Typography>
+      </Box>
+      <StatusBar status={status} hideDevices />
+    </Box>
+  );
+}
