@@ -1,0 +1,161 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DemoServer, startDemoServer } from '../../../server/src/app';
+import { decifrarSenha } from '../../../server/src/passwords';
+import { DEMO } from '../../../server/src/seed';
+import { resetSettings, setSettings, settings } from '../../app/settings';
+import { setPlatform } from '../../platform/current';
+import { createFetchHttp } from '../../platform/http/fetch';
+import type { HttpRequest } from '../../platform/http/types';
+import { createNodePlatform } from '../../platform/node';
+import { AuthService, decodeBody, LOGIN_TIMEOUT_MS } from './auth-service';
+
+describe('AuthService.login against the demo server', () => {
+  let server: DemoServer;
+  const sent: { url: string; request: HttpRequest }[] = [];
+  // Real HTTP; only the time limit is shortened so a silent server is not waited on for 15 s.
+  let shortLimitMs: number | undefined;
+
+  beforeAll(async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'auth-'));
+    server = await startDemoServer({ dataDir: join(dataDir, 'server') });
+    const real = createFetchHttp();
+    setPlatform(
+      createNodePlatform({
+        dataDir,
+        overrides: {
+          http: {
+            fetch(url, request) {
+              sent.push({ url, request });
+              return real.fetch(url, { ...request, timeoutMs: shortLimitMs ?? request.timeoutMs });
+            },
+          },
+        },
+      }),
+    );
+    setSettings({ apiBaseUrl: server.url });
+  });
+  beforeEach(() => {
+    server.faults.clear();
+    sent.length = 0;
+    shortLimitMs = undefined;
+  });
+  afterAll(async () => {
+    resetSettings();
+    await server.close();
+  });
+
+  it('signs in and sends the four members in order, the password enciphered', async () => {
+    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, 'fcm-123');
+    expect(resposta.token).not.toBe('');
+    expect(resposta.expires).not.toBe('');
+    expect(resposta.dados.idCliente).toBe(String(DEMO.empresa));
+    expect(resposta.dados.idUsuario).toBe(String(DEMO.motorista));
+    expect(resposta.dados.utilizaFotos && resposta.dados.viaInterna && resposta.dados.imprAssinatura).toBe(
+      true,
+    );
+    expect(resposta.dados.pathLogoLocal).toBeNull();
+
+    const [{ url, request }] = sent;
+    expect(url).toBe(`${server.url}/APICrypt/api/motAuth/login`);
+    expect(request).toMatchObject({ method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(request.timeoutMs).toBe(LOGIN_TIMEOUT_MS);
+    const body = JSON.parse(String(request.body));
+    expect(Object.keys(body)).toEqual(['email', 'usuario', 'senha', 'fcmToken']);
+    expect(body.senha).not.toBe(DEMO.senha);
+    expect(decifrarSenha(body.senha, settings().passwordCipherKey, settings().passwordCipherIv)).toBe(
+      DEMO.senha,
+    );
+  });
+
+  it('sends an empty password as the empty text', async () => {
+    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, '', '');
+    expect(resposta.token).toBe('');
+    expect(JSON.parse(String(sent[0].request.body))).toEqual({
+      email: DEMO.email,
+      usuario: DEMO.usuario,
+      senha: '',
+      fcmToken: '',
+    });
+  });
+
+  it.each([
+    ['wrong password', undefined],
+    ['status 401', { status: 401, body: { token: 'x' } }],
+    ['status 500 with an HTML page', { status: 500 }],
+    ['an HTML page with status 200', { status: 200, body: '<html><body>Manutenção</body></html>' }],
+    ['an empty body', { status: 200, body: '' }],
+    ['invalid JSON', { status: 200, body: '{"token": "abc"' }],
+    ['a JSON array', { status: 200, body: [{ token: 'abc' }] }],
+    ['a member of the wrong type', { status: 200, body: { token: 'abc', dados: { telefone: 1199 } } }],
+    ['"dados" that is not an object', { status: 200, body: { token: 'abc', dados: 'x' } }],
+    ['a dropped connection', { drop: true }],
+    ['a body cut half-way', { truncate: true }],
+  ])('yields the empty-token reply on %s', async (_, fault) => {
+    if (fault) server.faults.set('login', fault);
+    const senha = fault ? DEMO.senha : 'errada';
+    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, senha, '');
+    expect(resposta.toJson()).toEqual(new AuthService()._errorResponse().toJson());
+  });
+
+  it('gives up on a server that never answers at the time limit', async () => {
+    server.faults.set('login', { latencyMs: 60_000 });
+    shortLimitMs = 150;
+    const inicio = Date.now();
+    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    expect(resposta.token).toBe('');
+    expect(sent[0].request.timeoutMs).toBe(LOGIN_TIMEOUT_MS);
+    expect(Date.now() - inicio).toBeLessThan(5000);
+  });
+
+  it('reads a reply without "dados" as every text empty and every flag false', async () => {
+    server.faults.set('login', { status: 200, body: { token: 'abc', expires: null } });
+    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    expect(resposta.token).toBe('abc');
+    expect(resposta.expires).toBe('');
+    expect(Object.values(resposta.dados.toJson()).every((v) => v === '' || v === false || v === null)).toBe(
+      true,
+    );
+  });
+
+  it('yields the failure reply when the cipher settings are too short', async () => {
+    setSettings({ passwordCipherKey: 'curta' });
+    try {
+      expect((await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '')).token).toBe('');
+      expect(sent).toHaveLength(0);
+    } finally {
+      setSettings({ passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42' });
+    }
+  });
+
+  it('yields the failure reply when nothing listens', async () => {
+    const resposta = await new AuthService('http://127.0.0.1:9/APICrypt/api/motAuth/login').login(
+      'a',
+      'b',
+      'c',
+      '',
+    );
+    expect(resposta.token).toBe('');
+  });
+});
+
+describe('decodeBody', () => {
+  const latin1 = new Uint8Array([0x43, 0x61, 0xe7, 0x61, 0x6d, 0x62, 0x61]).buffer; // "Caçamba" in ISO-8859-1
+  const utf8 = new TextEncoder().encode('Caçamba').buffer;
+  it.each([
+    ['application/json', utf8, 'Caçamba'],
+    ['application/json; charset=utf-8', utf8, 'Caçamba'],
+    ['application/json; charset=ISO-8859-1', latin1, 'Caçamba'],
+    ['text/plain', latin1, 'Caçamba'],
+    ['text/html; charset="utf-8"', utf8, 'Caçamba'],
+    [null, latin1, 'Caçamba'],
+  ])('decodes %s', (type, bytes, expected) => {
+    expect(decodeBody(bytes, type)).toBe(expected);
+  });
+
+  it('fails on a charset nobody knows', () => {
+    expect(() => decodeBody(utf8, 'application/json; charset=klingon')).toThrow();
+  });
+});
