@@ -110,7 +110,7 @@ const PREFIXO_SELADO = 'v1:';
 const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const flag = (valor: unknown): number => (valor === true ? 1 : 0);
 const campoLogin = (valor: unknown, nome: string): SqlValue =>
-  valor === undefined ? null : valorSql(valor, `Login, "${nome}"`);
+  valor === undefined ? null : valorSql(valor, 'Login', nome);
 
 /** Owns the one connection to the app's database, its schema and every table operation. */
 export class DatabaseHelper {

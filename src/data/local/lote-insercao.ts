@@ -30,7 +30,7 @@ const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
 };
 
 /** A JSON value as SQLite binds it: booleans become 1 or 0; objects, lists and the rest are refused. */
-export function valorSql(valor: unknown, onde: string): SqlValue {
+export function valorSql(valor: unknown, posicao: number | string, coluna: string): SqlValue {
   switch (typeof valor) {
     case 'string':
     case 'number':
@@ -41,7 +41,7 @@ export function valorSql(valor: unknown, onde: string): SqlValue {
     default:
       if (valor === null) return null;
       throw new DadosInvalidosError(
-        `${onde}: valor não pode ser gravado (${Array.isArray(valor) ? 'lista' : typeof valor}).`,
+        `${typeof posicao === 'number' ? `Item ${posicao} da lista` : posicao}, "${coluna}": valor não pode ser gravado (${Array.isArray(valor) ? 'lista' : typeof valor}).`,
       );
   }
 }
@@ -59,44 +59,77 @@ export function chaveNormalizada(valor: SqlValue): SqlValue {
  */
 export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: OpcoesLote): GrupoInsercao[] {
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
-  const conhecidas = COLUNAS[tabela];
-  const chave = CHAVE_PRIMARIA[tabela];
+  const formas = new Map<string, Forma>();
   const vistas = new Set<SqlValue>();
   const grupos: GrupoInsercao[] = [];
-  let assinaturaAtual: string | undefined;
+  let formaAtual: Forma | undefined;
 
-  lista.forEach((item: unknown, posicao) => {
+  for (let posicao = 0; posicao < lista.length; posicao += 1) {
+    const item: unknown = lista[posicao];
     if (!ehObjetoSimples(item)) {
       throw new DadosInvalidosError(`Item ${posicao} da lista de ${tabela} não é um objeto.`);
     }
-    const colunas = Object.keys(item)
-      .filter((nome) => !opcoes.ignorar?.has(nome))
-      .sort();
-    for (const nome of colunas) {
-      if (!conhecidas.has(nome)) {
-        throw new DadosInvalidosError(`Item ${posicao} da lista: "${nome}" não é coluna de ${tabela}.`);
-      }
+    // Downloads repeat a handful of key orders; each is checked once.
+    const chaves = Object.keys(item);
+    const assinaturaCrua = chaves.join('\u0000');
+    let forma = formas.get(assinaturaCrua);
+    if (!forma) {
+      forma = formaDe(tabela, chaves, opcoes, posicao);
+      formas.set(assinaturaCrua, forma);
     }
-    const valores = colunas.map((nome) => valorSql(item[nome], `Item ${posicao} da lista, "${nome}"`));
 
-    const indiceChave = colunas.indexOf(chave);
-    const id = indiceChave < 0 ? null : chaveNormalizada(valores[indiceChave]);
+    const valores: SqlValue[] = new Array(forma.colunas.length);
+    for (let i = 0; i < forma.colunas.length; i += 1) {
+      valores[i] = valorSql(item[forma.colunas[i]], posicao, forma.colunas[i]);
+    }
+
+    const id = forma.indiceChave < 0 ? null : chaveNormalizada(valores[forma.indiceChave]);
     if (id !== null) {
       if (vistas.has(id)) {
-        throw new DadosInvalidosError(`Item ${posicao} da lista: ${chave} ${String(id)} repetido.`);
+        throw new DadosInvalidosError(
+          `Item ${posicao} da lista: ${CHAVE_PRIMARIA[tabela]} ${String(id)} repetido.`,
+        );
       }
       vistas.add(id);
-      if (opcoes.preservar?.has(id)) return;
+      if (opcoes.preservar?.has(id)) continue;
     }
 
-    const assinatura = colunas.join('\u0000');
-    if (assinatura !== assinaturaAtual) {
-      grupos.push({ sql: insercaoSql(tabela, colunas, opcoes.substituir), linhas: [] });
-      assinaturaAtual = assinatura;
+    if (forma.assinatura !== formaAtual?.assinatura) {
+      grupos.push({ sql: forma.sql, linhas: [] });
+      formaAtual = forma;
     }
     grupos[grupos.length - 1].linhas.push(valores);
-  });
+  }
   return grupos;
+}
+
+interface Forma {
+  /** The stored columns, sorted so that key order does not split a group. */
+  readonly colunas: readonly string[];
+  readonly assinatura: string;
+  readonly indiceChave: number;
+  readonly sql: string;
+}
+
+function formaDe(
+  tabela: TabelaBaixada,
+  chaves: readonly string[],
+  opcoes: OpcoesLote,
+  posicao: number,
+): Forma {
+  const conhecidas = COLUNAS[tabela];
+  const colunas = chaves.filter((nome) => !opcoes.ignorar?.has(nome)).sort();
+  for (const nome of colunas) {
+    if (!conhecidas.has(nome)) {
+      throw new DadosInvalidosError(`Item ${posicao} da lista: "${nome}" não é coluna de ${tabela}.`);
+    }
+  }
+  return {
+    colunas,
+    assinatura: colunas.join('\u0000'),
+    indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
+    sql: insercaoSql(tabela, colunas, opcoes.substituir),
+  };
 }
 
 function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], substituir: boolean): string {
