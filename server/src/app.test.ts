@@ -239,7 +239,12 @@ describe('demo server', () => {
     ];
 
     it.each(rotas)('is required by %s (missing, forged, not Bearer)', async (path) => {
-      for (const headers of [{}, { Authorization: 'Bearer forjado' }, { Authorization: token }]) {
+      const variantes: Record<string, string>[] = [
+        {},
+        { Authorization: 'Bearer forjado' },
+        { Authorization: token },
+      ];
+      for (const headers of variantes) {
         const r = await fetch(server.url + API + path, { headers });
         expect(r.status).toBe(401);
       }
