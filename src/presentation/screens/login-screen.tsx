@@ -399,6 +399,7 @@ export function LoginScreen(): ReactNode {
           <Button
             variant="outlined"
             startIcon={<SwitchAccountIcon />}
+            sx={{ textTransform: 'none' }}
             onClick={() => void _confirmarTrocaUsuario()}
           >
             Trocar de Usuário

@@ -1,0 +1,122 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  abrirLogin,
+  botaoEntrar,
+  campo,
+  DEMO,
+  esperarLuz,
+  esperarRota,
+  loginCompleto,
+  novoContexto,
+  rotaAtual,
+} from './login-helpers';
+import {
+  type AppServer,
+  alertasVistos,
+  esperarAlerta,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('full login', () => {
+  it('signs in online and stores session, credentials and login row before the main screen', async () => {
+    const context = await novoContexto(browser);
+    const page = await abrirLogin(context, server.url);
+    await expect(page.getByTestId('versao').innerText()).resolves.toMatch(/^v\d/);
+    expect(await page.getByTestId('acesso-rapido').count()).toBe(0);
+    expect(await page.getByLabel('Entrar com Digital').count()).toBe(0);
+    await expect(botaoEntrar(page).isDisabled()).resolves.toBe(true);
+
+    await loginCompleto(page);
+
+    const mensagens = (await alertasVistos(page)).map((a) => a.message);
+    const ordem = [
+      'Login realizado! Sincronizando dados...',
+      'Arquivo salvo em: documents/logo_empresa.png',
+      'Arquivo salvo em: documents/logo_ticket.png',
+      'SessionService: Sessão ativa salva.',
+      'SessionService: Credenciais de acesso rápido salvas.',
+    ];
+    await esperarAlerta(page, ordem[4]);
+    const vistos = (await alertasVistos(page)).map((a) => a.message);
+    expect(vistos.filter((m) => ordem.includes(m))).toEqual(ordem);
+    expect(mensagens).not.toContain('Credenciais inválidas.');
+
+    const [linha] = await sqlNaPagina(page, 'SELECT email, usuario, senha, token FROM login');
+    expect(linha).toMatchObject({ email: DEMO.email, usuario: DEMO.usuario });
+    expect(String(linha.senha)).not.toContain(DEMO.senha);
+    expect(String(linha.token)).not.toBe('');
+
+    const guardado = await page.evaluate(() => ({
+      sessao: localStorage.getItem('user_session_2026'),
+      credenciais: localStorage.getItem('user_creds_2026'),
+    }));
+    expect(guardado.credenciais).not.toContain(DEMO.senha);
+    expect(JSON.parse(guardado.credenciais ?? '{}')).toMatchObject({
+      email: DEMO.email,
+      usuario: DEMO.usuario,
+    });
+    const sessao = JSON.parse(guardado.sessao ?? '{}');
+    expect(sessao.dados).toMatchObject({
+      pathLogoLocal: 'documents/logo_empresa.png',
+      pathLogoPretoLocal: 'documents/logo_ticket.png',
+    });
+    expect(await rotaAtual(page)).toBe('/principal');
+    await context.close();
+  });
+
+  it('keeps the button disabled while the API is down, though every field is filled', async () => {
+    server.faults.set('ping', { status: 503 });
+    const context = await novoContexto(browser);
+    try {
+      const page = await abrirLogin(context, server.url);
+      await campo(page, 'E-mail da Empresa').fill(DEMO.email);
+      await campo(page, 'Usuário / Motorista').fill(DEMO.usuario);
+      await campo(page, 'Senha').fill(DEMO.senha);
+      await esperarLuz(page, 'WEB', true);
+      await page.waitForTimeout(300);
+      expect(await page.getByTestId('status-BD').getAttribute('data-on')).toBe('false');
+      expect(await botaoEntrar(page).isDisabled()).toBe(true);
+      // The login screen draws only the network lights.
+      expect(await page.getByTestId('status-BT').count()).toBe(0);
+      expect(await page.getByTestId('status-PRN').count()).toBe(0);
+    } finally {
+      server.faults.clear();
+      await context.close();
+    }
+  });
+
+  it('stays usable with unreadable stored credentials and a permission API that throws', async () => {
+    const context = await novoContexto(browser);
+    await context.addInitScript(() => {
+      if (!sessionStorage.getItem('preparado')) {
+        localStorage.setItem('user_creds_2026', '{isto não é JSON');
+        sessionStorage.setItem('preparado', '1');
+      }
+      navigator.permissions.query = () => {
+        throw new Error('API de permissões quebrada');
+      };
+    });
+    const page = await abrirLogin(context, server.url);
+    await esperarAlerta(page, 'Erro ao solicitar permissões: API de permissões quebrada');
+    const falha = await esperarAlerta(page, 'Erro ao carregar o acesso rápido salvo');
+    expect(falha.erro).toBe(true);
+    expect(await page.getByTestId('acesso-rapido').count()).toBe(0);
+    await loginCompleto(page);
+    await esperarRota(page, '/principal');
+    await context.close();
+  });
+});
