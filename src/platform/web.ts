@@ -8,7 +8,7 @@ import { createWebFiles } from './files/web';
 import { createWebGeolocation } from './geolocation/web';
 import { createFetchHttp } from './http/fetch';
 import type { ImagePort } from './image/types';
-import type { LauncherPort } from './launcher/types';
+import { createWebLauncher } from './launcher/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebPermissions } from './permissions/web';
@@ -42,8 +42,6 @@ const absentPrinter: PrinterLinkPort = {
   disconnect: async () => undefined,
 };
 
-const absentLauncher: LauncherPort = { launch: async () => false };
-
 const absentImageCodec: ImagePort = {
   decode: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
   resize: () => Promise.reject(new Error('sem codec de imagem nesta plataforma')),
@@ -71,7 +69,7 @@ export function createWebPlatform(): Platform {
     permissions: createWebPermissions(),
     push: createNoPush(),
     notifications: createWebNotifications(),
-    launcher: absentLauncher, // temporary
+    launcher: createWebLauncher(),
     files,
     image: absentImageCodec, // temporary
     appInfo: createWebAppInfo(),

@@ -1,0 +1,274 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteSweep from '@mui/icons-material/DeleteSweep';
+import Directions from '@mui/icons-material/Directions';
+import LocationOn from '@mui/icons-material/LocationOn';
+import Phone from '@mui/icons-material/Phone';
+import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import Place from '@mui/icons-material/Place';
+import Print from '@mui/icons-material/Print';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import Smartphone from '@mui/icons-material/Smartphone';
+import {
+  Box,
+  Button,
+  Divider,
+  Drawer,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Snackbar,
+  type SvgIconProps,
+  Typography,
+} from '@mui/material';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Subject } from 'rxjs';
+import { alerta } from '../../alerta';
+import { navigator, showBottomSheet } from '../../app/navigator';
+import { useRoute } from '../../app/navigator-view';
+import { PrintService } from '../../core/services/print-service';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import { platform } from '../../platform/current';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+import type { ConfiguracaoCartao, ServicoCardProps } from './servico-card';
+import { texto } from './servico-card-logic';
+import {
+  type AcaoMenu,
+  decidirRotaDescarte,
+  entradasDoMenu,
+  type IconeMenu,
+  urlAbrirGoogleMaps,
+  urlMapa,
+  urlNavegacao,
+  urlTelefone,
+} from './servico-options-menu-logic';
+import { VisualizarFotosScreen } from './visualizar-fotos-screen';
+
+const ICONES: Record<IconeMenu, ComponentType<SvgIconProps>> = {
+  check_circle: CheckCircle,
+  photo_library: PhotoLibrary,
+  print: Print,
+  print_outlined: PrintOutlined,
+  delete_sweep: DeleteSweep,
+  phone: Phone,
+  smartphone: Smartphone,
+  location_on: LocationOn,
+  directions: Directions,
+};
+
+type Ativo = () => boolean;
+
+const mensagens$ = new Subject<{ texto: string; id: number }>();
+let proximaMensagem = 0;
+
+/** The menu's own snack bar (4 seconds), drawn by the screen that hosts the cards. */
+export function mostrarSnackBar(texto: string): void {
+  mensagens$.next({ texto, id: ++proximaMensagem });
+}
+
+export function SnackBarDoMenu(): ReactNode {
+  const [atual, setAtual] = useState<{ texto: string; id: number } | null>(null);
+  useEffect(() => {
+    const s = mensagens$.subscribe(setAtual);
+    return () => s.unsubscribe();
+  }, []);
+  if (!atual) return null;
+  return (
+    <Snackbar
+      key={atual.id}
+      open
+      message={atual.texto}
+      autoHideDuration={4000}
+      onClose={(_, reason) => reason !== 'clickaway' && setAtual(null)}
+      slotProps={{ content: { 'data-testid': 'snackbar-menu' } as object }}
+    />
+  );
+}
+
+/**
+ * Opens the completion form over the current screen.
+ * TEMPORARY: the form is still being written; until it lands this opens a stand-in that says so.
+ */
+export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao): void {
+  void navigator.push(() => <BaixaServicoEmConstrucao servico={servico} config={config} />, {
+    name: 'baixa',
+  });
+}
+
+function BaixaServicoEmConstrucao({ servico }: { servico: Row; config: ConfiguracaoCartao }): ReactNode {
+  return (
+    <Box sx={{ p: 2 }} data-testid="baixa-em-construcao">
+      <Typography>Baixa da OS {texto(servico['seqOs']) ?? ''}: tela ainda não construída.</Typography>
+      <Button onClick={() => navigator.pop()}>VOLTAR</Button>
+    </Box>
+  );
+}
+
+/** Hands an address to another application; "Não foi possível abrir: " when none takes it. */
+export function _launchApp(url: string): void {
+  platform()
+    .launcher.launch(url)
+    .catch(() => false)
+    .then((aberto) => {
+      if (!aberto) alerta(`Não foi possível abrir: ${url}`);
+    });
+}
+
+export function _abrirGoogleMaps(endereco: SqlValue | undefined): void {
+  const url = urlAbrirGoogleMaps(endereco);
+  if (url) _launchApp(url);
+}
+
+export async function _tratarRotaDescarte(ativo: Ativo): Promise<void> {
+  let locais: Row[];
+  try {
+    locais = await DatabaseHelper.instance().listarLocaisComEndereco();
+  } catch (erro) {
+    alerta(`Erro ao buscar locais de descarte: ${erro instanceof Error ? erro.message : String(erro)}`);
+    return;
+  }
+  const rota = decidirRotaDescarte(locais);
+  if (rota.tipo === 'direto') {
+    _abrirGoogleMaps(rota.endereco);
+    return;
+  }
+  if (!ativo()) return;
+  if (rota.tipo === 'nenhum') mostrarSnackBar('Nenhum local de descarte configurado.');
+  else void _mostrarSelecaoLocal(rota.locais);
+}
+
+export function _mostrarSelecaoLocal(locais: readonly Row[]): Promise<unknown> {
+  return showBottomSheet(() => <SelecaoLocal locais={locais} />);
+}
+
+function SelecaoLocal({ locais }: { locais: readonly Row[] }): ReactNode {
+  const route = useRoute();
+  return (
+    <Drawer anchor="bottom" open onClose={() => navigator.close(route)} data-testid="selecao-local">
+      <Typography sx={{ fontWeight: 'bold', p: 2 }}>Selecione o local de descarte</Typography>
+      <Divider />
+      <List sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
+        {locais.map((local, i) => (
+          <ListItemButton
+            key={String(local['idLocal'] ?? i)}
+            onClick={() => {
+              navigator.close(route);
+              _abrirGoogleMaps(local['endereco']);
+            }}
+          >
+            <ListItemIcon>
+              <Place sx={{ color: '#FF5252' }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={texto(local['descrLocal']) ?? 'Local sem nome'}
+              secondary={texto(local['endereco']) ?? ''}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export async function _imprimirViaManual(
+  servico: Row,
+  via: 'CLIENTE' | 'INTERNA',
+  ativo: Ativo,
+): Promise<void> {
+  try {
+    const login = await DatabaseHelper.instance().buscarLoginLocal();
+    if (!login) return;
+    await PrintService.instance().imprimirTicket(servico, via);
+  } catch (erro) {
+    const msg = erro instanceof Error ? erro.message : String(erro);
+    alerta(`Erro na impressão: ${msg}`);
+    if (ativo()) mostrarSnackBar(`Erro ao imprimir via ${via}: ${msg}`);
+  }
+}
+
+/** Asks the printer link first, then opens the options sheet if the card is still shown. */
+export async function _mostrarMenuOpcoes(props: ServicoCardProps, ativo: Ativo): Promise<void> {
+  let impressoraConectada = false;
+  try {
+    impressoraConectada = await PrintService.instance().isPrinterConnected();
+  } catch {
+    impressoraConectada = false;
+  }
+  if (!ativo()) return;
+  await showBottomSheet(() => (
+    <MenuOpcoes {...props} impressoraConectada={impressoraConectada} ativo={ativo} />
+  ));
+}
+
+function MenuOpcoes(props: ServicoCardProps & { impressoraConectada: boolean; ativo: Ativo }): ReactNode {
+  const route = useRoute();
+  const { servico } = props;
+  const itens = entradasDoMenu({
+    servico,
+    impressoraConectada: props.impressoraConectada,
+    controlaLocais: props.controlaLocais,
+    utilizaFotos: props.utilizaFotos,
+  });
+
+  const executar = (acao: AcaoMenu) => {
+    navigator.close(route);
+    switch (acao) {
+      case 'baixar':
+        abrirBaixaServico(servico, props);
+        return;
+      case 'fotos':
+        void navigator.push(
+          () => (
+            <VisualizarFotosScreen
+              foto1={servico['caminhoFoto1']}
+              foto2={servico['caminhoFoto2']}
+              seqOs={texto(servico['seqOs'])}
+            />
+          ),
+          { name: 'fotos' },
+        );
+        return;
+      case 'imprimirCliente':
+        void _imprimirViaManual(servico, 'CLIENTE', props.ativo);
+        return;
+      case 'imprimirInterna':
+        void _imprimirViaManual(servico, 'INTERNA', props.ativo);
+        return;
+      case 'descarte':
+        void _tratarRotaDescarte(props.ativo);
+        return;
+      case 'telefone':
+        _launchApp(urlTelefone(servico['telefone']));
+        return;
+      case 'celular':
+        _launchApp(urlTelefone(servico['celular']));
+        return;
+      case 'mapa':
+        _launchApp(urlMapa(servico['endereco']));
+        return;
+      case 'rota':
+        _launchApp(urlNavegacao(servico['endereco']));
+        return;
+    }
+  };
+
+  return (
+    <Drawer anchor="bottom" open onClose={() => navigator.close(route)}>
+      <List data-testid="menu-opcoes" sx={{ pb: 3 }}>
+        {itens.map((item) => {
+          if (item === 'divisor') return <Divider key="divisor" />;
+          const Icone = ICONES[item.icone];
+          return (
+            <ListItemButton key={item.acao} onClick={() => executar(item.acao)} data-acao={item.acao}>
+              <ListItemIcon>
+                <Icone sx={{ color: item.cor }} />
+              </ListItemIcon>
+              <ListItemText primary={item.texto} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+      <Box sx={{ height: 16 }} />
+    </Drawer>
+  );
+}
