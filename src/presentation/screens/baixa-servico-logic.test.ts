@@ -14,6 +14,7 @@ import {
   linhaValorServico,
   MENSAGENS,
   montarConclusao,
+  recorteAssinatura,
   respostaVerificacao,
   type Servico,
   selecaoAposCarregarVeiculos,
@@ -441,5 +442,27 @@ describe('sequenciaImpressao', () => {
       sequenciaImpressao({ viaCliente: 1, viaInterna: 1 }, imprimir, async () => undefined),
     ).rejects.toThrow('papel');
     expect(imprimir).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('recorteAssinatura', () => {
+  it.each([
+    [
+      [
+        { x: 10, y: 20 },
+        { x: 50.5, y: 40 },
+      ],
+      { x: 7, y: 17, width: 47, height: 26 },
+    ],
+    [
+      [
+        { x: 1, y: 148 },
+        { x: 299, y: 149 },
+      ],
+      { x: 0, y: 145, width: 300, height: 5 },
+    ],
+    [[], null],
+  ])('%j', (pontos, esperado) => {
+    expect(recorteAssinatura(pontos, { width: 300, height: 150 })).toEqual(esperado);
   });
 });

@@ -382,3 +382,37 @@ export async function sequenciaImpressao(
     await imprimir(via);
   }
 }
+
+export interface Recorte {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The strokes' bounding box grown by `margem` on every side, kept inside the pad; null without strokes. */
+export function recorteAssinatura(
+  pontos: Iterable<{ x: number; y: number }>,
+  pad: { width: number; height: number },
+  margem = 3,
+): Recorte | null {
+  let minX = Number.POSITIVE_INFINITY;
+  let minY = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let maxY = Number.NEGATIVE_INFINITY;
+  for (const p of pontos) {
+    minX = Math.min(minX, p.x);
+    minY = Math.min(minY, p.y);
+    maxX = Math.max(maxX, p.x);
+    maxY = Math.max(maxY, p.y);
+  }
+  if (minX > maxX) return null;
+  const x = Math.max(0, Math.floor(minX - margem));
+  const y = Math.max(0, Math.floor(minY - margem));
+  return {
+    x,
+    y,
+    width: Math.min(pad.width, Math.ceil(maxX + margem)) - x,
+    height: Math.min(pad.height, Math.ceil(maxY + margem)) - y,
+  };
+}
