@@ -124,6 +124,9 @@ describe('opening the database', () => {
     expect(a).toBe(b);
     expect(await banco.helper.database()).toBe(a);
     expect(DatabaseHelper.instance()).toBe(banco.helper);
+    // a new helper on the same platform reaches the same connection (single-instance open)
+    DatabaseHelper.resetForTests();
+    expect(await DatabaseHelper.instance().database()).toBe(a);
   });
 
   it('fills status and prioridade by default and refuses a second row with the same id', async () => {

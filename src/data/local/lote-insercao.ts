@@ -63,20 +63,25 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
   const vistas = new Set<SqlValue>();
   const grupos: GrupoInsercao[] = [];
   let formaAtual: Forma | undefined;
+  let formaAnterior: Forma | undefined;
 
   for (let posicao = 0; posicao < lista.length; posicao += 1) {
     const item: unknown = lista[posicao];
     if (!ehObjetoSimples(item)) {
       throw new DadosInvalidosError(`Item ${posicao} da lista de ${tabela} não é um objeto.`);
     }
-    // Downloads repeat a handful of key orders; each is checked once.
-    const chaves = Object.keys(item);
-    const assinaturaCrua = chaves.join('\u0000');
-    let forma = formas.get(assinaturaCrua);
-    if (!forma) {
-      forma = formaDe(tabela, chaves, opcoes, posicao);
-      formas.set(assinaturaCrua, forma);
+    // Downloads repeat a handful of key orders, mostly one: each order is checked once, and the
+    // common case costs one comparison with the previous object's keys.
+    if (!formaAnterior || !mesmasChaves(item, formaAnterior.chaves)) {
+      const chaves = Object.keys(item);
+      const assinaturaCrua = chaves.join('\u0000');
+      formaAnterior = formas.get(assinaturaCrua);
+      if (!formaAnterior) {
+        formaAnterior = formaDe(tabela, chaves, opcoes, posicao);
+        formas.set(assinaturaCrua, formaAnterior);
+      }
     }
+    const forma = formaAnterior;
 
     const valores: SqlValue[] = new Array(forma.colunas.length);
     for (let i = 0; i < forma.colunas.length; i += 1) {
@@ -104,11 +109,22 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
 }
 
 interface Forma {
+  /** The object's own keys in their order, as they came. */
+  readonly chaves: readonly string[];
   /** The stored columns, sorted so that key order does not split a group. */
   readonly colunas: readonly string[];
   readonly assinatura: string;
   readonly indiceChave: number;
   readonly sql: string;
+}
+
+function mesmasChaves(item: Record<string, unknown>, chaves: readonly string[]): boolean {
+  let i = 0;
+  for (const nome in item) {
+    if (chaves[i] !== nome) return false;
+    i += 1;
+  }
+  return i === chaves.length;
 }
 
 function formaDe(
@@ -125,6 +141,7 @@ function formaDe(
     }
   }
   return {
+    chaves,
     colunas,
     assinatura: colunas.join('\u0000'),
     indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
