@@ -11,6 +11,8 @@ export interface BluetoothPort {
   onAdapterState(listener: (state: AdapterState) => void): () => void;
   /** Devices the system holds connected right now. */
   connectedDevices(): Promise<BluetoothDevice[]>;
+  /** Drops the connection held to one of `connectedDevices()`. */
+  disconnect(address: string): Promise<void>;
   /** Scans for `durationMs`, delivering each complete list of devices found so far. */
   scan(durationMs: number, onResults: (devices: BluetoothDevice[]) => void): Promise<void>;
   openSettings(): Promise<void>;

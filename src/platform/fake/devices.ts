@@ -51,6 +51,9 @@ export function createFakeBluetooth(options: { state?: AdapterState; nearby?: Bl
       return () => listeners.delete(listener);
     },
     connectedDevices: async () => connected,
+    async disconnect(address) {
+      connected = connected.filter((d) => d.address !== address);
+    },
     async scan(_durationMs, onResults) {
       if (state !== 'on') throw new Error('Bluetooth desligado');
       const found: BluetoothDevice[] = [];

@@ -1,0 +1,75 @@
+import type { GattCharacteristic, WebBluetoothDevice, WebDevices } from '../bluetooth/web-bluetooth';
+import { asDevice, PRINTER_SERVICES } from '../bluetooth/web-bluetooth';
+import type { PrinterLinkPort } from './types';
+
+/** What one BLE write carries; printers take about this much per characteristic write. */
+export const CHUNK_BYTES = 100;
+
+async function findWriteCharacteristic(device: WebBluetoothDevice): Promise<GattCharacteristic | null> {
+  const server = await device.gatt!.connect();
+  for (const { service, characteristic } of PRINTER_SERVICES) {
+    let primary: Awaited<ReturnType<typeof server.getPrimaryService>>;
+    try {
+      primary = await server.getPrimaryService(service);
+    } catch {
+      continue; // this printer does not offer that service
+    }
+    if (characteristic) return primary.getCharacteristic(characteristic);
+    const writable = (await primary.getCharacteristics()).find(
+      (c) => c.properties.write || c.properties.writeWithoutResponse,
+    );
+    if (writable) return writable;
+  }
+  return null;
+}
+
+/** A BLE thermal printer through Web Bluetooth: ESC/POS bytes written to its GATT characteristic. */
+export function createWebPrinter(devices: WebDevices): PrinterLinkPort {
+  let device: WebBluetoothDevice | null = null;
+  let characteristic: GattCharacteristic | null = null;
+  const dropped = () => {
+    characteristic = null;
+  };
+
+  return {
+    async pairedDevices() {
+      return (await devices.permitted()).map(asDevice);
+    },
+    async connect(address) {
+      const target = await devices.byAddress(address);
+      if (!target?.gatt) return false;
+      try {
+        const found = await findWriteCharacteristic(target);
+        if (!found) {
+          target.gatt.disconnect();
+          return false;
+        }
+        device?.removeEventListener('gattserverdisconnected', dropped);
+        device = target;
+        characteristic = found;
+        target.addEventListener('gattserverdisconnected', dropped);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async isConnected() {
+      return characteristic !== null && device?.gatt?.connected === true;
+    },
+    async write(bytes) {
+      const target = characteristic;
+      if (!target || !device?.gatt?.connected) return false;
+      // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
+      for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
+        const chunk = bytes.slice(start, start + CHUNK_BYTES);
+        if (target.properties.write) await target.writeValueWithResponse(chunk);
+        else await target.writeValueWithoutResponse(chunk);
+      }
+      return true;
+    },
+    async disconnect() {
+      device?.gatt?.disconnect();
+      characteristic = null;
+    },
+  };
+}
