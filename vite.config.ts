@@ -10,6 +10,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
+      // The glob below already takes the logo; listing it twice makes Workbox refuse to install.
+      includeManifestIcons: false,
       manifest: {
         name: 'Zivavovudu Quorin',
         short_name: 'Quorin',

@@ -5,8 +5,8 @@ import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
 import { ConnectivityService } from './core/services/connectivity-service';
 import { DatabaseHelper } from './data/local/database-helper';
-import { setPlatform } from './platform/current';
-import type { Row, SqlValue } from './platform/sqlite/types';
+import { platform, setPlatform } from './platform/current';
+import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
 import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
@@ -29,6 +29,8 @@ interface GanchosDeTeste {
   alerta: typeof alerta;
   sql(sql: string, params?: SqlValue[]): Promise<Row[]>;
   banco: DatabaseHelper;
+  /** Another database of this tab's worker (benchmarks compare against a bare table there). */
+  abrir(name: string): Promise<SqlConnection>;
   rotas: typeof rotas;
 }
 
@@ -41,6 +43,7 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     alerta,
     sql: async (sql, params = []) => (await DatabaseHelper.instance().database()).all(sql, params),
     banco: DatabaseHelper.instance(),
+    abrir: (name) => platform().sqlite.open(name),
     rotas,
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));

@@ -26,22 +26,35 @@ const subscribe = (onChange: () => void) => {
 };
 const snapshot = () => stack$.value;
 
-/** Maps the system back button (history) to popping the top route. */
+/**
+ * Maps the system back button (history) to popping the top route. One extra history entry stands
+ * guard while something can be popped; it is taken back when the app itself empties the stack,
+ * so that back on the last route leaves the app at the first press.
+ */
 function useBackButton(): void {
   useEffect(() => {
     let guarded = false;
-    const guard = () => {
+    let ownBack = false;
+    const sync = () => {
       if (navigator.canPop() && !guarded) {
         history.pushState({ quorin: true }, '');
         guarded = true;
+      } else if (!navigator.canPop() && guarded) {
+        guarded = false;
+        ownBack = true;
+        history.back();
       }
     };
     const onPop = () => {
       guarded = false;
-      navigator.pop();
-      guard();
+      if (ownBack) {
+        ownBack = false;
+      } else {
+        navigator.pop();
+      }
+      sync();
     };
-    const subscription = stack$.subscribe(guard);
+    const subscription = stack$.subscribe(sync);
     window.addEventListener('popstate', onPop);
     return () => {
       subscription.unsubscribe();

@@ -1,0 +1,190 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppServer,
+  alertaNaTela,
+  alertasVistos,
+  esperarApp,
+  launchBrowser,
+  newPhonePage,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const VERDE = 'rgb(76, 175, 80)';
+const VERMELHO = 'rgb(244, 67, 54)';
+
+async function abrirApp(): Promise<Page> {
+  const page = await newPhonePage(browser, server.url);
+  await esperarApp(page);
+  return page;
+}
+
+const naRota = (page: Page, name: string) =>
+  page.waitForSelector(`[data-route="${name}"]`, { state: 'visible', timeout: 15_000 });
+
+/** Names in the origin private file system, one level down. */
+const arquivosOpfs = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const [name, entry] of root.entries()) {
+      names.push(name);
+      if (entry.kind === 'directory') {
+        for await (const inner of (entry as FileSystemDirectoryHandle).keys()) names.push(`${name}/${inner}`);
+      }
+    }
+    return names;
+  });
+
+describe.concurrent('the app shell in Chromium', () => {
+  it('creates the database in OPFS at version 8 and keeps its rows across a reload', async () => {
+    const page = await abrirApp();
+    expect(await page.title()).toBe('Zivavovudu Quorin');
+    expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    const tabelas = await sqlNaPagina(
+      page,
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+    );
+    expect(tabelas.map((t) => t.name)).toEqual(expect.arrayContaining(['login', 'servicos']));
+    expect((await arquivosOpfs(page)).some((name) => name.includes('quorin-pool/'))).toBe(true);
+
+    await sqlNaPagina(page, "INSERT INTO servicos (id, cliente, status) VALUES (?, ?, 'Pendente')", [
+      77,
+      'Construtora Recarga',
+    ]);
+    await page.reload();
+    await esperarApp(page);
+    expect(await sqlNaPagina(page, 'SELECT id, cliente FROM servicos')).toEqual([
+      { id: 77, cliente: 'Construtora Recarga' },
+    ]);
+    expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    await page.context().close();
+  });
+
+  it('shows a notice after the frame, whole up to 100 characters, cut past it, replaced by the next', async () => {
+    const page = await abrirApp();
+    const mostrar = (message: string, erro = false) =>
+      page.evaluate(
+        ([m, e]) =>
+          (window as unknown as { __quorin: { alerta(m: string, e: boolean): void } }).__quorin.alerta(m, e),
+        [message, erro] as const,
+      );
+    const barra = page.getByTestId('alerta');
+    const cor = () => barra.evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    await mostrar('a'.repeat(100));
+    await barra.waitFor();
+    expect(await alertaNaTela(page)).toEqual({ message: 'a'.repeat(100), erro: false });
+    expect(await cor()).toBe(VERDE);
+
+    // Two in a row: only the second stays, and a failure text without the flag is still green.
+    await mostrar('b'.repeat(101), true);
+    await mostrar('❌ Erro ao limpar pendentes: disco cheio');
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="alerta"]')?.textContent?.includes('❌'),
+    );
+    expect(await barra.count()).toBe(1);
+    expect(await cor()).toBe(VERDE);
+    const vistos = await alertasVistos(page);
+    expect(vistos.slice(-2)).toEqual([
+      { message: `${'b'.repeat(97)}...`, erro: true },
+      { message: '❌ Erro ao limpar pendentes: disco cheio', erro: false },
+    ]);
+
+    await mostrar('Falha grave', true);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="alerta"]')?.textContent === 'Falha grave',
+    );
+    expect(await cor()).toBe(VERMELHO);
+    // The snack bar's own display time, then it goes by itself.
+    await barra.waitFor({ state: 'detached', timeout: 8_000 });
+    await page.context().close();
+  });
+
+  it('plays the opening video, then the login screen replaces it for good', async () => {
+    const page = await abrirApp();
+    const video = page.locator('[data-testid="abertura"] video');
+    await video.waitFor({ state: 'visible' });
+    const estado = await video.evaluate((v: HTMLVideoElement) => ({ src: v.currentSrc, muted: v.muted }));
+    expect(estado.src).toMatch(/assets\/videos\/caminhao\.mp4$/);
+    expect(estado.muted).toBe(true);
+    await naRota(page, '/login');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    // Back on the only route leaves the app instead of showing the video again.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
+  it('goes straight on to the login screen when the video is missing', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.route('**/caminhao.mp4', (route) => route.fulfill({ status: 404, body: 'nada' }));
+    await page.goto(server.url);
+    await naRota(page, '/login');
+    await page.context().close();
+  });
+
+  it('shows the opening video although the database does not open within 5 seconds', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    // The SQLite engine never arrives: the open hangs.
+    await page.route('**/*.wasm', () => undefined);
+    await page.goto(server.url);
+    await page.locator('[data-testid="abertura"]').waitFor({ timeout: 10_000 });
+    expect(logs).toContain('Erro ao inicializar Firebase: nenhum serviço de push configurado');
+    expect(logs.some((l) => l.startsWith('Erro na inicialização de serviços locais: tempo esgotado'))).toBe(
+      true,
+    );
+    await page.context().close();
+  });
+
+  it('lets one tab own the database and tells a second tab so', async () => {
+    const primeira = await abrirApp();
+    const segunda = await primeira.context().newPage();
+    await segunda.goto(server.url);
+    await esperarApp(segunda);
+    await expect
+      .poll(() => segunda.getByRole('alert').innerText())
+      .toContain('O aplicativo já está aberto em outra aba.');
+    expect(await primeira.evaluate(() => Boolean(document.querySelector('[data-route]')))).toBe(true);
+    expect(await sqlNaPagina(primeira, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+
+    // Once the owner closes, the waiting tab opens the app by itself.
+    await primeira.close();
+    await segunda.waitForSelector('[data-route]', { timeout: 15_000 });
+    await esperarApp(segunda);
+    expect(await sqlNaPagina(segunda, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    await segunda.context().close();
+  });
+
+  it('opens with the network off after a first visit', async () => {
+    const page = await abrirApp();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await naRota(page, '/login');
+    await page.context().setOffline(true);
+    await page.reload();
+    await esperarApp(page);
+    await naRota(page, '/login');
+    expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    await page.context().close();
+  });
+});
