@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseSettings, resetSettings, setSettings } from '../../src/app/settings';
 import { CryptoHelper } from '../../src/core/utils/crypto-helper';
 import { type DemoServer, startDemoServer } from './app';
 import { SERVICO_COLUMNS } from './database';
@@ -466,6 +467,22 @@ describe('demo server', () => {
 });
 
 describe('demo server start-up', () => {
+  it('reads passwords with its own cipher settings, which its config.json hands to the app', async () => {
+    const server = await startDemoServer({
+      dataDir: mkdtempSync(join(tmpdir(), 'demo-cipher-')),
+      passwordCipherKey: 'K'.repeat(32),
+      passwordCipherIv: 'I'.repeat(16),
+    });
+    try {
+      expect((await entrar(server, DEMO.email, DEMO.usuario, DEMO.senha)).status).toBe(401);
+      setSettings(parseSettings(await (await fetch(`${server.url}/config.json`)).json()));
+      expect((await entrar(server, DEMO.email, DEMO.usuario, DEMO.senha)).status).toBe(200);
+    } finally {
+      resetSettings();
+      await server.close();
+    }
+  });
+
   it('seeds once, keeps its data across restarts, adds generated orders, and has no admin in production', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'demo-restart-'));
     const appDir = mkdtempSync(join(tmpdir(), 'demo-app-'));

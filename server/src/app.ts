@@ -29,6 +29,9 @@ export interface DemoServerOptions {
   tokenTtlMs?: number;
   /** Largest photo accepted in a completion upload; 10 MiB by default. */
   maxFotoBytes?: number;
+  /** The password cipher shared with the app (served in config.json); the app's defaults otherwise. */
+  passwordCipherKey?: string;
+  passwordCipherIv?: string;
 }
 
 export interface DemoServer {
@@ -43,6 +46,10 @@ export interface DemoServer {
 export async function startDemoServer(options: DemoServerOptions): Promise<DemoServer> {
   const mode = options.mode ?? 'test';
   const host = options.host ?? '127.0.0.1';
+  const cipherKey = options.passwordCipherKey ?? DEFAULT_SETTINGS.passwordCipherKey;
+  const cipherIv = options.passwordCipherIv ?? DEFAULT_SETTINGS.passwordCipherIv;
+  if (cipherKey.length < 32 || cipherIv.length < 16)
+    throw new Error('chave de 32 e IV de 16 caracteres, no mínimo');
   const db = openDatabase(options.dataDir);
   semear(db);
   if (options.servicosExtras) garantirServicosExtras(db, options.servicosExtras);
@@ -59,8 +66,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     db,
     faults,
     dataDir: options.dataDir,
-    cipherKey: DEFAULT_SETTINGS.passwordCipherKey,
-    cipherIv: DEFAULT_SETTINGS.passwordCipherIv,
+    cipherKey,
+    cipherIv,
     tokenTtlMs: options.tokenTtlMs ?? 8 * 60 * 60 * 1000,
     maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
     closing: closing.signal,
@@ -71,8 +78,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     const config: Settings = {
       apiBaseUrl: origem,
       authLoginUrl: origem + LOGIN_PATH,
-      passwordCipherKey: DEFAULT_SETTINGS.passwordCipherKey,
-      passwordCipherIv: DEFAULT_SETTINGS.passwordCipherIv,
+      passwordCipherKey: cipherKey,
+      passwordCipherIv: cipherIv,
       internetProbeUrl: origem + PING_PATH,
       virtualPrinter: mode !== 'production',
       ...options.config,
@@ -113,7 +120,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     });
   }
 
-  await app.listen({ port: options.port ?? 0, host });
+  try {
+    await app.listen({ port: options.port ?? 0, host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;

@@ -12,6 +12,8 @@ const server = await startDemoServer({
   port: Number(process.env.PORT ?? 8080),
   host: process.env.HOST ?? '127.0.0.1',
   mode,
+  passwordCipherKey: process.env.PASSWORD_CIPHER_KEY,
+  passwordCipherIv: process.env.PASSWORD_CIPHER_IV,
 });
 
 console.log(`Servidor de demonstração em ${server.url} (modo ${mode})`);
