@@ -156,7 +156,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       .get(email.trim(), usuario.trim()) as Record<string, string | number> | undefined;
     const clara = decifrarSenha(senha, ctx.cipherKey, ctx.cipherIv);
     // The hash runs even for an unknown user, so the answer time does not tell users apart.
-    const confere = conferirSenha(clara ?? '', String(motorista?.senhaHash ?? dummyHash));
+    const confere = await conferirSenha(clara ?? '', String(motorista?.senhaHash ?? dummyHash));
     if (!motorista || clara === undefined || !confere) {
       return reply.code(401).send(erro('E-mail, usuário ou senha inválidos.'));
     }

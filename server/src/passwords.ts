@@ -1,4 +1,4 @@
-import { createDecipheriv, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createDecipheriv, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 /** Reads the app's enciphered "senha"; undefined when it is not Base64 or does not decipher. */
 export function decifrarSenha(base64: string, keyText: string, ivText: string): string | undefined {
@@ -14,8 +14,9 @@ export function decifrarSenha(base64: string, keyText: string, ivText: string): 
   }
 }
 
-// scrypt with a per-user salt: the server database never holds a clear password.
-const N = 16384;
+// scrypt with a per-user salt: the server database never holds a clear password. The cost is
+// stored with each hash; it is modest because the app signs in again at every sync cycle.
+const N = 4096;
 
 export function hashSenha(senha: string): string {
   const salt = randomBytes(16);
@@ -23,10 +24,15 @@ export function hashSenha(senha: string): string {
   return `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function conferirSenha(senha: string, stored: string): boolean {
+/** Off the event loop, so a sign-in does not stall the other requests. */
+export async function conferirSenha(senha: string, stored: string): Promise<boolean> {
   const [scheme, n, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(senha, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) });
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(senha, Buffer.from(salt, 'base64'), expected.length, { N: Number(n) }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
   return timingSafeEqual(actual, expected);
 }

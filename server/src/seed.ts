@@ -184,8 +184,13 @@ function logoPng(cor: [number, number, number], fundo: [number, number, number])
 
 export function escreverLogos(dir: string): void {
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `logo-${DEMO.empresa}.png`), logoPng([255, 255, 255], [46, 125, 50]));
-  writeFileSync(join(dir, `logo-${DEMO.empresa}-preto.png`), logoPng([0, 0, 0], [255, 255, 255]));
+  for (const [empresa, cor] of [
+    [DEMO.empresa, [46, 125, 50]],
+    [OUTRA.empresa, [13, 71, 161]],
+  ] as const) {
+    writeFileSync(join(dir, `logo-${empresa}.png`), logoPng([255, 255, 255], [...cor]));
+    writeFileSync(join(dir, `logo-${empresa}-preto.png`), logoPng([0, 0, 0], [255, 255, 255]));
+  }
 }
 
 /** Seeds an empty database: two companies, their drivers, reference lists and orders. */
