@@ -42,7 +42,6 @@ describe('full login', () => {
 
     await loginCompleto(page);
 
-    const mensagens = (await alertasVistos(page)).map((a) => a.message);
     const ordem = [
       'Login realizado! Sincronizando dados...',
       'Arquivo salvo em: documents/logo_empresa.png',
@@ -53,7 +52,7 @@ describe('full login', () => {
     await esperarAlerta(page, ordem[4]);
     const vistos = (await alertasVistos(page)).map((a) => a.message);
     expect(vistos.filter((m) => ordem.includes(m))).toEqual(ordem);
-    expect(mensagens).not.toContain('Credenciais inválidas.');
+    expect(vistos).not.toContain('Credenciais inválidas.');
 
     const [linha] = await sqlNaPagina(page, 'SELECT email, usuario, senha, token FROM login');
     expect(linha).toMatchObject({ email: DEMO.email, usuario: DEMO.usuario });
@@ -75,6 +74,22 @@ describe('full login', () => {
       pathLogoPretoLocal: 'documents/logo_ticket.png',
     });
     expect(await rotaAtual(page)).toBe('/principal');
+
+    // The password's key lives in IndexedDB and cannot be read out.
+    const chave = await page.evaluate(
+      () =>
+        new Promise<{ extractable: boolean; algoritmo: string }>((resolve, reject) => {
+          const aberto = indexedDB.open('quorin-secrets');
+          aberto.onerror = () => reject(aberto.error);
+          aberto.onsuccess = () => {
+            const ler = aberto.result.transaction('keys').objectStore('keys').get('device');
+            ler.onsuccess = () =>
+              resolve({ extractable: ler.result.extractable, algoritmo: ler.result.algorithm.name });
+            ler.onerror = () => reject(ler.error);
+          };
+        }),
+    );
+    expect(chave).toEqual({ extractable: false, algoritmo: 'AES-GCM' });
     await context.close();
   });
 

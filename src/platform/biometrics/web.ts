@@ -36,9 +36,14 @@ function answersChallenge(clientDataJSON: ArrayBuffer, type: string, challenge: 
  * verified the driver for our fresh challenge; the stored password is released only then.
  */
 export function createWebBiometrics(storage: Storage = localStorage): BiometricsPort {
-  async function register(): Promise<boolean> {
+  // A new prompt replaces one still open (the start-up prompt, then the button), as the browser
+  // refuses a second ceremony while one is pending.
+  let pending: AbortController | undefined;
+
+  async function register(signal: AbortSignal): Promise<boolean> {
     const challenge = randomBytes(32);
     const credential = (await navigator.credentials.create({
+      signal,
       publicKey: {
         challenge,
         rp: { name: 'Quorin Motoristas' },
@@ -64,9 +69,10 @@ export function createWebBiometrics(storage: Storage = localStorage): Biometrics
     return true;
   }
 
-  async function verify(credentialId: string): Promise<boolean> {
+  async function verify(credentialId: string, signal: AbortSignal): Promise<boolean> {
     const challenge = randomBytes(32);
     const credential = (await navigator.credentials.get({
+      signal,
       publicKey: {
         challenge,
         allowCredentials: [{ type: 'public-key', id: fromBase64Url(credentialId) }],
@@ -90,11 +96,18 @@ export function createWebBiometrics(storage: Storage = localStorage): Biometrics
     async authenticate(_reason) {
       // WebAuthn prompts carry the browser's own text; the reason has nowhere to go.
       const credentialId = storage.getItem(CREDENTIAL_KEY);
+      pending?.abort();
+      const controller = new AbortController();
+      pending = controller;
       try {
-        return credentialId ? await verify(credentialId) : await register();
+        return credentialId
+          ? await verify(credentialId, controller.signal)
+          : await register(controller.signal);
       } catch (error) {
         if (isRefusal(error)) return false;
         throw error;
+      } finally {
+        if (pending === controller) pending = undefined;
       }
     },
   };

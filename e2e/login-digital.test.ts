@@ -1,0 +1,91 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  esperarRota,
+  loginCompleto,
+  novoContexto,
+  rotaAtual,
+  telaDeLogin,
+  voltarAoLogin,
+} from './login-helpers';
+import {
+  type AppServer,
+  alertasVistos,
+  launchBrowser,
+  startAppServer,
+  withTestHooks,
+} from './support/harness';
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A page with Chromium's virtual platform authenticator (a fingerprint reader) attached. */
+async function paginaComDigital(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
+  const context = await novoContexto(browser);
+  await withTestHooks(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: false,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto(server.url);
+  await telaDeLogin(page);
+  return { page, cdp, authenticatorId };
+}
+
+describe('fingerprint login', () => {
+  it('unlocks the stored password with the platform authenticator, and ignores a failed prompt', async () => {
+    const { page, cdp, authenticatorId } = await paginaComDigital();
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/motAuth/login')) logins.push(r.url());
+    });
+    // Full mode never offers the fingerprint.
+    await page.waitForTimeout(500);
+    expect(await page.getByLabel('Entrar com Digital').count()).toBe(0);
+    await loginCompleto(page);
+    expect(logins).toHaveLength(1);
+
+    // Quick mode prompts at once; the finger is not recognised: nothing happens.
+    await voltarAoLogin(page);
+    const botao = page.getByRole('button', { name: 'Entrar com Digital' });
+    await botao.waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await rotaAtual(page)).toBe('/login');
+    expect(logins).toHaveLength(1);
+    expect((await alertasVistos(page)).some((a) => a.message.startsWith('Erro na biometria'))).toBe(false);
+
+    // Recognised: the first use creates the credential, and the stored password signs in online.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await botao.click();
+    await esperarRota(page, '/principal');
+    expect(logins).toHaveLength(2);
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    expect(credentials).toHaveLength(1);
+
+    // Next time the start-up prompt alone signs in, with the credential made before.
+    await voltarAoLogin(page);
+    await esperarRota(page, '/principal');
+    expect(logins).toHaveLength(3);
+    const depois = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
+    expect(depois.credentials).toHaveLength(1);
+    expect(depois.credentials[0].signCount).toBeGreaterThan(credentials[0].signCount);
+    await page.context().close();
+  });
+});
