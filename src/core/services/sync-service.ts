@@ -1,0 +1,305 @@
+import { Subject } from 'rxjs';
+import { alerta } from '../../alerta';
+import { settings } from '../../app/settings';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import { platform } from '../../platform/current';
+import { baseName, resolveInside } from '../../platform/files/paths';
+import type { Row } from '../../platform/sqlite/types';
+import { AuthService } from './auth-service';
+import {
+  type ArquivoBaixa,
+  camposDaBaixa,
+  ehNaoAutorizado,
+  envioAceito,
+  lerRespostaVerificacao,
+  NaoAutorizadoError,
+  type PedidoMultipart,
+  textoCurl,
+  textoDe,
+  textoDoErro,
+  verificacaoAceita,
+} from './baixa-upload';
+import { ConnectivityService } from './connectivity-service';
+import { lerListaJson, lerTexto, type ObjetoJson } from './sync-download';
+
+const API = '/APICrypt/api';
+const PERIODO_MS = 60_000;
+const LIMITE_DOWNLOAD_MS = 20_000;
+const LIMITE_VERIFICACAO_MS = 15_000;
+const LIMITE_ENVIO_MS = 20_000;
+
+type Lista = 'locais' | 'veiculos' | 'residuos' | 'servicos';
+
+const CAMINHOS: Record<Lista, string> = {
+  locais: '/motLocais/',
+  veiculos: '/motVeiculos/',
+  residuos: '/motResiduos/',
+  servicos: '/motServicos/',
+};
+
+const texto = (valor: unknown): string => (valor === null || valor === undefined ? '' : String(valor));
+
+/** The background synchroniser: uploads completions, then refreshes the lists from the API. */
+export class SyncService {
+  private static unica: SyncService | undefined;
+
+  static instance(): SyncService {
+    SyncService.unica ??= new SyncService();
+    return SyncService.unica;
+  }
+
+  /** A fresh instance with no timer (tests); the old one's timer is stopped. */
+  static resetForTests(): void {
+    SyncService.unica?.stopSync();
+    SyncService.unica = undefined;
+  }
+
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private ocupado = false;
+  private readonly auth = new AuthService();
+  private readonly fimDeCiclo = new Subject<void>();
+  private ultima: Date | null = null;
+
+  private constructor() {}
+
+  /** One event at the end of each completed cycle; nothing is replayed to late listeners. */
+  get onSyncDone() {
+    return this.fimDeCiclo.asObservable();
+  }
+
+  /** When the last cycle completed, or null before the first one. */
+  get ultimaSincronizacao(): Date | null {
+    return this.ultima;
+  }
+
+  get sincronizando(): boolean {
+    return this.ocupado;
+  }
+
+  private get db(): DatabaseHelper {
+    return DatabaseHelper.instance();
+  }
+
+  startSync(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => void this.aoTick(), PERIODO_MS);
+  }
+
+  stopSync(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private async aoTick(): Promise<void> {
+    try {
+      // A server that came back must not wait for the phone to change networks to be seen.
+      await ConnectivityService.instance().recheckApiIfDown();
+      await this.sincronizarTudo();
+    } catch (erro) {
+      console.error(`Sincronização interrompida: ${textoDoErro(erro)}`);
+    }
+  }
+
+  async sincronizarTudo(): Promise<void> {
+    if (this.ocupado) return;
+    const status = ConnectivityService.instance().currentStatus;
+    if (!status.internet || !status.database) return;
+    this.ocupado = true;
+    try {
+      const login = await this.db.buscarLoginLocal();
+      if (!login) return;
+      await this._tentarRenovarTokenSilenciosamente(login);
+      const renovado = await this.db.buscarLoginLocal();
+      const token = texto(renovado?.['token']);
+      if (!renovado || token === '') return;
+      const idCliente = texto(renovado['idCliente']);
+      const idUsuario = texto(renovado['idUsuario']);
+      try {
+        await this._processarBaixasPendentes(token, idCliente);
+        await this._sincronizarLocais(token, idCliente);
+        await this._sincronizarVeiculos(token, idCliente);
+        await this._sincronizarResiduos(token, idCliente);
+        await this._sincronizarServicos(token, idUsuario);
+      } catch {
+        // A failed step ends the cycle without a word; the next tick starts over.
+        return;
+      }
+      this.ultima = new Date();
+      this.fimDeCiclo.next();
+    } finally {
+      this.ocupado = false;
+    }
+  }
+
+  async _tentarRenovarTokenSilenciosamente(login: Row): Promise<string> {
+    let fcmToken = '';
+    try {
+      fcmToken = (await platform().push.getToken()) ?? '';
+    } catch (erro) {
+      alerta(`Erro ao obter token FCM na sync: ${textoDoErro(erro)}`);
+    }
+    try {
+      const resposta = await this.auth.login(
+        texto(login['email']),
+        texto(login['usuario']),
+        texto(login['senha']),
+        fcmToken,
+      );
+      if (resposta.token === '') return 'FALHA_CONEXAO';
+      await this.db.atualizarTokenESessao(resposta);
+      return resposta.token;
+    } catch (erro) {
+      const mensagem = textoDoErro(erro);
+      return mensagem.includes('401') || mensagem.includes('403') ? '' : 'FALHA_CONEXAO';
+    }
+  }
+
+  async _sincronizarLocais(token: string, idCliente: string): Promise<void> {
+    const lista = await this.baixarLista('locais', token, idCliente);
+    if (lista) await this.db.salvarLocaisSincronizados(lista);
+  }
+
+  async _sincronizarVeiculos(token: string, idCliente: string): Promise<void> {
+    const lista = await this.baixarLista('veiculos', token, idCliente);
+    if (lista) await this.db.salvarVeiculosSincronizados(lista);
+  }
+
+  async _sincronizarResiduos(token: string, idCliente: string): Promise<void> {
+    const lista = await this.baixarLista('residuos', token, idCliente);
+    if (lista) await this.db.salvarResiduosSincronizados(lista);
+  }
+
+  /**
+   * The pending rows are replaced only once the new list is in hand, in one transaction, so a
+   * failed download leaves the driver the list they had.
+   */
+  async _sincronizarServicos(token: string, idUsuario: string): Promise<void> {
+    const lista = await this.baixarLista('servicos', token, idUsuario);
+    if (lista) await this.db.substituirServicosPendentes(lista);
+  }
+
+  /** The list when the server answered 200; null for a status that leaves the table alone. */
+  private async baixarLista(lista: Lista, token: string, id: string): Promise<ObjetoJson[] | null> {
+    const resposta = await platform().http.fetch(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, {
+      method: 'GET',
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: LIMITE_DOWNLOAD_MS,
+    });
+    if (resposta.status === 401) {
+      await resposta.body?.cancel();
+      throw new NaoAutorizadoError();
+    }
+    if (resposta.status !== 200) {
+      await resposta.body?.cancel();
+      return null;
+    }
+    return lerListaJson(await lerTexto(resposta));
+  }
+
+  async verificarNumeroEquipamento(
+    idCliente: string,
+    idEquipamento: string,
+    idServico: string,
+    numero: string,
+  ): Promise<string> {
+    try {
+      const login = await this.db.buscarLoginLocal();
+      const consulta = new URLSearchParams({ idCliente, idServico, idEquipamento, numero });
+      const resposta = await platform().http.fetch(
+        `${settings().apiBaseUrl}${API}/motNumeroEquipamento?${consulta}`,
+        {
+          method: 'GET',
+          headers: { Authorization: `Bearer ${texto(login?.['token'])}` },
+          timeoutMs: LIMITE_VERIFICACAO_MS,
+        },
+      );
+      if (resposta.status !== 200) {
+        await resposta.body?.cancel();
+        return 'ERRO API';
+      }
+      return lerRespostaVerificacao(200, await lerTexto(resposta));
+    } catch {
+      return 'FALHA CONEXÃO';
+    }
+  }
+
+  async _processarBaixasPendentes(token: string, idCliente: string): Promise<void> {
+    for (const servico of await this.db.getServicosParaSincronizar()) {
+      const id = Number(servico['id']);
+      if (servico['status'] === 'VERIFICAR') {
+        const resultado = await this.verificarNumeroEquipamento(
+          idCliente,
+          textoDe(servico['idEquipamento']) ?? '0',
+          textoDe(servico['id']) ?? '0',
+          textoDe(servico['numEquip']) ?? '',
+        );
+        if (!verificacaoAceita(resultado)) {
+          await this.db.marcarComoProblema(id, resultado);
+          continue;
+        }
+      }
+      if (await this._enviarDadosBaixa(token, servico)) await this.db.marcarComoSincronizado(id);
+    }
+    await this.db.limparServicosSincronizados();
+  }
+
+  async _enviarDadosBaixa(token: string, servico: Row): Promise<boolean> {
+    try {
+      const login = await this.db.buscarLoginLocal();
+      const pedido: PedidoMultipart = {
+        method: 'POST',
+        url: `${settings().apiBaseUrl}${API}/motBaixaServico`,
+        headers: [['Authorization', `Bearer ${token}`]],
+        campos: camposDaBaixa(servico, login?.['idCliente']),
+        arquivos: await this.fotosDaBaixa(servico),
+      };
+      this.imprimirCurl(pedido);
+      const resposta = await platform().http.fetch(pedido.url, {
+        method: pedido.method,
+        headers: Object.fromEntries(pedido.headers),
+        body: formulario(pedido),
+        timeoutMs: LIMITE_ENVIO_MS,
+      });
+      await resposta.arrayBuffer();
+      return envioAceito(resposta.status);
+    } catch (erro) {
+      if (ehNaoAutorizado(erro)) throw erro;
+      alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
+      return false;
+    }
+  }
+
+  /** The photos that exist inside the app's photo store; any other path is left out. */
+  private async fotosDaBaixa(servico: Row): Promise<ArquivoBaixa[]> {
+    const files = platform().files;
+    const arquivos: ArquivoBaixa[] = [];
+    for (const [campo, coluna] of [
+      ['foto1', 'caminhoFoto1'],
+      ['foto2', 'caminhoFoto2'],
+    ] as const) {
+      const caminho = resolveInside(files.photosDir, textoDe(servico[coluna]) ?? '');
+      if (!caminho || !(await files.exists(caminho))) continue;
+      arquivos.push({ campo, nomeArquivo: baseName(caminho), bytes: await files.read(caminho) });
+    }
+    return arquivos;
+  }
+
+  imprimirCurl(pedido: PedidoMultipart): void {
+    alerta('--- COPIE PARA O POSTMAN ---');
+    alerta(textoCurl(pedido));
+    alerta('----------------------------');
+  }
+}
+
+function formulario(pedido: PedidoMultipart): FormData {
+  const form = new FormData();
+  for (const [nome, valor] of pedido.campos) form.append(nome, valor);
+  for (const arquivo of pedido.arquivos) {
+    form.append(
+      arquivo.campo,
+      new Blob([arquivo.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+      arquivo.nomeArquivo,
+    );
+  }
+  return form;
+}
