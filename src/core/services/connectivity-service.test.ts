@@ -220,4 +220,17 @@ describe('ConnectivityService', () => {
     vi.advanceTimersByTime(API_RECHECK_MS);
     expect(pings).toBe(3);
   });
+
+  it('lets a caller during a re-check wait for that same check', async () => {
+    server.faults.set('ping', { drop: true });
+    servico().initialize();
+    await vi.waitFor(() => expect(pings).toBe(1));
+    await pingsTerminados();
+    server.faults.clear();
+    const primeiro = servico().recheckApiIfDown();
+    await servico().recheckApiIfDown();
+    expect(servico().currentStatus.database).toBe(true);
+    await primeiro;
+    expect(pings).toBe(2);
+  });
 });

@@ -44,7 +44,7 @@ export class ConnectivityService {
   private started = false;
   private readonly teardown: (() => void)[] = [];
   private stream: StatusStream | undefined;
-  private recheckRunning = false;
+  private recheck: Promise<void> | undefined;
 
   get unifiedStatusStream(): StatusStream {
     this.stream ??= this.buildStream();
@@ -74,16 +74,19 @@ export class ConnectivityService {
     );
   }
 
-  /** Asks the API again when the internet is up and the API is reported down; silent when it stays down. */
-  async recheckApiIfDown(): Promise<void> {
+  /**
+   * Asks the API again when the internet is up and the API is reported down; silent when it stays
+   * down. Runs on this service's own minute timer and may be awaited by anyone (the synchroniser's
+   * tick does); a caller during a re-check waits for that same one.
+   */
+  recheckApiIfDown(): Promise<void> {
+    if (this.recheck) return this.recheck;
     const { internet, database } = this.rede$.value;
-    if (!internet || database || this.recheckRunning) return;
-    this.recheckRunning = true;
-    try {
-      await this.pingApi(false);
-    } finally {
-      this.recheckRunning = false;
-    }
+    if (!internet || database) return Promise.resolve();
+    this.recheck = this.pingApi(false).finally(() => {
+      this.recheck = undefined;
+    });
+    return this.recheck;
   }
 
   /** HEAD Ping with a 5-second limit; any answer below 500 means the API is up. */
