@@ -345,15 +345,27 @@ describe('demo server', () => {
       expect(server.store.baixa(9003)?.fotos.map((f) => f.campo)).toEqual(['foto1', 'foto2']);
     });
 
-    it('accepts a completion without photos', async () => {
-      expect((await enviar(server, token, formularioBaixa({ id_servico: '9004' }))).status).toBe(200);
+    it('accepts a completion without photos and with a large signature, kept whole', async () => {
+      const assinatura = 'iVBOR'.repeat(300_000);
+      const r = await enviar(
+        server,
+        token,
+        formularioBaixa({ id_servico: '9004', assinatura_base64: assinatura }),
+      );
+      expect(r.status).toBe(200);
       expect(server.store.baixa(9004)?.fotos).toEqual([]);
+      expect(server.store.baixa(9004)?.campos.assinatura_base64).toBe(assinatura);
     });
 
     it.each([
       [
         'an oversized photo',
         formularioBaixa({ id_servico: '9005' }, { foto1: new Uint8Array(70 * 1024) }),
+        413,
+      ],
+      [
+        'an oversized field',
+        formularioBaixa({ id_servico: '9005', obs_motorista: 'x'.repeat(5 * 1024 * 1024) }),
         413,
       ],
       [
