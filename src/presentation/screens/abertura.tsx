@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { navigator } from '../../app/navigator';
+import { LoginScreen } from './login-screen';
 
 export const VIDEO_ABERTURA = 'assets/videos/caminhao.mp4';
 
@@ -18,7 +19,8 @@ export function Abertura(): ReactNode {
   const seguir = () => {
     if (saiu.current) return;
     saiu.current = true;
-    navigator.pushReplacementNamed('/login');
+    // A fresh page in place of this one: back from the login screen leaves the app.
+    navigator.pushReplacement(() => <LoginScreen />, { name: '/login' });
   };
 
   const aoMudar = (event: SyntheticEvent<HTMLVideoElement>) => {
