@@ -105,6 +105,10 @@ describe('full login', () => {
       await page.waitForTimeout(300);
       expect(await page.getByTestId('status-BD').getAttribute('data-on')).toBe('false');
       expect(await botaoEntrar(page).isDisabled()).toBe(true);
+      const cor = (rotulo: string) =>
+        page.getByTestId(`status-${rotulo}`).evaluate((el) => getComputedStyle(el).color);
+      expect(await cor('WEB')).toBe('rgb(76, 175, 80)');
+      expect(await cor('BD')).toBe('rgb(244, 67, 54)');
       // The login screen draws only the network lights.
       expect(await page.getByTestId('status-BT').count()).toBe(0);
       expect(await page.getByTestId('status-PRN').count()).toBe(0);
