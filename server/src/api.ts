@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -67,6 +67,11 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** Tokens are kept only as digests: a copy of the database does not sign anyone in. */
+function resumo(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
 function paginaDeErro(status: number): string {
   return `<!DOCTYPE html><html><head><title>${status} Erro</title></head><body><h1>Erro ${status}</h1><p>O servidor não pôde atender a requisição.</p></body></html>`;
 }
@@ -131,7 +136,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const row = match
       ? (db
           .prepare('SELECT idCliente, idUsuario FROM tokens WHERE token = ? AND expiraEm > ?')
-          .get(match[1], Date.now()) as Sessao | undefined)
+          .get(resumo(match[1]), Date.now()) as Sessao | undefined)
       : undefined;
     if (!row) reply.code(401).send(erro('Token ausente, inválido ou expirado.'));
     return row;
@@ -168,7 +173,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     const expiraEm = Date.now() + ctx.tokenTtlMs;
     db.prepare('DELETE FROM tokens WHERE expiraEm <= ?').run(Date.now());
     db.prepare('INSERT INTO tokens (token, idUsuario, idCliente, expiraEm) VALUES (?, ?, ?, ?)').run(
-      token,
+      resumo(token),
       motorista.idUsuario,
       motorista.idCliente,
       expiraEm,

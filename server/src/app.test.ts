@@ -148,10 +148,13 @@ describe('demo server', () => {
       expect(resposta.status).toBe(status);
     });
 
-    it('keeps only salted hashes of the passwords', () => {
+    it('keeps only salted hashes of the passwords and digests of the tokens', () => {
       const db = new Database(join(dataDir, 'demo-server.db'), { readonly: true });
       const hashes = db.prepare('SELECT senhaHash FROM motoristas').all() as { senhaHash: string }[];
+      const tokens = db.prepare('SELECT token FROM tokens').all() as { token: string }[];
       db.close();
+      expect(tokens.length).toBeGreaterThan(0);
+      expect(tokens.map((t) => t.token)).not.toContain(token);
       expect(hashes.length).toBe(3);
       for (const { senhaHash } of hashes) {
         expect(senhaHash).toMatch(/^scrypt\$/);
@@ -160,7 +163,9 @@ describe('demo server', () => {
       expect(new Set(hashes.map((h) => h.senhaHash.split('$')[2])).size).toBe(3);
       for (const file of ['demo-server.db', 'demo-server.db-wal']) {
         if (existsSync(join(dataDir, file))) {
-          expect(readFileSync(join(dataDir, file)).includes(Buffer.from(DEMO.senha))).toBe(false);
+          const bytes = readFileSync(join(dataDir, file));
+          expect(bytes.includes(Buffer.from(DEMO.senha))).toBe(false);
+          expect(bytes.includes(Buffer.from(token))).toBe(false);
         }
       }
     });
