@@ -1,0 +1,134 @@
+// One full synchronisation cycle (renewal, upload pass, three reference lists, 2,000+ orders) against
+// the demo server on loopback, against its floor measured in the same run: the same five requests
+// with a bare fetch and JSON.parse, plus the same rows written with bare prepared inserts.
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { DEMO } from '../server/src/seed';
+import { settings } from '../src/app/settings';
+import { criarAmbiente } from '../src/core/services/sync-test-support';
+import { CryptoHelper } from '../src/core/utils/crypto-helper';
+
+const ORDENS_EXTRAS = 2_000;
+const RODADAS = 15;
+const BAR = 1.5;
+const API = '/APICrypt/api';
+
+const env = await criarAmbiente({ servicosExtras: ORDENS_EXTRAS });
+await env.entrar();
+const conexao = await env.db.database();
+const login = (await env.db.buscarLoginLocal())!;
+const token = String(login['token']);
+const corpoLogin = JSON.stringify({
+  email: DEMO.email,
+  usuario: DEMO.usuario,
+  senha: await CryptoHelper.encryptData(DEMO.senha),
+  fcmToken: '',
+});
+
+// The floor's store: a second file with the same tables, written with one prepared statement each.
+const bruto = new Database(join(env.dir, 'floor.db'));
+for (const tabela of ['locais', 'veiculos', 'residuos', 'servicos']) {
+  const [criacao] = await conexao.all('SELECT sql FROM sqlite_master WHERE name = ?', [tabela]);
+  bruto.exec(String(criacao!['sql']));
+}
+
+type Objeto = Record<string, string | number | null>;
+
+function inserirBruto(tabela: string, linhas: Objeto[], limpar: string, conflito = ''): void {
+  bruto.transaction(() => {
+    bruto.exec(limpar);
+    const preparadas = new Map<string, Database.Statement>();
+    for (const linha of linhas) {
+      const colunas = Object.keys(linha);
+      const chave = colunas.join(',');
+      let insercao = preparadas.get(chave);
+      if (!insercao) {
+        insercao = bruto.prepare(
+          `INSERT ${conflito} INTO ${tabela} (${colunas.map((c) => `"${c}"`).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+        );
+        preparadas.set(chave, insercao);
+      }
+      insercao.run(...colunas.map((c) => linha[c]));
+    }
+  })();
+}
+
+async function baixar(caminho: string): Promise<Objeto[]> {
+  const resposta = await fetch(`${settings().apiBaseUrl}${API}${caminho}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return JSON.parse(await resposta.text());
+}
+
+async function medirPiso(): Promise<number> {
+  const inicio = performance.now();
+  const renovacao = await fetch(settings().authLoginUrl, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: corpoLogin,
+  });
+  JSON.parse(await renovacao.text());
+  for (const [caminho, tabela] of [
+    [`/motLocais/${DEMO.empresa}`, 'locais'],
+    [`/motVeiculos/${DEMO.empresa}`, 'veiculos'],
+    [`/motResiduos/${DEMO.empresa}`, 'residuos'],
+  ] as const) {
+    inserirBruto(tabela, await baixar(caminho), `DELETE FROM ${tabela}`);
+  }
+  const servicos = await baixar(`/motServicos/${DEMO.motorista}`);
+  inserirBruto('servicos', servicos, "DELETE FROM servicos WHERE status = 'Pendente'", 'OR REPLACE');
+  return performance.now() - inicio;
+}
+
+async function medirCiclo(): Promise<number> {
+  let completo = false;
+  const inscricao = env.sync.onSyncDone.subscribe(() => {
+    completo = true;
+  });
+  const inicio = performance.now();
+  await env.sync.sincronizarTudo();
+  const tempo = performance.now() - inicio;
+  inscricao.unsubscribe();
+  if (!completo) throw new Error('o ciclo não se completou');
+  return tempo;
+}
+
+const mediana = (valores: number[]) => [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)]!;
+
+await medirCiclo();
+await medirPiso();
+const tempos = { ciclo: [] as number[], piso: [] as number[] };
+for (let rodada = 0; rodada < RODADAS; rodada += 1) {
+  // alternate the order so neither side always runs on a warmer cache
+  if (rodada % 2 === 0) {
+    tempos.ciclo.push(await medirCiclo());
+    tempos.piso.push(await medirPiso());
+  } else {
+    tempos.piso.push(await medirPiso());
+    tempos.ciclo.push(await medirCiclo());
+  }
+}
+
+const [guardadas] = await conexao.all("SELECT COUNT(*) AS n FROM servicos WHERE status = 'Pendente'");
+const [noPiso] = bruto.prepare("SELECT COUNT(*) AS n FROM servicos WHERE status = 'Pendente'").all() as {
+  n: number;
+}[];
+if (Number(guardadas!['n']) < ORDENS_EXTRAS || Number(guardadas!['n']) !== noPiso!.n) {
+  throw new Error(`pedidos guardados: ciclo ${String(guardadas!['n'])}, piso ${noPiso!.n}`);
+}
+
+const c = mediana(tempos.ciclo);
+const p = mediana(tempos.piso);
+const razao = c / p;
+console.log(
+  `sync cycle, ${String(guardadas!['n'])} orders + 3 reference lists, demo server on loopback (Node)`,
+);
+console.log(
+  `  cycle ${c.toFixed(1)} ms, bare requests + bare inserts ${p.toFixed(1)} ms (medians of ${RODADAS})`,
+);
+console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`);
+
+bruto.close();
+await env.fechar();
+process.exitCode = razao <= BAR ? 0 : 1;
