@@ -224,6 +224,18 @@ describe('demo server', () => {
       expect((await get(server, path, token)).status).toBe(403);
     });
 
+    it('include orders added by a test, only for their driver', async () => {
+      const id = server.store.addServico({ id: 77001, tipo: 'TROCA', numAnterior: '1002', numEquip: null });
+      const outra = server.store.addServico({ id: 77002, tipo: 'VENDA', idUsuario: OUTRA.motorista });
+      expect([id, outra]).toEqual([77001, 77002]);
+      const servicos = (await (await get(server, `/motServicos/${DEMO.motorista}`, token)).json()) as {
+        id: number;
+      }[];
+      expect(servicos.find((s) => s.id === 77001)).toEqual({ id: 77001, tipo: 'TROCA', numAnterior: '1002' });
+      expect(servicos.map((s) => s.id)).not.toContain(77002);
+      expect(() => server.store.addServico({ id: 77003, idUsuario: 999 })).toThrow();
+    });
+
     it('give the other company only its own data', async () => {
       const outro = await tokenDe(server, OUTRA);
       const veiculos = await (await get(server, `/motVeiculos/${OUTRA.empresa}`, outro)).json();
@@ -231,7 +243,8 @@ describe('demo server', () => {
       const servicos = (await (await get(server, `/motServicos/${OUTRA.motorista}`, outro)).json()) as {
         id: number;
       }[];
-      expect(servicos.map((s) => s.id)).toEqual([9801, 9802]);
+      // 77002 may have been added above; the seed gives this driver 9801 and 9802 only.
+      expect(servicos.map((s) => s.id).filter((id) => id < 10_000)).toEqual([9801, 9802]);
     });
   });
 
