@@ -12,7 +12,14 @@ import {
   rotaAtual,
   voltarAoLogin,
 } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  alertasVistos,
+  esperarAlerta,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 let browser: Browser;
 let server: AppServer;
@@ -88,6 +95,26 @@ describe('quick login', () => {
     await context.setOffline(false);
     await esperarLuz(page, 'WEB', true);
     await esperarLuz(page, 'BD', true);
+  });
+
+  it('with the internet up and the API unreachable, tries online and reports invalid credentials', async () => {
+    server.faults.set('ping', { status: 503 });
+    server.faults.set('login', { drop: true });
+    try {
+      await voltarAoLogin(page);
+      await esperarLuz(page, 'WEB', true);
+      await campo(page, 'Senha').fill(DEMO.senha);
+      await botaoEntrar(page).click();
+      const falha = await esperarAlerta(page, 'Credenciais inválidas.', 20_000);
+      expect(falha.erro).toBe(true);
+      expect(await rotaAtual(page)).toBe('/login');
+      expect((await alertasVistos(page)).some((a) => a.message === 'Entrando em modo offline...')).toBe(
+        false,
+      );
+      await page.getByTestId('login-button').getByText('ENTRAR').waitFor();
+    } finally {
+      server.faults.clear();
+    }
   });
 
   it('change of user warns about unsent completions and empties everything', async () => {
