@@ -129,6 +129,34 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('maps the back button to popping the top route, and leaves the app from the last one', async () => {
+    const page = await abrirApp();
+    await naRota(page, '/login');
+    type Rotas = { push(build: () => null, options: { name: string }): Promise<unknown>; pop(): boolean };
+    const rotas = (action: 'push' | 'pop') =>
+      page.evaluate((a) => {
+        const { rotas } = (window as unknown as { __quorin: { rotas: Rotas } }).__quorin;
+        if (a === 'push') void rotas.push(() => null, { name: 'extra' });
+        else rotas.pop();
+      }, action);
+
+    await rotas('push');
+    await naRota(page, 'extra');
+    await page.goBack();
+    await naRota(page, '/login');
+    expect(await page.locator('[data-route="extra"]').count()).toBe(0);
+    expect(page.url()).toContain(server.url);
+
+    // Closed by the app itself: the guard entry goes too, so one back press leaves.
+    await rotas('push');
+    await naRota(page, 'extra');
+    await rotas('pop');
+    await page.waitForFunction(() => history.state?.quorin !== true);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await page.context().close();
+  });
+
   it('goes straight on to the login screen when the video is missing', async () => {
     const page = await newPhonePage(browser, 'about:blank');
     await page.route('**/caminhao.mp4', (route) => route.fulfill({ status: 404, body: 'nada' }));
@@ -152,7 +180,7 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
-  it('lets one tab own the database and tells a second tab so', async () => {
+  it('lets one tab own the database and tells a second tab so', async ({ expect }) => {
     const primeira = await abrirApp();
     const segunda = await primeira.context().newPage();
     await segunda.goto(server.url);
