@@ -71,6 +71,53 @@ describe.concurrent('the app shell in Chromium', () => {
       { id: 77, cliente: 'Construtora Recarga' },
     ]);
     expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    await expect(sqlNaPagina(page, 'SELECT * FROM nao_existe')).rejects.toThrow('no such table: nao_existe');
+    await page.context().close();
+  });
+
+  it('keeps documents and photos in OPFS, shows them through object URLs, and stays inside its stores', async () => {
+    const page = await abrirApp();
+    const resultado = await page.evaluate(async () => {
+      const { files, appInfo } = (
+        window as unknown as { __quorin: { plataforma: import('../src/platform/types').Platform } }
+      ).__quorin.plataforma;
+      const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
+      await files.write('photos/1700000000.jpg', bytes);
+      await files.write('documents/logo_empresa.png', new Uint8Array([137, 80, 78, 71]));
+      const url = await files.displayUrl('photos/1700000000.jpg');
+      const mostrado = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const recusa = await files.read('photos/../../segredo').then(
+        () => 'leu',
+        (e: Error) => e.message,
+      );
+      const lista = await files.list('photos');
+      await files.remove('photos/1700000000.jpg');
+      const ausente = await files.read('photos/1700000000.jpg').catch((e: { code?: string }) => e.code);
+      return {
+        lido: [...(await files.read('documents/logo_empresa.png'))],
+        mostrado: [...mostrado],
+        url: url.slice(0, 5),
+        recusa,
+        lista,
+        depois: await files.list('photos'),
+        existe: await files.exists('photos/1700000000.jpg'),
+        ausente,
+        vazia: await files.list('photos/nada'),
+        versao: await appInfo.versionName(),
+      };
+    });
+    expect(resultado).toEqual({
+      lido: [137, 80, 78, 71],
+      mostrado: [255, 216, 255, 224, 1, 2, 3],
+      url: 'blob:',
+      recusa: 'caminho inválido: photos/../../segredo',
+      lista: ['1700000000.jpg'],
+      depois: [],
+      existe: false,
+      ausente: 'ENOENT',
+      vazia: [],
+      versao: '1.0.0',
+    });
     await page.context().close();
   });
 

@@ -31,6 +31,7 @@ interface GanchosDeTeste {
   banco: DatabaseHelper;
   /** Another database of this tab's worker (benchmarks compare against a bare table there). */
   abrir(name: string): Promise<SqlConnection>;
+  plataforma: Platform;
   rotas: typeof rotas;
 }
 
@@ -44,6 +45,7 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     sql: async (sql, params = []) => (await DatabaseHelper.instance().database()).all(sql, params),
     banco: DatabaseHelper.instance(),
     abrir: (name) => platform().sqlite.open(name),
+    plataforma: platform(),
     rotas,
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
