@@ -1,0 +1,127 @@
+import type { ConnectionResult } from '../../core/services/print-service';
+import type { BluetoothDevice, BluetoothPort } from '../../platform/bluetooth/types';
+
+export const DURACAO_BUSCA_MS = 8_000;
+export const DURACAO_MENSAGEM_MS = 4_000;
+
+export const TEXTOS = {
+  titulo: 'Buscar Impressora',
+  ligueBluetooth: 'Por favor, ligue o Bluetooth',
+  falhaConexao: 'Falha na conexão. Verifique a impressora.',
+  procurando: 'Procurando impressoras...',
+  nenhuma: 'Nenhuma impressora encontrada',
+  tentarNovamente: 'Tentar novamente',
+  dialogoTitulo: 'Impressora não Pareada',
+  cancelar: 'CANCELAR',
+  configuracoes: 'CONFIGURAÇÕES',
+} as const;
+
+export function textoNaoPareada(nome: string): string {
+  return `A impressora ${nome} foi encontrada, mas precisa estar pareada com o Android para imprimir.\n\nDeseja abrir as configurações de Bluetooth?`;
+}
+
+export interface EstadoBusca {
+  buscando: boolean;
+  dispositivos: readonly BluetoothDevice[];
+}
+
+/** Devices without an advertised name cannot be told apart by the driver: they are not listed. */
+export function dispositivosVisiveis(lista: readonly BluetoothDevice[]): BluetoothDevice[] {
+  return lista.filter((d) => d.name.trim() !== '');
+}
+
+/** What the body shows when the list is empty. */
+export function estadoVazio(buscando: boolean): { texto: string; tentarNovamente: boolean } {
+  return buscando
+    ? { texto: TEXTOS.procurando, tentarNovamente: false }
+    : { texto: TEXTOS.nenhuma, tentarNovamente: true };
+}
+
+export type AcaoEscolha =
+  | { tipo: 'fechar'; nome: string }
+  | { tipo: 'naoPareada'; nome: string }
+  | { tipo: 'mensagem'; texto: string };
+
+export function acaoDaEscolha(resultado: ConnectionResult, dispositivo: BluetoothDevice): AcaoEscolha {
+  if (resultado === 'success') return { tipo: 'fechar', nome: dispositivo.name };
+  if (resultado === 'notPaired') return { tipo: 'naoPareada', nome: dispositivo.name };
+  return { tipo: 'mensagem', texto: TEXTOS.falhaConexao };
+}
+
+export interface DependenciasBusca {
+  bluetooth: BluetoothPort;
+  conectar(dispositivo: BluetoothDevice): Promise<ConnectionResult>;
+  /** The monitor's printer light. */
+  luzImpressora(ligada: boolean): void;
+  /** The screen's own message at its bottom, for 4 seconds. */
+  mensagem(texto: string): void;
+  alerta(texto: string, erro?: boolean): void;
+}
+
+const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+
+/**
+ * The search screen's state and its two actions, apart from React so Node tests drive them.
+ * Once `fechar()` ran, late scan results and answers change nothing.
+ */
+export class BuscaImpressoras {
+  private estado: EstadoBusca = { buscando: false, dispositivos: [] };
+  private aberta = true;
+
+  constructor(
+    private readonly deps: DependenciasBusca,
+    private readonly aoMudar: (estado: EstadoBusca) => void = () => undefined,
+  ) {}
+
+  get atual(): EstadoBusca {
+    return this.estado;
+  }
+
+  fechar(): void {
+    this.aberta = false;
+  }
+
+  async iniciar(): Promise<void> {
+    if (this.estado.buscando) return;
+    const { bluetooth } = this.deps;
+    let ligado = false;
+    try {
+      ligado = (await bluetooth.adapterState()) === 'on';
+    } catch (erro) {
+      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`, true);
+      return;
+    }
+    if (!ligado) {
+      this.deps.mensagem(TEXTOS.ligueBluetooth);
+      return;
+    }
+    this.mudar({ buscando: true });
+    try {
+      for (const d of await bluetooth.connectedDevices()) await bluetooth.disconnect(d.address);
+      this.deps.luzImpressora(false);
+      this.mudar({ dispositivos: [] });
+      await bluetooth.scan(DURACAO_BUSCA_MS, (lista) => {
+        if (this.aberta) this.mudar({ dispositivos: dispositivosVisiveis(lista) });
+      });
+    } catch (erro) {
+      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`, true);
+    } finally {
+      if (this.aberta) this.mudar({ buscando: false });
+    }
+  }
+
+  /** Connects to the device; null when the screen closed meanwhile. */
+  async escolher(dispositivo: BluetoothDevice): Promise<AcaoEscolha | null> {
+    const resultado = await this.deps.conectar(dispositivo);
+    if (!this.aberta) return null;
+    const acao = acaoDaEscolha(resultado, dispositivo);
+    if (acao.tipo === 'fechar') this.deps.luzImpressora(true);
+    if (acao.tipo === 'mensagem') this.deps.mensagem(acao.texto);
+    return acao;
+  }
+
+  private mudar(parte: Partial<EstadoBusca>): void {
+    this.estado = { ...this.estado, ...parte };
+    this.aoMudar(this.estado);
+  }
+}

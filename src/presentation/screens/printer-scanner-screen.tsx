@@ -1,0 +1,241 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Print from '@mui/icons-material/Print';
+import Receipt from '@mui/icons-material/Receipt';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Snackbar,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { alerta } from '../../alerta';
+import { navigator, showDialog } from '../../app/navigator';
+import { useRoute } from '../../app/navigator-view';
+import { settings } from '../../app/settings';
+import { ConnectivityService } from '../../core/services/connectivity-service';
+import { PrintService } from '../../core/services/print-service';
+import { platform } from '../../platform/current';
+import { impressoraVirtual, type TicketVirtual } from '../../platform/virtual/virtual-printer';
+import {
+  BuscaImpressoras,
+  DURACAO_MENSAGEM_MS,
+  type EstadoBusca,
+  estadoVazio,
+  TEXTOS,
+  textoNaoPareada,
+} from './printer-scanner-screen-logic';
+
+function NaoPareadaDialog({ nome }: { nome: string }): ReactNode {
+  const route = useRoute();
+  const fechar = (abrirConfiguracoes: boolean) => navigator.close(route, abrirConfiguracoes);
+  return (
+    <Dialog open onClose={() => fechar(false)}>
+      <DialogTitle>{TEXTOS.dialogoTitulo}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{textoNaoPareada(nome)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fechar(false)}>{TEXTOS.cancelar}</Button>
+        <Button variant="contained" onClick={() => fechar(true)}>
+          {TEXTOS.configuracoes}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The last ticket the on-screen printer took: its picture, and its text for screen readers. */
+function TicketVirtualDialog({ ticket }: { ticket: TicketVirtual }): ReactNode {
+  const route = useRoute();
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let endereco: string | null = null;
+    void platform()
+      .image.encodePng(ticket.imagem)
+      .then((png) => {
+        endereco = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
+        setUrl(endereco);
+      });
+    return () => {
+      if (endereco) URL.revokeObjectURL(endereco);
+    };
+  }, [ticket]);
+  return (
+    <Dialog open fullScreen onClose={() => navigator.close(route)}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" aria-label="Fechar" onClick={() => navigator.close(route)}>
+            <ArrowBack />
+          </IconButton>
+          <Typography sx={{ ml: 1, fontWeight: 'bold' }}>Último ticket impresso</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, bgcolor: '#eee', overflow: 'auto' }}>
+        {url && (
+          <img
+            src={url}
+            alt="Ticket da impressora virtual"
+            data-testid="ticket-virtual"
+            style={{ width: '100%' }}
+          />
+        )}
+        <pre data-testid="ticket-virtual-linhas" style={{ position: 'absolute', left: -9999 }}>
+          {ticket.linhas.join('\n')}
+        </pre>
+      </Box>
+    </Dialog>
+  );
+}
+
+function useUltimoTicketVirtual(): TicketVirtual | undefined {
+  return useSyncExternalStore(
+    (aoMudar) => {
+      const s = impressoraVirtual.tickets$.subscribe(aoMudar);
+      return () => s.unsubscribe();
+    },
+    () => impressoraVirtual.ultimo(),
+  );
+}
+
+/** Finds nearby printers, connects to the one tapped and returns its name to the opener. */
+export function PrinterScannerScreen(): ReactNode {
+  const [estado, setEstado] = useState<EstadoBusca>({ buscando: false, dispositivos: [] });
+  const [mensagem, setMensagem] = useState<{ texto: string; id: number } | null>(null);
+  const busca = useRef<BuscaImpressoras | null>(null);
+  const ultimoTicket = useUltimoTicketVirtual();
+
+  useEffect(() => {
+    let id = 0;
+    const controle = new BuscaImpressoras(
+      {
+        bluetooth: platform().bluetooth,
+        conectar: (d) => PrintService.instance().connectAndSavePrinter(d),
+        luzImpressora: (v) => ConnectivityService.instance().updatePrinterStatus(v),
+        mensagem: (texto) => setMensagem({ texto, id: ++id }),
+        alerta,
+      },
+      setEstado,
+    );
+    busca.current = controle;
+    void controle.iniciar();
+    return () => controle.fechar();
+  }, []);
+
+  const escolher = async (dispositivo: { name: string; address: string }) => {
+    const acao = await busca.current?.escolher(dispositivo);
+    if (!acao) return;
+    if (acao.tipo === 'fechar') navigator.pop(acao.nome);
+    if (acao.tipo === 'naoPareada') {
+      const abrir = await showDialog<boolean>(() => <NaoPareadaDialog nome={acao.nome} />);
+      if (abrir) await platform().bluetooth.openSettings();
+    }
+  };
+
+  const novaBusca = () => void busca.current?.iniciar();
+  const vazio = estadoVazio(estado.buscando);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Voltar" onClick={() => navigator.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1, ml: 1 }}>
+            {TEXTOS.titulo}
+          </Typography>
+          {estado.buscando ? (
+            <CircularProgress size={20} sx={{ color: '#fff', mr: 1 }} aria-label="Buscando" />
+          ) : (
+            <IconButton color="inherit" aria-label="Buscar novamente" onClick={novaBusca}>
+              <Refresh />
+            </IconButton>
+          )}
+        </Toolbar>
+      </AppBar>
+
+      {estado.dispositivos.length > 0 ? (
+        <List disablePadding>
+          {estado.dispositivos.map((d, i) => (
+            <Box key={d.address}>
+              {i > 0 && <Divider />}
+              <ListItemButton onClick={() => void escolher(d)} data-testid="impressora-encontrada">
+                <ListItemIcon>
+                  <Print />
+                </ListItemIcon>
+                <ListItemText
+                  primary={d.name}
+                  secondary={d.address}
+                  slotProps={{
+                    primary: { sx: { fontWeight: 'bold' } },
+                    secondary: { sx: { fontSize: 12, color: 'grey.600' } },
+                  }}
+                />
+                <ChevronRight />
+              </ListItemButton>
+            </Box>
+          ))}
+        </List>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+          }}
+        >
+          <BluetoothSearching sx={{ fontSize: 80, color: 'grey.400' }} />
+          <Typography color="text.secondary">{vazio.texto}</Typography>
+          {vazio.tentarNovamente && (
+            <Button variant="contained" onClick={novaBusca}>
+              {TEXTOS.tentarNovamente}
+            </Button>
+          )}
+        </Box>
+      )}
+
+      {settings().virtualPrinter && ultimoTicket && (
+        <Box sx={{ p: 2, mt: 'auto' }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<Receipt />}
+            onClick={() => void showDialog(() => <TicketVirtualDialog ticket={ultimoTicket} />)}
+          >
+            Ver último ticket impresso
+          </Button>
+        </Box>
+      )}
+
+      <Snackbar
+        key={mensagem?.id}
+        open={mensagem !== null}
+        message={mensagem?.texto}
+        autoHideDuration={DURACAO_MENSAGEM_MS}
+        onClose={(_, reason) => reason !== 'clickaway' && setMensagem(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        slotProps={{ content: { 'data-testid': 'mensagem-busca' } as object }}
+      />
+    </Box>
+  );
+}
