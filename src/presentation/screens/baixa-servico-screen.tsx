@@ -91,7 +91,7 @@ const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolv
 
 /** Closes every screen above the first one: the main screen shows again. */
 function voltarAoPrincipal(): void {
-  while (navigator.canPop()) navigator.pop();
+  for (const route of stack$.value.slice(1).reverse()) navigator.close(route);
 }
 
 function LoadingDialog(): ReactNode {
@@ -322,22 +322,26 @@ function FotoThumbnail(props: {
 
 /**
  * The system back button must ask before leaving the form, and must never close the busy
- * indicator from under the work that owns it: both are answered here before the navigator sees
- * the event (a capture listener on window runs before the navigator's own).
+ * indicator from under the work that owns it. The navigator turns back into `pop()`, so while
+ * the form is open a pop of the form asks first and a pop of its busy indicator is refused.
  */
 function useVoltarDoSistema(pagina: Route, ocupados: Set<Route>, aoVoltar: () => void): void {
   const ref = useRef(aoVoltar);
   ref.current = aoVoltar;
   useEffect(() => {
-    const onPop = (event: PopStateEvent) => {
-      const topo = stack$.value[stack$.value.length - 1];
-      if (topo !== pagina && !(topo && ocupados.has(topo))) return;
-      event.stopImmediatePropagation();
-      history.pushState({ quorin: true }, '');
-      if (topo === pagina) ref.current();
+    const original = navigator.pop;
+    navigator.pop = (result?: unknown) => {
+      const topo = navigator.top();
+      if (topo === pagina) {
+        ref.current();
+        return false;
+      }
+      if (topo && ocupados.has(topo)) return false;
+      return original(result);
     };
-    window.addEventListener('popstate', onPop, { capture: true });
-    return () => window.removeEventListener('popstate', onPop, { capture: true });
+    return () => {
+      navigator.pop = original;
+    };
   }, [pagina, ocupados]);
 }
 

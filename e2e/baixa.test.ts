@@ -1,0 +1,342 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
+import {
+  type AppServer,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
+
+const POSICAO = { latitude: -23.5505199, longitude: -46.6333094 };
+const SCREENSHOTS = join(import.meta.dirname, '../docs/screenshots');
+const pasta = mkdtempSync(join(tmpdir(), 'quorin-baixa-'));
+const FIXTURE = join(pasta, 'camera.jpg');
+const [LARGURA, ALTURA] = [1280, 960];
+
+let browser: Browser;
+let server: AppServer;
+
+/** A camera picture: a bright gradient, so the darkened band stands out. */
+function escreverFixture(): void {
+  const data = new Uint8Array(LARGURA * ALTURA * 4);
+  for (let y = 0; y < ALTURA; y++) {
+    for (let x = 0; x < LARGURA; x++) {
+      const i = (y * LARGURA + x) * 4;
+      data[i] = (180 + (x * 60) / LARGURA) | 0;
+      data[i + 1] = 200;
+      data[i + 2] = 220;
+      data[i + 3] = 255;
+    }
+  }
+  writeFileSync(FIXTURE, jpeg.encode({ width: LARGURA, height: ALTURA, data }, 92).data);
+}
+
+beforeAll(async () => {
+  escreverFixture();
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function contextoComGps(): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    geolocation: POSICAO,
+    permissions: ['geolocation'],
+  });
+}
+
+async function entrar(context: BrowserContext): Promise<Page> {
+  const page = await abrirLogin(context, server.url);
+  await loginCompleto(page);
+  await esperarRota(page, '/principal');
+  return page;
+}
+
+/** The first pending order of the kind whose expected number is `numEquip` ('' for none). */
+async function pedido(page: Page, tipo: string, numEquip: string) {
+  const consulta =
+    "SELECT * FROM servicos WHERE status = 'Pendente' AND tipo = ? AND COALESCE(numEquip, '') = ? ORDER BY id LIMIT 1";
+  for (let tentativa = 0; tentativa < 100; tentativa++) {
+    const [row] = await sqlNaPagina(page, consulta, [tipo, numEquip]);
+    if (row) return row;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`nenhum pedido ${tipo} ${numEquip} baixado do servidor`);
+}
+
+/** Long-press on the order's card, then "Baixar Serviço" in its menu. */
+async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
+  const card = page
+    .getByTestId('servico-card')
+    .filter({ hasText: `OS: ${seqOs}` })
+    .first();
+  // The list draws only the cards in view: scroll until the order's card is drawn.
+  const lista = page.getByTestId('lista-servicos');
+  await lista.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+    await lista.evaluate((el) => el.scrollBy(0, 250));
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.click({ button: 'right' });
+  await page.getByText('Baixar Serviço', { exact: true }).click();
+  await page.getByTestId('baixa-servico').waitFor();
+}
+
+/** Taps a footer or dialog button once the app-wide notice (which lies over the footer) has gone. */
+async function tocar(page: Page, texto: string): Promise<void> {
+  await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByText(texto, { exact: true }).click();
+}
+
+async function escolher(page: Page, rotulo: string, opcao: string | RegExp): Promise<void> {
+  await page.getByLabel(rotulo, { exact: true }).click();
+  await page.getByRole('option', { name: opcao }).first().click();
+}
+
+async function assinar(page: Page): Promise<void> {
+  const pad = page.getByTestId('assinatura-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++)
+    await page.mouse.move(box.x + 30 + i * 15, box.y + 100 - (i % 2) * 50, { steps: 3 });
+  await page.mouse.up();
+}
+
+async function tirarFoto(page: Page, slot: 1 | 2): Promise<void> {
+  const escolha = page.waitForEvent('filechooser');
+  await page.getByTestId(`foto-slot-${slot}`).click();
+  await (await escolha).setFiles(FIXTURE);
+  await page.waitForSelector(`[data-testid="foto-slot-${slot}"][data-preenchido="true"]`, {
+    timeout: 20_000,
+  });
+  await page.getByTestId('carregando').waitFor({ state: 'detached' });
+}
+
+async function preencherTudo(page: Page, numero: string): Promise<void> {
+  await escolher(page, 'VEÍCULO UTILIZADO', /./);
+  await page.getByTestId('equipamento').fill(numero);
+  await escolher(page, 'TIPO DE RESÍDUO', /./);
+  await escolher(page, 'LOCAL DE DESCARTE', /./);
+  await page.getByTestId('talao').fill('4521');
+  await page.getByTestId('obs-motorista').fill('Portão lateral');
+  await page.getByLabel('Recebi pelo serviço').check();
+  await escolher(page, 'Forma', 'Dinheiro');
+  await page.getByTestId('valor').fill('1.234,56');
+  await page.getByLabel('Pegar assinatura').check();
+  await page.getByTestId('nome-assinante').fill('Ana Cliente');
+  await assinar(page);
+  await tirarFoto(page, 1);
+  await tirarFoto(page, 2);
+}
+
+/** The stored photo, copied out of the page's private file system. */
+async function lerFoto(page: Page, caminho: string): Promise<string> {
+  const base64 = await page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split('/');
+    for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+    const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let s = '';
+    for (const b of bytes) s += String.fromCharCode(b);
+    return btoa(s);
+  }, caminho);
+  const destino = join(pasta, caminho.replace(/\//g, '_'));
+  writeFileSync(destino, Buffer.from(base64, 'base64'));
+  return destino;
+}
+
+/** Mean red, green, blue of a 1-pixel-high strip, read by ImageMagick (not by our decoder). */
+function media(arquivo: string, x: number, y: number, w: number): number[] {
+  const out = execFileSync('/usr/bin/convert', [
+    arquivo,
+    '-crop',
+    `${w}x1+${x}+${y}`,
+    '+repage',
+    '-scale',
+    '1x1!',
+    '-depth',
+    '8',
+    'txt:-',
+  ]).toString();
+  const m = /\((\d+),(\d+),(\d+)/.exec(out.split('\n')[1] ?? '');
+  if (!m) throw new Error(`sem pixel em ${out}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+/** The brightest red value of a 1-pixel-high strip. */
+function maximo(arquivo: string, x: number, y: number, w: number): number {
+  const out = execFileSync('/usr/bin/convert', [
+    arquivo,
+    '-crop',
+    `${w}x1+${x}+${y}`,
+    '+repage',
+    '-format',
+    '%[fx:round(maxima.r*255)]',
+    'info:',
+  ]);
+  return Number(out.toString().trim());
+}
+
+function verificarCarimbo(arquivo: string): void {
+  const [largura, altura, qualidade] = execFileSync('/usr/bin/identify', ['-format', '%w %h %Q', arquivo])
+    .toString()
+    .trim()
+    .split(' ')
+    .map(Number);
+  expect([largura, altura]).toEqual([LARGURA, ALTURA]);
+  expect(qualidade).toBe(80);
+  // Right of the text: above the band the picture as taken, inside it × (1 − 160/255).
+  const acima = media(arquivo, 1240, ALTURA - 103, 36);
+  const faixa = media(arquivo, 1240, ALTURA - 50, 36);
+  for (let c = 0; c < 3; c++) expect(Math.abs(faixa[c] - acima[c] * (95 / 255))).toBeLessThanOrEqual(4);
+  // The white text sits inside the band, from x = 20, its glyphs below H − 75.
+  expect(maximo(arquivo, 20, ALTURA - 50, 600)).toBeGreaterThan(200);
+  expect(maximo(arquivo, 20, ALTURA - 80, 600)).toBeLessThan(faixa[0] + 20);
+  expect(maximo(arquivo, 0, ALTURA - 50, 18)).toBeLessThan(faixa[0] + 20);
+}
+
+describe('completion journey', () => {
+  it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async () => {
+    const context = await contextoComGps();
+    const page = await entrar(context);
+    const servico = await pedido(page, 'TROCA', '1011');
+    await abrirBaixa(page, String(servico.seqOs));
+
+    // The order's number is pre-filled; the first refusal is the vehicle.
+    await expect(page.getByTestId('equipamento').inputValue()).resolves.toBe('1011');
+    await tocar(page, 'SALVAR');
+    await expect(page.getByTestId('erro-baixa').innerText()).resolves.toBe('Selecione o veículo utilizado.');
+
+    await preencherTudo(page, '1011');
+    await page.getByTestId('baixa-servico').locator(':scope > div').nth(1).evaluate((el) => el.scrollTo(0, 0));
+    await page.screenshot({ path: join(SCREENSHOTS, 'baixa-formulario.png') });
+    await tocar(page, 'SALVAR');
+    const resumo = page.getByTestId('resumo');
+    await resumo.waitFor();
+    const linhas = await resumo.getByTestId('item-resumo').allInnerTexts();
+    expect(linhas.map((l) => l.replace(/\s+/g, ' ').trim())).toEqual([
+      `OS: ${servico.seqOs}`,
+      expect.stringMatching(/^Veículo: \S+/),
+      'Equipamento: 1011',
+      expect.stringMatching(/^Resíduo: \S+/),
+      expect.stringMatching(/^Local: \S+/),
+      'Nº Talão: 4521',
+      'Recebido: SIM',
+      'Forma: Dinheiro',
+      'Valor: R$ 1.234,56',
+      'Assinatura: Sim (Capturada)',
+      'Fotos: 2 capturada(s)',
+    ]);
+    await page.waitForTimeout(400); // the dialog's fade-in
+    await page.screenshot({ path: join(SCREENSHOTS, 'baixa-resumo.png') });
+    await tocar(page, 'CONFIRMAR');
+    await esperarRota(page, '/principal');
+
+    const [row] = await sqlNaPagina(page, 'SELECT * FROM servicos WHERE id = ?', [servico.id]);
+    expect(row).toMatchObject({
+      status: 'BAIXADO',
+      numEquip: '1011',
+      numTalao: '4521',
+      obsMotorista: 'Portão lateral',
+      recebeuMotorista: 1,
+      formaRecebimento: 'Dinheiro',
+      valorRecebido: 1234.56,
+      nomeAssinante: 'Ana Cliente',
+    });
+    expect(row.latBaixa).toBeCloseTo(POSICAO.latitude, 5);
+    expect(row.longBaixa).toBeCloseTo(POSICAO.longitude, 5);
+    expect(row.idVeiculo).not.toBeNull();
+    expect(row.idResiduo).not.toBeNull();
+    expect(row.idLocal).not.toBeNull();
+    expect(String(row.assinaturaBase64)).toMatch(/^iVBORw0KGgo/);
+    const assinatura = join(pasta, 'assinatura.png');
+    writeFileSync(assinatura, Buffer.from(String(row.assinaturaBase64), 'base64'));
+    const [aw, ah] = execFileSync('/usr/bin/identify', ['-format', '%w %h', assinatura])
+      .toString()
+      .split(' ')
+      .map(Number);
+    // Cropped to the strokes (12 × 15 px across, 50 px up and down) with a margin of 3 around.
+    expect(aw).toBeGreaterThan(180);
+    expect(aw).toBeLessThan(200);
+    expect(ah).toBeGreaterThan(50);
+    expect(ah).toBeLessThan(62);
+
+    expect(row.caminhoFoto1).toMatch(/^photos\//);
+    expect(row.caminhoFoto2).toMatch(/^photos\//);
+    expect(row.caminhoFoto1).not.toBe(row.caminhoFoto2);
+    const foto = await lerFoto(page, String(row.caminhoFoto1));
+    verificarCarimbo(foto);
+    execFileSync('/usr/bin/convert', [
+      foto,
+      '-crop',
+      `${LARGURA}x160+0+${ALTURA - 160}`,
+      join(SCREENSHOTS, 'baixa-foto-carimbada.png'),
+    ]);
+    await context.close();
+  });
+
+  it('offline: an order without a number is stored as "VERIFICAR", one with its number as "BAIXADO"', async () => {
+    const context = await contextoComGps();
+    const page = await entrar(context);
+    const semNumero = await pedido(page, 'TROCA', '');
+    const comNumero = await pedido(page, 'RETIRADA', '1021');
+    await context.setOffline(true);
+    await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]', { timeout: 20_000 });
+
+    for (const [servico, numero] of [
+      [semNumero, 'c-77'],
+      [comNumero, '1021'],
+    ] as const) {
+      await abrirBaixa(page, String(servico.seqOs));
+      await escolher(page, 'VEÍCULO UTILIZADO', /./);
+      await page.getByTestId('equipamento').fill(numero);
+      await escolher(page, 'TIPO DE RESÍDUO', /./);
+      await escolher(page, 'LOCAL DE DESCARTE', /./);
+      await tirarFoto(page, 2);
+      await tocar(page, 'SALVAR');
+      await page.getByTestId('resumo').waitFor();
+      expect(await page.getByTestId('carregando').count()).toBe(0);
+      await tocar(page, 'CONFIRMAR');
+      await esperarRota(page, '/principal');
+    }
+
+    const rows = await sqlNaPagina(
+      page,
+      'SELECT id, status, numEquip, caminhoFoto1, caminhoFoto2 FROM servicos WHERE id IN (?, ?) ORDER BY id',
+      [semNumero.id, comNumero.id],
+    );
+    const porId = new Map(rows.map((r) => [r.id, r]));
+    expect(porId.get(semNumero.id)).toMatchObject({
+      status: 'VERIFICAR',
+      numEquip: 'C-77',
+      caminhoFoto1: null,
+    });
+    expect(porId.get(comNumero.id)).toMatchObject({
+      status: 'BAIXADO',
+      numEquip: '1021',
+      caminhoFoto1: null,
+    });
+    expect(String(porId.get(comNumero.id)?.caminhoFoto2)).toMatch(/^photos\//);
+    expect(server.store.baixa(Number(semNumero.id))).toBeUndefined();
+    expect(server.store.baixa(Number(comNumero.id))).toBeUndefined();
+    await context.close();
+  });
+});
