@@ -534,6 +534,8 @@ describe('demo server start-up', () => {
       ).toBe(3);
       expect((await fetch(`${server.url}/admin/faults`, { method: 'POST' })).status).toBe(404);
       expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>app</title>');
+      expect(await (await fetch(`${server.url}/principal`)).text()).toContain('<title>app</title>');
+      expect((await fetch(`${server.url}/logos/nao-existe.png`)).status).toBe(404);
       expect((await (await fetch(`${server.url}/config.json`)).json()).virtualPrinter).toBe(false);
     } finally {
       await server.close();

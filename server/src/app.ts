@@ -111,9 +111,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   if (options.appDir && existsSync(options.appDir)) {
     const root = resolve(options.appDir);
     await app.register(fastifyStatic, { root, index: 'index.html' });
-    // A page address the server does not know is the app's own (deep link or reload).
+    // A page address the server does not know is the app's own (deep link or reload); a missing
+    // file (a logo, a script) stays a 404 so no one stores the page in its place.
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith(API) && existsSync(join(root, 'index.html'))) {
+      const path = request.url.split('?')[0];
+      const isPage = !/\.[a-z0-9]+$/i.test(path);
+      if (request.method === 'GET' && isPage && !path.startsWith(API) && existsSync(join(root, 'index.html'))) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ erro: 'Não encontrado.' });
