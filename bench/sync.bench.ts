@@ -1,9 +1,14 @@
 // One full synchronisation cycle (renewal, upload pass, three reference lists, 2,000+ orders) against
 // the demo server on loopback, against its floor measured in the same run: the same five requests
 // with a bare fetch and JSON.parse, plus the same rows written with bare prepared inserts.
+// Then, with a built app (E2E_APP_DIR, default dist/), how long the first cycle on the main screen
+// keeps Chromium's UI thread busy (long tasks), the store working in its worker.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { abrirLogin, esperarRota, loginCompleto, novoContexto } from '../e2e/login-helpers';
+import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
 import { DEMO } from '../server/src/seed';
 import { settings } from '../src/app/settings';
 import { criarAmbiente } from '../src/core/services/sync-test-support';
@@ -131,4 +136,58 @@ console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' 
 
 bruto.close();
 await env.fechar();
+
+/** Long tasks on the page's main thread from the main screen's arrival to the end of its first cycle. */
+async function bloqueioNoNavegador(): Promise<void> {
+  const appDir = process.env.E2E_APP_DIR ?? 'dist';
+  if (!existsSync(join(appDir, 'index.html'))) {
+    console.log(`  browser: not measured, no built app in ${appDir} (build one and set E2E_APP_DIR)`);
+    return;
+  }
+  const server = await startAppServer({ servicosExtras: ORDENS_EXTRAS });
+  const browser = await launchBrowser();
+  try {
+    const context = await novoContexto(browser);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __longas: [number, number][] };
+      w.__longas = [];
+      new PerformanceObserver((lista) => {
+        for (const e of lista.getEntries()) w.__longas.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const page = await abrirLogin(context, server.url);
+    await loginCompleto(page);
+    await esperarRota(page, '/principal');
+    const inicio = await page.evaluate(() => performance.now());
+    try {
+      await esperarAlerta(page, 'Sincronização finalizada', 30_000);
+    } catch {
+      console.log('  browser: not measured, the main screen ran no cycle within 30 s (is its route wired?)');
+      return;
+    }
+    const { fim, longas } = await page.evaluate(() => ({
+      fim: performance.now(),
+      longas: (window as unknown as { __longas: [number, number][] }).__longas,
+    }));
+    const [pedidos] = await page.evaluate(() =>
+      (window as unknown as { __quorin: { sql(q: string): Promise<{ n: number }[]> } }).__quorin.sql(
+        "SELECT COUNT(*) AS n FROM servicos WHERE status = 'Pendente'",
+      ),
+    );
+    const dentro = longas.filter(([t, d]) => t + d >= inicio && t <= fim);
+    const ocupado = dentro.reduce((soma, [, d]) => soma + d, 0);
+    const bloqueio = dentro.reduce((soma, [, d]) => soma + Math.max(0, d - 50), 0);
+    console.log(
+      `  browser (Chromium, ${pedidos!.n} orders): first cycle on the main screen ${(fim - inicio).toFixed(0)} ms;`,
+    );
+    console.log(
+      `    long tasks on the UI thread ${ocupado.toFixed(0)} ms in ${dentro.length} (blocking beyond 50 ms: ${bloqueio.toFixed(0)} ms)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await bloqueioNoNavegador();
 process.exitCode = razao <= BAR ? 0 : 1;
