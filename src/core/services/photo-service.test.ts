@@ -1,11 +1,18 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../../platform/current';
+import { novoBanco } from '../../data/local/banco-de-teste';
+import { platform, setPlatform } from '../../platform/current';
 import { createFakeGeolocation } from '../../platform/fake/devices';
 import { createMemoryFiles } from '../../platform/files/memory';
 import type { GeolocationPort } from '../../platform/geolocation/types';
 import { createNodePlatform } from '../../platform/node';
-import { carimbarFoto, fotosEmUso, limparFotosOrfas, setStampEngine } from './photo-service';
+import {
+  carimbarFoto,
+  fotosEmUso,
+  limparFotosOrfas,
+  limparFotosOrfasDoBanco,
+  setStampEngine,
+} from './photo-service';
 import { ARIMO_48 } from './stamp/arimo-48';
 import { loadBitmapFont } from './stamp/bitmap-font';
 import { nodeStampEngine } from './stamp/engine-node';
@@ -155,5 +162,24 @@ describe('limparFotosOrfas', () => {
       'photos/b.jpg',
       'photos/c.jpg',
     ]);
+  });
+});
+
+describe('limparFotosOrfasDoBanco', () => {
+  it('keeps every photo a stored order names and removes the rest', async () => {
+    const banco = novoBanco();
+    try {
+      const files = platform().files;
+      const db = await banco.helper.database();
+      await db.run(
+        "INSERT INTO servicos (id, seqOs, status, caminhoFoto1, caminhoFoto2) VALUES (1, 'A', 'BAIXADO', 'photos/a.jpg', NULL), (2, 'B', 'ENVIADO', NULL, 'photos/b.jpg')",
+      );
+      for (const name of ['a.jpg', 'b.jpg', 'purgada.jpg'])
+        await files.write(`photos/${name}`, new Uint8Array([1]));
+      expect(await limparFotosOrfasDoBanco()).toEqual(['photos/purgada.jpg']);
+      expect((await files.list('photos')).sort()).toEqual(['a.jpg', 'b.jpg']);
+    } finally {
+      banco.fechar();
+    }
   });
 });

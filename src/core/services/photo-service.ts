@@ -1,3 +1,4 @@
+import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import { baseName } from '../../platform/files/paths';
 import type { Position } from '../../platform/geolocation/types';
@@ -102,4 +103,16 @@ export async function limparFotosOrfas(nomeados: Iterable<string | null | undefi
     removed.push(path);
   }
   return removed;
+}
+
+/**
+ * The housekeeping over the store's own rows: every photo path any `servicos` row still holds is
+ * kept. Meant for start-up, after the database opened and before any form can be shown.
+ */
+export async function limparFotosOrfasDoBanco(): Promise<string[]> {
+  const db = await DatabaseHelper.instance().database();
+  const rows = await db.all('SELECT caminhoFoto1, caminhoFoto2 FROM servicos');
+  return limparFotosOrfas(
+    rows.flatMap((r) => [r.caminhoFoto1, r.caminhoFoto2].map((v) => (v === null ? null : String(v)))),
+  );
 }
