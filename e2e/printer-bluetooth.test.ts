@@ -69,7 +69,7 @@ function ticket(): Uint8Array {
 }
 
 /** An emulated BLE printer: answers the GATT connection and every write, keeping what it got. */
-async function impressoraEmulada(cdp: CDPSession) {
+async function impressoraEmulada(cdp: CDPSession, recusarEscrita = Number.POSITIVE_INFINITY) {
   const escritas: Buffer[] = [];
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -96,10 +96,15 @@ async function impressoraEmulada(cdp: CDPSession) {
     void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
       characteristicId,
       type: 'write',
-      code: 0,
+      // 0x0E: "unlikely error", what a printer answers when its buffer is in trouble.
+      code: escritas.length === recusarEscrita ? 0x0e : 0,
     });
   });
-  return { escritas };
+  const encerrar = async () => {
+    await cdp.send('BluetoothEmulation.disable');
+    await cdp.detach();
+  };
+  return { escritas, encerrar };
 }
 
 async function abrirPagina(): Promise<{ page: Page; cdp: CDPSession }> {
@@ -131,7 +136,7 @@ describe('Web Bluetooth printer link, against an emulated BLE printer', () => {
         ).__bt.bluetooth.adapterState(),
       ),
     ).toBe('off');
-    const { escritas } = await impressoraEmulada(cdp);
+    const { escritas, encerrar } = await impressoraEmulada(cdp);
     expect(
       await page.evaluate(() =>
         (
@@ -183,6 +188,33 @@ describe('Web Bluetooth printer link, against an emulated BLE printer', () => {
         ),
       )
       .toBe(false);
+    await encerrar();
+    await page.context().close();
+  });
+
+  it('fails the write when the printer refuses a chunk, and sends nothing after it', async () => {
+    const { page } = await abrirPagina();
+    const cdp = await browser.newBrowserCDPSession();
+    const { escritas, encerrar } = await impressoraEmulada(cdp, 3);
+    await page.click('#buscar');
+    await page.evaluate(() =>
+      (window as unknown as { __bt: { terminarBusca(): Promise<void> } }).__bt.terminarBusca(),
+    );
+    const listas = await page.evaluate(() => (window as unknown as BtPage).__bt.listas);
+    const [impressora] = listas[listas.length - 1];
+    const falha = await page.evaluate(
+      ([address, dados]) =>
+        (window as unknown as { __bt: { imprimir(a: string, b: number[]): Promise<unknown> } }).__bt
+          .imprimir(address, dados)
+          .then(
+            () => 'sem erro',
+            (e: Error) => e.name,
+          ),
+      [impressora.address, Array.from(ticket())] as const,
+    );
+    expect(falha).toBe('NotSupportedError');
+    expect(escritas).toHaveLength(3);
+    await encerrar();
     await page.context().close();
   });
 });
