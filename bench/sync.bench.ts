@@ -181,7 +181,7 @@ async function bloqueioNoNavegador(): Promise<void> {
       `  browser (Chromium, ${pedidos!.n} orders): first cycle on the main screen ${(fim - inicio).toFixed(0)} ms;`,
     );
     console.log(
-      `    long tasks on the UI thread ${ocupado.toFixed(0)} ms in ${dentro.length} (blocking beyond 50 ms: ${bloqueio.toFixed(0)} ms)`,
+      `    long tasks on the UI thread ${ocupado.toFixed(0)} ms in ${dentro.length} (blocking beyond 50 ms: ${bloqueio.toFixed(0)} ms; ${longas.length} long tasks over the whole page life)`,
     );
   } finally {
     await browser.close();
