@@ -75,6 +75,73 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('binds every kind of value in a batch and reports a failing row', async () => {
+    const page = await abrirApp();
+    const resultado = await page.evaluate(async () => {
+      const hooks = (
+        window as unknown as {
+          __quorin: { abrir(n: string): Promise<import('../src/platform/sqlite/types').SqlConnection> };
+        }
+      ).__quorin;
+      const db = await hooks.abrir('tipos.db');
+      await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v ANY) STRICT');
+      const valores = [
+        null,
+        'Caçamba 5 m³ 🚛',
+        '',
+        42,
+        -7,
+        2.5,
+        2 ** 40,
+        9007199254740993n,
+        new Uint8Array([0, 1, 255]),
+      ];
+      const mudou = await db.runMany(
+        'INSERT INTO t (id, v) VALUES (?, ?)',
+        valores.map((v, i) => [i + 1, v]),
+      );
+      const linhas = await db.all('SELECT id, typeof(v) AS tipo, v FROM t ORDER BY id');
+      const erro = await db
+        .transaction((tx) =>
+          tx.runMany('INSERT INTO t (id, v) VALUES (?, ?)', [
+            [100, 'a'],
+            [1, 'repetido'],
+          ]),
+        )
+        .then(
+          () => 'gravou',
+          (e: Error) => e.message,
+        );
+      const [{ n }] = await db.all('SELECT COUNT(*) AS n FROM t');
+      return {
+        mudou,
+        linhas: linhas.map((l) => [
+          l.tipo,
+          l.v instanceof Uint8Array ? [...l.v] : typeof l.v === 'bigint' ? `${l.v}n` : l.v,
+        ]),
+        erro,
+        n,
+      };
+    });
+    expect(resultado).toEqual({
+      mudou: 9,
+      linhas: [
+        ['null', null],
+        ['text', 'Caçamba 5 m³ 🚛'],
+        ['text', ''],
+        ['integer', 42],
+        ['integer', -7],
+        ['real', 2.5],
+        ['integer', 2 ** 40],
+        ['integer', '9007199254740993n'],
+        ['blob', [0, 1, 255]],
+      ],
+      erro: expect.stringContaining('UNIQUE constraint failed: t.id'),
+      n: 9,
+    });
+    await page.context().close();
+  });
+
   it('keeps documents and photos in OPFS, shows them through object URLs, and stays inside its stores', async () => {
     const page = await abrirApp();
     const resultado = await page.evaluate(async () => {

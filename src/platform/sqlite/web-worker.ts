@@ -1,14 +1,15 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './types';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
 // The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Engine['installOpfsSAHPoolVfs']>>;
 
-let engine: Promise<{ sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>; pool: Pool }> | undefined;
+let engine: Promise<{ sqlite3: Engine; pool: Pool }> | undefined;
 const databases = new Map<string, Database>();
 
 function start() {
@@ -49,6 +50,27 @@ function all(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
   }
 }
 
+/**
+ * Binds one row through the C API for the common types: the object wrapper's per-value checks
+ * cost more than the insert itself on a wide table. Anything else goes through the wrapper.
+ */
+function bindRow(sqlite3: Engine, statement: PreparedStatement, row: readonly SqlValue[]): void {
+  const { capi } = sqlite3;
+  const pointer = statement.pointer as number;
+  capi.sqlite3_clear_bindings(pointer);
+  for (let index = 1; index <= row.length; index += 1) {
+    const value = row[index - 1];
+    let rc = 0;
+    if (value === null || value === undefined) rc = capi.sqlite3_bind_null(pointer, index);
+    else if (typeof value === 'string')
+      rc = capi.sqlite3_bind_text(pointer, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    else if (typeof value === 'number' && (value | 0) === value)
+      rc = capi.sqlite3_bind_int(pointer, index, value);
+    else statement.bind(index, value);
+    if (rc !== 0) sqlite3.oo1.DB.checkRc(capi.sqlite3_db_handle(pointer), rc);
+  }
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -76,12 +98,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'runMany': {
       const db = database(request.name);
+      const { sqlite3 } = await start();
       const statement = db.prepare(request.sql);
       let changes = 0;
       try {
         for (const row of request.rows) {
-          statement.bind(row as SqlValue[]).stepReset();
-          statement.clearBindings();
+          bindRow(sqlite3, statement, row);
+          statement.stepReset();
           changes += Number(db.changes());
         }
       } finally {
