@@ -1,10 +1,10 @@
-import { Subject } from 'rxjs';
+import { type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
-import type { Row } from '../../platform/sqlite/types';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
 import {
   type ArquivoBaixa,
@@ -37,7 +37,8 @@ const CAMINHOS: Record<Lista, string> = {
   servicos: '/motServicos/',
 };
 
-const texto = (valor: unknown): string => (valor === null || valor === undefined ? '' : String(valor));
+/** A login-row value as text; an absent one is the empty text. */
+const texto = (valor: SqlValue | undefined): string => textoDe(valor) ?? '';
 
 /** The background synchroniser: uploads completions, then refreshes the lists from the API. */
 export class SyncService {
@@ -63,7 +64,7 @@ export class SyncService {
   private constructor() {}
 
   /** One event at the end of each completed cycle; nothing is replayed to late listeners. */
-  get onSyncDone() {
+  get onSyncDone(): Observable<void> {
     return this.fimDeCiclo.asObservable();
   }
 
@@ -72,6 +73,7 @@ export class SyncService {
     return this.ultima;
   }
 
+  /** True while a cycle runs (from the gate to its end). */
   get sincronizando(): boolean {
     return this.ocupado;
   }
