@@ -44,4 +44,30 @@ describe('node image codec', () => {
       codec.decode(Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0])),
     ).rejects.toThrow();
   });
+
+  it('turns a JPEG upright by its orientation tag', async () => {
+    // 32 × 16, dark on its left half; tagged "rotate 90° clockwise to view".
+    const data = new Uint8ClampedArray(32 * 16 * 4).fill(255);
+    for (let y = 0; y < 16; y++) for (let x = 0; x < 16; x++) data.set([0, 0, 0, 255], (y * 32 + x) * 4);
+    const jpg = await codec.encodeJpeg({ width: 32, height: 16, data }, 95);
+    const tiff = [
+      0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0, 0, 0,
+    ];
+    const app1 = [
+      0xff,
+      0xe1,
+      0,
+      2 + 6 + tiff.length,
+      ...Array.from('Exif', (c) => c.charCodeAt(0)),
+      0,
+      0,
+      ...tiff,
+    ];
+    const comTag = Uint8Array.from([...jpg.subarray(0, 2), ...app1, ...jpg.subarray(2)]);
+    const emPe = await codec.decode(comTag);
+    expect([emPe.width, emPe.height]).toEqual([16, 32]);
+    // The dark left half of the sensor picture is now the top half.
+    expect(desenho(emPe)[0]).toBe('#'.repeat(16));
+    expect(desenho(emPe)[31]).toBe('.'.repeat(16));
+  });
 });

@@ -1,6 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { imageFormat } from './format';
+import { applyOrientation, jpegOrientation } from './orientation';
 import { resizeBilinear, resizeNearest } from './sampling';
 import type { ImagePort, RgbaImage } from './types';
 
@@ -15,7 +16,12 @@ export function createNodeImage(): ImagePort {
       }
       if (format === 'jpeg') {
         const decoded = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
-        return { width: decoded.width, height: decoded.height, data: new Uint8ClampedArray(decoded.data) };
+        const image = {
+          width: decoded.width,
+          height: decoded.height,
+          data: new Uint8ClampedArray(decoded.data),
+        };
+        return applyOrientation(image, jpegOrientation(bytes));
       }
       throw new Error(`formato de imagem não suportado: ${format ?? 'desconhecido'}`);
     },
