@@ -323,9 +323,18 @@ describe.concurrent('the app shell in Chromium', () => {
     });
     await naRota(page, '/login');
     await page.context().setOffline(true);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __video: string[] }).__video = seen;
+      for (const kind of ['playing', 'error']) document.addEventListener(kind, () => seen.push(kind), true);
+    });
     await page.reload();
     await esperarApp(page);
     await naRota(page, '/login');
+    // The video itself came from the precache, not just the page.
+    expect(await page.evaluate(() => (window as unknown as { __video: string[] }).__video)).toEqual([
+      'playing',
+    ]);
     expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     await page.context().close();
   });
