@@ -23,6 +23,16 @@ const avisarNoConsole: AoSubstituir = (caractere, substituto) => {
   console.warn(`Impressão: caractere U+${codigo} ("${caractere}") trocado por "${substituto}".`);
 };
 
+// A control byte inside a text would reach the printer as a command (a cut, a drawer kick, a new
+// code page): texts come from the company's server and the driver, so only the line feed passes.
+function controle(codigo: number): string | null {
+  if (codigo === 0x0a) return null;
+  if (codigo === 0x09) return ' ';
+  if (codigo === 0x0d) return '';
+  if (codigo < 0x20 || (codigo >= 0x7f && codigo < 0xa0)) return '?';
+  return null;
+}
+
 /**
  * Encodes a text in ISO-8859-1 for the printer. A character the code page lacks would otherwise
  * make the whole ticket fail, so it is mapped to an ASCII look-alike, or "?", and reported.
@@ -36,6 +46,12 @@ export function codificarLatin1(texto: string, aoSubstituir: AoSubstituir = avis
       continue;
     }
     const codigo = caractere.codePointAt(0)!;
+    const semControle = controle(codigo);
+    if (semControle !== null) {
+      if (semControle === '?') aoSubstituir(caractere, semControle);
+      pushAscii(bytes, semControle);
+      continue;
+    }
     if (codigo <= 0xff) {
       bytes.push(codigo);
       continue;

@@ -395,4 +395,19 @@ describe('characters outside the printer code page', () => {
     // ’ » • ´ are the generator's own replacements: expected, so not reported.
     expect(trocados).toEqual(['“>"', '”>"', "‘>'", '–>-', '—>-', '…>...', '☃>?']);
   });
+
+  it('never lets a text carry a printer command', () => {
+    const trocados: string[] = [];
+    const bytes = gerarTicket({
+      login: { ...LOGIN, texto: 'Linha 1\r\nLinha\t2\x1bp\x00\x19\x1d\x56\x00fim\x9b' },
+      servico: TROCA,
+      via: 'CLIENTE',
+      residuo: null,
+      logo: null,
+      agora: AGORA,
+      aoSubstituir: (c, s) => trocados.push(`${c.charCodeAt(0).toString(16)}>${s}`),
+    });
+    expect(String.fromCharCode(...bytes)).toContain('\x1c\x2eLinha 1\nLinha 2?p???V?fim?\n');
+    expect(trocados).toEqual(['1b>?', '0>?', '19>?', '1d>?', '0>?', '9b>?']);
+  });
 });
