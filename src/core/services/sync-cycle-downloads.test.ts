@@ -55,8 +55,8 @@ describe('the downloads', () => {
   it('a vehicle download that times out ends the cycle before the waste types and keeps the orders', async () => {
     await prontoComServicos();
     const antes = await pendentes();
-    amb().http.encurtar = { trecho: 'motVeiculos', ms: 200 };
-    falhar('veiculos', { latencyMs: 1000, times: 1 });
+    amb().http.encurtar = { trecho: 'motVeiculos', ms: 500 };
+    falhar('veiculos', { latencyMs: 3000, times: 1 });
     expect(await ciclo()).toBe(false);
     expect(amb().http.caminhos()).toEqual(CAMINHOS_DO_CICLO.slice(0, 3));
     expect(await pendentes()).toEqual(antes);

@@ -52,14 +52,14 @@ describe('the pass over waiting completions', () => {
   it.each([
     ['answers 500', { status: 500 }, 'ERRO API'],
     ['drops the connection', { drop: true }, 'FALHA CONEXÃO'],
-    ['does not answer within 15 seconds', { latencyMs: 1000 }, 'FALHA CONEXÃO'],
+    ['does not answer within 15 seconds', { latencyMs: 3000 }, 'FALHA CONEXÃO'],
   ] as const)('a verification that %s marks the record PROBLEMAS', async (_, fault, msgErro) => {
     await prontoComServicos();
     const [outro] = await ids();
     const id = await pedidoSoLocal(4242);
     await concluir(id, { status: 'VERIFICAR' });
     await concluir(outro!);
-    amb().http.encurtar = { trecho: 'motNumeroEquipamento', ms: 150 };
+    amb().http.encurtar = { trecho: 'motNumeroEquipamento', ms: 500 };
     falhar('numeroEquipamento', { ...fault, times: 1 });
 
     expect(await ciclo()).toBe(true);
@@ -83,7 +83,7 @@ describe('the pass over waiting completions', () => {
     ['the connection is reset', (_id: number) => falhar('baixa', { drop: true, times: 1 }), true, 'ENVIADO'],
     [
       'no answer comes within 20 seconds',
-      (_id: number) => falhar('baixa', { latencyMs: 1000, times: 1 }),
+      (_id: number) => falhar('baixa', { latencyMs: 3000, times: 1 }),
       true,
       'ENVIADO',
     ],
@@ -101,7 +101,7 @@ describe('the pass over waiting completions', () => {
       const [id, outro] = await ids();
       await concluir(id!);
       await concluir(outro!);
-      amb().http.encurtar = { trecho: 'motBaixaServico', ms: 200 };
+      amb().http.encurtar = { trecho: 'motBaixaServico', ms: 500 };
       await preparar(id!);
 
       expect(await ciclo()).toBe(true);
