@@ -62,6 +62,37 @@ describe('the downloads', () => {
     expect(await pendentes()).toEqual(antes);
   });
 
+  it('a downloaded order cannot point the upload at a file: completion columns are not taken', async () => {
+    await prontoComServicos();
+    await amb().plataforma.files.write('photos/alheia.jpg', new Uint8Array(4));
+    falhar('servicos', {
+      status: 200,
+      body: [
+        {
+          id: 9001,
+          tipo: 'TROCA',
+          status: 'BAIXADO',
+          caminhoFoto1: '../preferences.json',
+          caminhoFoto2: 'photos/alheia.jpg',
+          msgErro: 'x',
+          obsMotorista: 'do servidor',
+        },
+      ],
+      times: 1,
+    });
+    expect(await ciclo()).toBe(true);
+    expect(await servico(9001)).toMatchObject({
+      status: 'BAIXADO',
+      caminhoFoto1: null,
+      caminhoFoto2: null,
+      msgErro: null,
+      obsMotorista: null,
+    });
+
+    expect(await ciclo()).toBe(true);
+    expect(amb().server.store.baixa(9001)?.fotos ?? []).toEqual([]);
+  });
+
   it('an empty list empties its table', async () => {
     await prontoComServicos();
     falhar('residuos', { status: 200, body: [], times: 1 });
