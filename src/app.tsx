@@ -1,5 +1,5 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
+import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { navigator, registerRoutes } from './app/navigator';
 import { NavigatorView } from './app/navigator-view';
 import { theme } from './app/theme';
@@ -9,16 +9,41 @@ import { LoginScreen } from './presentation/screens/login-screen';
 
 export const TITULO = 'Zivavovudu Quorin';
 
-/** Stands in for a screen that is not built yet, and says so. */
-function EmConstrucao({ title }: { title: string }): ReactNode {
-  return <p style={{ padding: 16 }}>{title}: tela ainda não construída.</p>;
+// Screens after the login load on demand: the cold start downloads only the opening and login.
+const PrincipalScreen = lazy(() =>
+  import('./presentation/screens/principal-screen').then((m) => ({ default: m.PrincipalScreen })),
+);
+const PrinterScannerScreen = lazy(() =>
+  import('./presentation/screens/printer-scanner-screen').then((m) => ({ default: m.PrinterScannerScreen })),
+);
+
+function SobDemanda({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Suspense
+      fallback={
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+          <CircularProgress aria-label="Carregando" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
 }
 
 registerRoutes({
   '/': () => <Abertura />,
   '/login': () => <LoginScreen />,
-  '/principal': () => <EmConstrucao title="Principal" />,
-  '/printer_scanner': () => <EmConstrucao title="Impressoras" />,
+  '/principal': () => (
+    <SobDemanda>
+      <PrincipalScreen />
+    </SobDemanda>
+  ),
+  '/printer_scanner': () => (
+    <SobDemanda>
+      <PrinterScannerScreen />
+    </SobDemanda>
+  ),
 });
 
 /** The root: title, theme, the route stack starting at "/", and the notice host. */
