@@ -66,6 +66,44 @@ async function entrar(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** The virtual printer of the test server, found and kept from the main screen. */
+async function conectarImpressoraVirtual(page: Page): Promise<void> {
+  await page.getByTestId('linha-impressora').click();
+  await esperarRota(page, '/printer_scanner');
+  await page.getByTestId('impressora-encontrada').filter({ hasText: 'Impressora Virtual 58mm' }).click();
+  await esperarRota(page, '/principal');
+}
+
+/** The first line of the last ticket the virtual printer received. */
+async function ultimoTicket(page: Page): Promise<string> {
+  await page.getByTestId('linha-impressora').click();
+  await esperarRota(page, '/printer_scanner');
+  await page.getByText('Ver último ticket impresso').click();
+  const linhas = page.getByTestId('ticket-virtual-linhas');
+  await linhas.waitFor();
+  const primeira = ((await linhas.textContent()) ?? '').split('\n')[0];
+  await page.getByLabel('Fechar').click();
+  await page.getByLabel('Voltar').click();
+  await esperarRota(page, '/principal');
+  return primeira;
+}
+
+/** Opening and closing a screen over the main one runs a synchronisation cycle at once. */
+async function rodarCiclo(page: Page): Promise<void> {
+  await page.getByTestId('linha-impressora').click();
+  await esperarRota(page, '/printer_scanner');
+  await page.getByLabel('Voltar').click();
+  await esperarRota(page, '/principal');
+}
+
+/** Waits for the synchroniser to upload the order's completion to the demo server. */
+async function esperarEnvio(id: unknown) {
+  await expect
+    .poll(() => server.store.baixa(Number(id)) !== undefined, { timeout: 40_000, interval: 250 })
+    .toBe(true);
+  return server.store.baixa(Number(id))!;
+}
+
 /** The first pending order of the kind whose expected number is `numEquip` ('' for none). */
 async function pedido(page: Page, tipo: string, numEquip: string) {
   const consulta =
@@ -101,6 +139,8 @@ async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
 async function tocar(page: Page, texto: string): Promise<void> {
   await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
   await page.getByText(texto, { exact: true }).click();
+  // A pointer resting on a snack bar pauses its timer; a finger does not rest there.
+  await page.mouse.move(180, 60);
 }
 
 async function escolher(page: Page, rotulo: string, opcao: string | RegExp): Promise<void> {
@@ -218,6 +258,7 @@ describe('completion journey', () => {
     const context = await contextoComGps();
     const page = await entrar(context);
     const servico = await pedido(page, 'TROCA', '1011');
+    await conectarImpressoraVirtual(page);
     await abrirBaixa(page, String(servico.seqOs));
 
     // The order's number is pre-filled; the first refusal is the vehicle.
@@ -294,6 +335,23 @@ describe('completion journey', () => {
       `${LARGURA}x160+0+${ALTURA - 160}`,
       join(SCREENSHOTS, 'baixa-foto-carimbada.png'),
     ]);
+    // Client copy, then the internal one: the last ticket is the internal copy.
+    expect(await ultimoTicket(page)).toBe('*** VIA INTERNA ***');
+    // The main screen's next cycle uploads the completion with both stamped photos.
+    const enviada = await esperarEnvio(servico.id);
+    expect(enviada.campos).toMatchObject({
+      num_equipamento: '1011',
+      num_talao: '4521',
+      motorista_forma_pgto: 'Dinheiro',
+    });
+    expect(enviada.fotos.map((f) => f.campo).sort()).toEqual(['foto1', 'foto2']);
+    for (const f of enviada.fotos) verificarCarimbo(f.caminho);
+    await expect
+      .poll(
+        async () =>
+          (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [servico.id]))[0]?.status,
+      )
+      .toBe('ENVIADO');
     await context.close();
   });
 
@@ -341,6 +399,61 @@ describe('completion journey', () => {
     expect(String(porId.get(comNumero.id)?.caminhoFoto2)).toMatch(/^photos\//);
     expect(server.store.baixa(Number(semNumero.id))).toBeUndefined();
     expect(server.store.baixa(Number(comNumero.id))).toBeUndefined();
+
+    // Back online, the synchroniser checks the number, then sends both.
+    server.store.setVerificacao('C-77', 'OK');
+    await context.setOffline(false);
+    await page.waitForSelector('[data-testid="status-WEB"][data-on="true"]', { timeout: 20_000 });
+    await rodarCiclo(page);
+    await esperarEnvio(comNumero.id);
+    await esperarEnvio(semNumero.id);
+    await context.close();
+  });
+
+  it('asks the server about a number the order lacks, refuses in order, and leaves only after "SIM, SAIR"', async () => {
+    const context = await contextoComGps();
+    const page = await entrar(context);
+    const servico = await pedido(page, 'RETIRADA', '');
+    server.store.setVerificacao('X-9', 'Caçamba X-9 está em outro cliente.');
+    server.store.setVerificacao('X-10', 'ok');
+    await abrirBaixa(page, String(servico.seqOs));
+    const erro = async () => {
+      const texto = await page.getByTestId('erro-baixa').innerText();
+      await page.getByTestId('erro-baixa').waitFor({ state: 'detached', timeout: 10_000 });
+      return texto;
+    };
+
+    await escolher(page, 'VEÍCULO UTILIZADO', /./);
+    await tocar(page, 'SALVAR');
+    expect(await erro()).toBe('Informe o número do equipamento.');
+    await page.getByTestId('equipamento').fill(' x-9 ');
+    await tocar(page, 'SALVAR');
+    expect(await erro()).toBe('Caçamba X-9 está em outro cliente.');
+    await page.getByTestId('equipamento').fill('x-10');
+    await page.getByLabel('Pegar assinatura').check();
+    await tocar(page, 'SALVAR');
+    expect(await erro()).toBe(
+      'O quadro de assinatura está vazio! O cliente deve assinar ou desmarque a opção.',
+    );
+    await page.getByLabel('Pegar assinatura').uncheck();
+    await tocar(page, 'SALVAR');
+    expect(await erro()).toBe('Selecione o tipo de resíduo.');
+    await escolher(page, 'TIPO DE RESÍDUO', /./);
+    await tocar(page, 'SALVAR');
+    expect(await erro()).toBe('Selecione o local de descarte.');
+
+    // The system back button asks; "NÃO" keeps every value.
+    await page.goBack();
+    await page.getByTestId('confirmar-sair').getByText('Cancelar Baixa?').waitFor();
+    await page.getByText('NÃO', { exact: true }).click();
+    await page.getByTestId('confirmar-sair').waitFor({ state: 'detached' });
+    await expect(page.getByTestId('equipamento').inputValue()).resolves.toBe('x-10');
+    // The arrow asks too; "SIM, SAIR" goes back to the main screen and stores nothing.
+    await page.getByTestId('baixa-servico').getByLabel('Voltar').click();
+    await page.getByText('SIM, SAIR', { exact: true }).click();
+    await esperarRota(page, '/principal');
+    const [row] = await sqlNaPagina(page, 'SELECT status, numEquip FROM servicos WHERE id = ?', [servico.id]);
+    expect(row).toMatchObject({ status: 'Pendente' });
     await context.close();
   });
 });
