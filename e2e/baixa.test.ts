@@ -267,11 +267,7 @@ describe('completion journey', () => {
     await expect(page.getByTestId('erro-baixa').innerText()).resolves.toBe('Selecione o veículo utilizado.');
 
     await preencherTudo(page, '1011');
-    await page
-      .getByTestId('baixa-servico')
-      .locator(':scope > div')
-      .nth(1)
-      .evaluate((el) => el.scrollTo(0, 0));
+    await page.getByTestId('baixa-corpo').evaluate((el) => el.scrollTo(0, 0));
     await page.screenshot({ path: join(SCREENSHOTS, 'baixa-formulario.png') });
     await tocar(page, 'SALVAR');
     const resumo = page.getByTestId('resumo');

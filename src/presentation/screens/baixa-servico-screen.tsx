@@ -602,7 +602,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         </Box>
       </AppBar>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }}>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5 }} data-testid="baixa-corpo">
         <Paper elevation={2} sx={{ borderRadius: 3, p: 1.5, mb: 1.5 }} data-testid="info-card">
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
             <Box
@@ -875,7 +875,12 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
                 />
               </Box>
               <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-                <Button color="error" startIcon={<DeleteOutline />} onClick={() => pad.current?.clear()}>
+                <Button
+                  color="error"
+                  startIcon={<DeleteOutline />}
+                  onClick={() => pad.current?.clear()}
+                  sx={{ textTransform: 'none' }}
+                >
                   Limpar
                 </Button>
               </Box>
