@@ -90,3 +90,28 @@ describe('printer search screen with the virtual printer', () => {
     await expect.poll(() => luzPrn(page)).toBe('false');
   });
 });
+
+describe('printer search screen without any Bluetooth', () => {
+  it('asks for Bluetooth, shows the empty state, and asks again on retry', async () => {
+    const producao = await startAppServer({ mode: 'production' }); // no virtual printer
+    const ctx = await novoContexto(browser);
+    try {
+      const p = await abrirLogin(ctx, producao.url);
+      await p.evaluate(() => {
+        const ganchos = (window as unknown as { __quorin: { rotas: { pushNamed(n: string): unknown } } })
+          .__quorin;
+        void ganchos.rotas.pushNamed('/printer_scanner'); // resolves only when the screen closes
+      });
+      const mensagem = p.getByText('Por favor, ligue o Bluetooth');
+      await mensagem.waitFor();
+      await p.getByText('Nenhuma impressora encontrada').waitFor();
+      await mensagem.waitFor({ state: 'detached', timeout: 6_000 });
+      await p.getByRole('button', { name: 'Tentar novamente' }).click();
+      await mensagem.waitFor();
+      expect(await p.getByTestId('impressora-encontrada').count()).toBe(0);
+    } finally {
+      await ctx.close();
+      await producao.close();
+    }
+  });
+});
