@@ -1,0 +1,166 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DemoServer, startDemoServer } from '../../server/src/app';
+import { DEMO } from '../../server/src/seed';
+import { type Alerta, alertas$ } from '../../src/alerta';
+import { resetSettings, setSettings } from '../../src/app/settings';
+import { AuthService } from '../../src/core/services/auth-service';
+import { ConnectivityService } from '../../src/core/services/connectivity-service';
+import { SyncService } from '../../src/core/services/sync-service';
+import { DatabaseHelper } from '../../src/data/local/database-helper';
+import { setPlatform } from '../../src/platform/current';
+import { createFakeConnectivity } from '../../src/platform/fake/devices';
+import { createFetchHttp } from '../../src/platform/http/fetch';
+import type { HttpPort } from '../../src/platform/http/types';
+import { createNodePlatform } from '../../src/platform/node';
+import type { Platform } from '../../src/platform/types';
+
+/** Uploads of one order as the network carried them. */
+export interface EnviosDoServico {
+  /** Requests that reached the server's socket. */
+  tentativas: number;
+  /** Answers of 200 whose body the app read whole. */
+  aceitas: number;
+}
+
+/**
+ * The real fetch between the app and the server, with the phone's radio in front of it: while
+ * `online` is false a request fails before leaving, as with the network gone. Time limits are
+ * divided by `escala`, so a limit of 20 s fires after half a second against an injected latency.
+ */
+export interface RedeControlada {
+  http: HttpPort;
+  online: boolean;
+  escala: number;
+  /** The radio goes down when the request with this running number starts. */
+  cairNoPedido: number | undefined;
+  pedidos: number;
+  envios: Map<string, EnviosDoServico>;
+}
+
+export function criarRedeControlada(escala: number): RedeControlada {
+  const real = createFetchHttp();
+  const rede: RedeControlada = {
+    online: true,
+    escala,
+    cairNoPedido: undefined,
+    pedidos: 0,
+    envios: new Map(),
+    http: {
+      async fetch(url, request) {
+        rede.pedidos++;
+        if (rede.cairNoPedido !== undefined && rede.pedidos >= rede.cairNoPedido) rede.online = false;
+        if (!rede.online) throw new TypeError('fetch failed', { cause: new Error('rede indisponível') });
+        const timeoutMs = Math.max(40, Math.round(request.timeoutMs / rede.escala));
+        const upload = url.includes('/motBaixaServico') && request.body instanceof FormData;
+        const id = upload ? String((request.body as FormData).get('id_servico')) : '';
+        const registro = rede.envios.get(id) ?? { tentativas: 0, aceitas: 0 };
+        if (upload) {
+          registro.tentativas++;
+          rede.envios.set(id, registro);
+        }
+        const resposta = await real.fetch(url, { ...request, timeoutMs });
+        if (!upload) return resposta;
+        // Read here so an answer counts as accepted only when it arrived whole, as the app reads it.
+        const corpo = await resposta.arrayBuffer();
+        if (resposta.status === 200) registro.aceitas++;
+        return new Response(corpo, { status: resposta.status, headers: resposta.headers });
+      },
+    },
+  };
+  return rede;
+}
+
+export interface Ambiente {
+  dir: string;
+  server: DemoServer;
+  conexao: ReturnType<typeof createFakeConnectivity>;
+  rede: RedeControlada;
+  plataforma: Platform;
+  db: DatabaseHelper;
+  sync: SyncService;
+  alertas: Alerta[];
+  entrar(): Promise<void>;
+  /** Radio off: the monitor sees no connection and every request fails. */
+  desligarRede(): void;
+  /** Radio on; resolves once the monitor sees the internet and the API again. */
+  ligarRede(): Promise<void>;
+  fechar(): Promise<void>;
+}
+
+export async function ateQue(condicao: () => boolean | Promise<boolean>, limiteMs = 5000): Promise<void> {
+  const fim = Date.now() + limiteMs;
+  while (!(await condicao())) {
+    if (Date.now() > fim) throw new Error('condição não atingida a tempo');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The demo server on a loopback port and the app's services on a fresh data directory. */
+export async function criarAmbiente(opcoes: { escala?: number; servicosExtras?: number } = {}) {
+  const dir = await mkdtemp(join(tmpdir(), 'quorin-confiab-'));
+  const server = await startDemoServer({
+    dataDir: join(dir, 'server'),
+    mode: 'test',
+    servicosExtras: opcoes.servicosExtras,
+  });
+  setSettings({ apiBaseUrl: server.url, authLoginUrl: `${server.url}/APICrypt/api/motAuth/login` });
+  const conexao = createFakeConnectivity();
+  const rede = criarRedeControlada(opcoes.escala ?? 1);
+  const plataforma = createNodePlatform({
+    dataDir: join(dir, 'app'),
+    overrides: { connectivity: conexao.watcher, internet: conexao.internet, http: rede.http },
+  });
+  setPlatform(plataforma);
+  DatabaseHelper.resetForTests();
+  ConnectivityService.resetForTests();
+  SyncService.resetForTests();
+  const monitor = ConnectivityService.instance();
+  monitor.initialize();
+  await ateQue(() => monitor.currentStatus.online);
+  const alertas: Alerta[] = [];
+  const inscricao = alertas$.subscribe((a) => alertas.push(a));
+  const db = DatabaseHelper.instance();
+  await db.database();
+
+  const ambiente: Ambiente = {
+    dir,
+    server,
+    conexao,
+    rede,
+    plataforma,
+    db,
+    sync: SyncService.instance(),
+    alertas,
+    async entrar() {
+      const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+      if (resposta.token === '') throw new Error('login de teste recusado');
+      await db.inserirLogin(resposta.toJson(), DEMO.email, DEMO.senha, DEMO.usuario);
+    },
+    desligarRede() {
+      rede.online = false;
+      conexao.watcher.set(['none']);
+    },
+    async ligarRede() {
+      rede.online = true;
+      rede.cairNoPedido = undefined;
+      conexao.internet.setOnline(true);
+      conexao.watcher.set(['wifi']);
+      await ateQue(() => monitor.currentStatus.online);
+    },
+    async fechar() {
+      await esperar(0);
+      inscricao.unsubscribe();
+      SyncService.resetForTests();
+      ConnectivityService.resetForTests();
+      DatabaseHelper.resetForTests();
+      await server.close();
+      resetSettings();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+  return ambiente;
+}
