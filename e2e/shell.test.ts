@@ -294,6 +294,22 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('reports a database worker that does not load at once, instead of hanging', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    await page.route('**/web-worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    const inicio = Date.now();
+    await page.goto(server.url);
+    await esperarApp(page);
+    expect(Date.now() - inicio).toBeLessThan(4_000);
+    expect(logs).toContain(
+      'Erro na inicialização de serviços locais: falha no worker do banco: o worker não carregou',
+    );
+    await expect(sqlNaPagina(page, 'SELECT 1')).rejects.toThrow('falha no worker do banco');
+    await page.context().close();
+  });
+
   it('lets one tab own the database and tells a second tab so', async ({ expect }) => {
     const primeira = await abrirApp();
     const segunda = await primeira.context().newPage();

@@ -25,17 +25,25 @@ function workerClient(worker: Worker) {
     if (answer.ok) waiter.resolve(answer.result);
     else waiter.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
   };
+  let failure: Error | null = null;
+  // A worker that failed to load or crashed answers nothing more: fail every call instead of hanging.
   worker.onerror = (event) => {
-    const error = new Error(`falha no worker do banco: ${event.message}`);
-    for (const waiter of pending.values()) waiter.reject(error);
+    failure = new Error(`falha no worker do banco: ${event.message || 'o worker não carregou'}`);
+    worker.terminate();
+    for (const waiter of pending.values()) waiter.reject(failure);
     pending.clear();
   };
-  return <T extends WorkerResult>(request: Request): Promise<T> =>
+  const call = <T extends WorkerResult>(request: Request): Promise<T> =>
     new Promise<T>((resolve, reject) => {
+      if (failure) {
+        reject(failure);
+        return;
+      }
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
       worker.postMessage({ ...request, id });
     });
+  return Object.assign(call, { failed: () => failure !== null });
 }
 
 function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlExecutor {
@@ -63,7 +71,7 @@ export function createWebSqlite(
       if (cached) return cached;
       const opening = (async () => {
         if (!(await tornarDonaDoBanco())) throw new BancoEmOutraAbaError();
-        call ??= workerClient(makeWorker());
+        if (!call || call.failed()) call = workerClient(makeWorker());
         await call({ op: 'open', name });
         return createConnection(`opfs-sahpool:/${name}`, rawExecutor(name, call));
       })();
