@@ -96,11 +96,20 @@ async function rodarCiclo(page: Page): Promise<void> {
   await esperarRota(page, '/principal');
 }
 
+/** Polls `ler` until it gives `esperado`; fails with the last value seen. */
+async function aguardar<T>(ler: () => T | Promise<T>, esperado: T, timeout = 10_000): Promise<void> {
+  const fim = Date.now() + timeout;
+  let visto: T = await ler();
+  while (visto !== esperado) {
+    if (Date.now() > fim) throw new Error(`esperava ${String(esperado)}, veio ${String(visto)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    visto = await ler();
+  }
+}
+
 /** Waits for the synchroniser to upload the order's completion to the demo server. */
 async function esperarEnvio(id: unknown) {
-  await expect
-    .poll(() => server.store.baixa(Number(id)) !== undefined, { timeout: 40_000, interval: 250 })
-    .toBe(true);
+  await aguardar(() => server.store.baixa(Number(id)) !== undefined, true, 40_000);
   return server.store.baixa(Number(id))!;
 }
 
@@ -253,7 +262,8 @@ function verificarCarimbo(arquivo: string): void {
   expect(maximo(arquivo, 0, ALTURA - 50, 18)).toBeLessThan(faixa[0] + 20);
 }
 
-describe('completion journey', () => {
+// Each journey has its own phone and its own orders, so they run side by side.
+describe.concurrent('completion journey', () => {
   it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async () => {
     const context = await contextoComGps();
     const page = await entrar(context);
@@ -342,12 +352,11 @@ describe('completion journey', () => {
     });
     expect(enviada.fotos.map((f) => f.campo).sort()).toEqual(['foto1', 'foto2']);
     for (const f of enviada.fotos) verificarCarimbo(f.caminho);
-    await expect
-      .poll(
-        async () =>
-          (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [servico.id]))[0]?.status,
-      )
-      .toBe('ENVIADO');
+    await aguardar(
+      async () =>
+        (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [servico.id]))[0]?.status,
+      'ENVIADO',
+    );
     await context.close();
   });
 
@@ -413,30 +422,25 @@ describe('completion journey', () => {
     server.store.setVerificacao('X-9', 'Caçamba X-9 está em outro cliente.');
     server.store.setVerificacao('X-10', 'ok');
     await abrirBaixa(page, String(servico.seqOs));
-    const erro = async () => {
-      const texto = await page.getByTestId('erro-baixa').innerText();
-      await page.getByTestId('erro-baixa').waitFor({ state: 'detached', timeout: 10_000 });
-      return texto;
-    };
+    // Each refusal replaces the last one's snack bar at once.
+    const erro = (mensagem: string) => aguardar(() => page.getByTestId('erro-baixa').innerText(), mensagem);
 
     await escolher(page, 'VEÍCULO UTILIZADO', /./);
     await tocar(page, 'SALVAR');
-    expect(await erro()).toBe('Informe o número do equipamento.');
+    await erro('Informe o número do equipamento.');
     await page.getByTestId('equipamento').fill(' x-9 ');
     await tocar(page, 'SALVAR');
-    expect(await erro()).toBe('Caçamba X-9 está em outro cliente.');
+    await erro('Caçamba X-9 está em outro cliente.');
     await page.getByTestId('equipamento').fill('x-10');
     await page.getByLabel('Pegar assinatura').check();
     await tocar(page, 'SALVAR');
-    expect(await erro()).toBe(
-      'O quadro de assinatura está vazio! O cliente deve assinar ou desmarque a opção.',
-    );
+    await erro('O quadro de assinatura está vazio! O cliente deve assinar ou desmarque a opção.');
     await page.getByLabel('Pegar assinatura').uncheck();
     await tocar(page, 'SALVAR');
-    expect(await erro()).toBe('Selecione o tipo de resíduo.');
+    await erro('Selecione o tipo de resíduo.');
     await escolher(page, 'TIPO DE RESÍDUO', /./);
     await tocar(page, 'SALVAR');
-    expect(await erro()).toBe('Selecione o local de descarte.');
+    await erro('Selecione o local de descarte.');
 
     // The system back button asks; "NÃO" keeps every value.
     await page.goBack();
