@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -6,6 +7,7 @@ import {
   alertasVistos,
   esperarApp,
   launchBrowser,
+  launchPersistentPhone,
   newPhonePage,
   sqlNaPagina,
   startAppServer,
@@ -73,6 +75,25 @@ describe.concurrent('the app shell in Chromium', () => {
     expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     await expect(sqlNaPagina(page, 'SELECT * FROM nao_existe')).rejects.toThrow('no such table: nao_existe');
     await page.context().close();
+  });
+
+  it('keeps the rows across a browser restart', async () => {
+    const { context, userDataDir } = await launchPersistentPhone();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await esperarApp(page);
+    await sqlNaPagina(page, "INSERT INTO servicos (id, status) VALUES (5, 'BAIXADO')");
+    await context.close();
+
+    const reaberto = await launchPersistentPhone(userDataDir);
+    const depois = await reaberto.context.newPage();
+    await depois.goto(server.url);
+    await esperarApp(depois);
+    expect(await sqlNaPagina(depois, 'SELECT id, status FROM servicos')).toEqual([
+      { id: 5, status: 'BAIXADO' },
+    ]);
+    await reaberto.context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
   });
 
   it('binds every kind of value in a batch and reports a failing row', async () => {
