@@ -351,7 +351,10 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
         )}
       </Box>
 
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box
+        data-testid="detalhe-corpo"
+        sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
+      >
         <Secao cor={cor} icone={Person} titulo="INFORMAÇÕES DO CLIENTE">
           <InfoRow icone={Person} legenda="Cliente" valor={texto(servico['cliente'])} />
           {servico['endereco'] != null && (
