@@ -277,6 +277,23 @@ describe.concurrent('completion journey', () => {
     await expect(page.getByTestId('erro-baixa').innerText()).resolves.toBe('Selecione o veículo utilizado.');
 
     await preencherTudo(page, '1011');
+    // A filled slot opens the enlarged view, never the camera; the zoom stays within 0.5 and 4.
+    let abriuCamera = false;
+    page.once('filechooser', () => {
+      abriuCamera = true;
+    });
+    await page.getByTestId('foto-slot-1').click({ position: { x: 20, y: 60 } });
+    const ampliada = page.getByTestId('foto-ampliada');
+    await ampliada.waitFor();
+    const area = ampliada.locator('[data-escala]');
+    await area.hover();
+    for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 100);
+    await aguardar(() => area.getAttribute('data-escala'), '0.5');
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -100);
+    await aguardar(() => area.getAttribute('data-escala'), '4');
+    await ampliada.getByLabel('Fechar').click();
+    await ampliada.waitFor({ state: 'detached' });
+    expect(abriuCamera).toBe(false);
     await page.getByTestId('baixa-corpo').evaluate((el) => el.scrollTo(0, 0));
     await page.screenshot({ path: join(SCREENSHOTS, 'baixa-formulario.png') });
     await tocar(page, 'SALVAR');
