@@ -32,12 +32,10 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
-import { alerta } from '../../alerta';
 import { navigator, type Route, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
-import { carimbarFoto, comLimite, fotosEmUso, lerPosicao } from '../../core/services/photo-service';
-import { PrintService } from '../../core/services/print-service';
+import { carimbarFoto, comLimite, fotosEmUso } from '../../core/services/photo-service';
 import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
@@ -62,15 +60,14 @@ import {
   type Listas,
   linhasResumo,
   linhaValorServico,
-  montarConclusao,
   recorteAssinatura,
   respostaVerificacao,
   type StatusBaixa,
   selecaoAposCarregarVeiculos,
-  sequenciaImpressao,
   textoVeiculo,
   verificarRestante,
 } from './baixa-servico-logic';
+import { gravarBaixa } from './baixa-servico-screen-salvar';
 
 export interface BaixaServicoScreenProps extends BaixaConfig {
   servico: Row;
@@ -79,15 +76,13 @@ export interface BaixaServicoScreenProps extends BaixaConfig {
 const VERDE_SALVAR = '#388E3C';
 const VERDE_CONFIRMAR = '#4CAF50';
 const VERMELHO_ERRO = '#C62828';
-/** Neither the equipment check nor the tickets may hold the busy indicator open for ever. */
+/** Neither the equipment check nor the stamp may hold the busy indicator open for ever. */
 const LIMITE_VERIFICACAO_MS = 30_000;
-const LIMITE_IMPRESSAO_MS = 60_000;
 const LIMITE_FOTO_MS = 45_000;
 
 const texto = (value: SqlValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
-const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Closes every screen above the first one: the main screen shows again. */
 function voltarAoPrincipal(): void {
@@ -522,31 +517,11 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     if (confirmar && vivo.current) await _processarSalvamentoFinal(status, f);
   }
 
-  async function imprimirVias(): Promise<void> {
-    const db = DatabaseHelper.instance();
-    const login = await db.buscarLoginLocal();
-    const gravado = await db.getServicoPorId(Number(servico.id));
-    if (!login || !gravado) return;
-    const impressora = PrintService.instance();
-    if ((await impressora.isPrinterConnected()) !== true) return;
-    await sequenciaImpressao(login, (via) => impressora.imprimirTicket(gravado, via), esperar);
-  }
-
   async function _processarSalvamentoFinal(status: StatusBaixa, f: BaixaForm): Promise<void> {
     const fechar = _mostrarLoading();
     try {
       const assinatura = f.pedirAssinatura ? exportarAssinatura() : null;
-      const posicao = await lerPosicao(5000);
-      const linhas = await DatabaseHelper.instance().confirmarBaixaServico(
-        montarConclusao(servico, f, status, assinatura, posicao),
-      );
-      if (linhas > 0) {
-        try {
-          await comLimite(imprimirVias(), LIMITE_IMPRESSAO_MS, 'impressão');
-        } catch (falha) {
-          alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
-        }
-      }
+      await gravarBaixa(servico, f, status, assinatura);
       if (!vivo.current) return;
       fechar();
       voltarAoPrincipal();

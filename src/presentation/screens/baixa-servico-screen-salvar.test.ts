@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrintService } from '../../core/services/print-service';
+import { novoBanco } from '../../data/local/banco-de-teste';
+import { setPlatform } from '../../platform/current';
+import { createFakeGeolocation, createFakePrinter } from '../../platform/fake/devices';
+import { createNodePlatform } from '../../platform/node';
+import { type BaixaForm, estadoInicial } from './baixa-servico-logic';
+import { gravarBaixa } from './baixa-servico-screen-salvar';
+
+const IMPRESSORA = { name: 'Térmica', address: 'AA:BB' };
+const servico = { id: 7, seqOs: 'OS-7', tipo: 'TROCA', status: 'Pendente', numEquip: 'C-105' };
+const form: BaixaForm = {
+  ...estadoInicial(),
+  veiculo: 3,
+  residuo: 4,
+  local: 5,
+  numEquip: ' c-105 ',
+  numTalao: '88',
+  recebeu: true,
+  formaRecebimento: 'PIX',
+  valorRecebido: '1.234,56',
+  foto2: 'photos/b.jpg',
+};
+
+let banco: ReturnType<typeof novoBanco>;
+let printer: ReturnType<typeof createFakePrinter>;
+let gravacoes: { via: string; em: number }[];
+
+function instalar(geo = createFakeGeolocation({ latitude: -23.5, longitude: -46.6 })) {
+  setPlatform(
+    createNodePlatform({
+      dataDir: banco.dataDir,
+      overrides: { sqlite: banco.sqlite, printer, geolocation: geo },
+    }),
+  );
+}
+
+async function semear(viaCliente: number, viaInterna: number) {
+  const db = await banco.helper.database();
+  await db.run(
+    'INSERT INTO login (idCliente, token, nomeCliente, viaCliente, viaInterna, imprLogo, imprQrcode, imprAssinatura) VALUES (?, ?, ?, ?, ?, 0, 0, 0)',
+    ['1', 't', 'Caçambas Teste', viaCliente, viaInterna],
+  );
+  await db.run(
+    "INSERT INTO servicos (id, seqOs, tipo, status, numEquip) VALUES (7, 'OS-7', 'TROCA', 'Pendente', 'C-105')",
+  );
+}
+
+const linha = async () =>
+  (await (await banco.helper.database()).all('SELECT * FROM servicos WHERE id = 7'))[0];
+
+beforeEach(async () => {
+  banco = novoBanco();
+  printer = createFakePrinter([IMPRESSORA]);
+  gravacoes = [];
+  const write = printer.write;
+  printer.write = async (bytes) => {
+    const texto = new TextDecoder('latin1').decode(bytes);
+    gravacoes.push({
+      via: texto.includes('VIA CLIENTE') ? 'CLIENTE' : texto.includes('VIA INTERNA') ? 'INTERNA' : '?',
+      em: Date.now(),
+    });
+    return write(bytes);
+  };
+  PrintService.resetForTests();
+  instalar();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  banco.fechar();
+});
+
+describe('gravarBaixa', () => {
+  it('stores the completion in one update, then prints client and internal copies 800 ms apart', async () => {
+    await semear(1, 1);
+    await printer.connect(IMPRESSORA.address);
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect(await linha()).toMatchObject({
+      status: 'BAIXADO',
+      numEquip: 'C-105',
+      numTalao: '88',
+      formaRecebimento: 'PIX',
+      valorRecebido: 1234.56,
+      recebeuMotorista: 1,
+      idVeiculo: 3,
+      idResiduo: 4,
+      idLocal: 5,
+      latBaixa: -23.5,
+      longBaixa: -46.6,
+      caminhoFoto1: null,
+      caminhoFoto2: 'photos/b.jpg',
+      assinaturaBase64: null,
+      nomeAssinante: null,
+    });
+    expect(gravacoes.map((g) => g.via)).toEqual(['CLIENTE', 'INTERNA']);
+    expect(gravacoes[1].em - gravacoes[0].em).toBeGreaterThanOrEqual(790);
+  });
+
+  it.each([
+    [0, 1, ['INTERNA']],
+    [1, 0, ['CLIENTE']],
+    [0, 0, []],
+  ])('viaCliente %s, viaInterna %s prints %j', async (cliente, interna, vias) => {
+    await semear(cliente, interna);
+    await printer.connect(IMPRESSORA.address);
+    await gravarBaixa(servico, form, 'VERIFICAR', 'iVBOR');
+    expect(gravacoes.map((g) => g.via)).toEqual(vias);
+    expect(await linha()).toMatchObject({ status: 'VERIFICAR', assinaturaBase64: 'iVBOR' });
+  });
+
+  it('prints nothing and says nothing when the printer is not connected', async () => {
+    await semear(1, 1);
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect(gravacoes).toEqual([]);
+    expect(await banco.mensagens()).toEqual([]);
+    expect((await linha()).status).toBe('BAIXADO');
+  });
+
+  it('keeps the completion and tells the failure when a ticket does not go', async () => {
+    await semear(1, 1);
+    await printer.connect(IMPRESSORA.address);
+    printer.write = async () => false;
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect(await banco.mensagens()).toContain(
+      'Falha na sequência de impressão: A impressora não recebeu o ticket.',
+    );
+    expect((await linha()).status).toBe('BAIXADO');
+  });
+
+  it('prints nothing when no row was updated', async () => {
+    await semear(1, 1);
+    await printer.connect(IMPRESSORA.address);
+    expect(await gravarBaixa({ ...servico, id: 99 }, form, 'BAIXADO', null)).toBe(0);
+    expect(gravacoes).toEqual([]);
+  });
+
+  it('saves without coordinates when the position does not come within 5 seconds', async () => {
+    await semear(0, 0);
+    instalar({ getCurrentPosition: () => new Promise(() => undefined) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const feito = gravarBaixa(servico, form, 'BAIXADO', null);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await feito).toBe(1);
+    expect(await linha()).toMatchObject({ latBaixa: null, longBaixa: null, status: 'BAIXADO' });
+  });
+});

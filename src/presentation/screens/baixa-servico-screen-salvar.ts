@@ -1,0 +1,55 @@
+// The store write and the tickets of a confirmed completion, apart from the screen.
+import { alerta } from '../../alerta';
+import { comLimite, lerPosicao } from '../../core/services/photo-service';
+import { PrintService } from '../../core/services/print-service';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import {
+  type BaixaForm,
+  montarConclusao,
+  type Servico,
+  type StatusBaixa,
+  sequenciaImpressao,
+} from './baixa-servico-logic';
+
+const LIMITE_POSICAO_MS = 5000;
+/** A printer that stops answering must not hold the busy indicator open. */
+const LIMITE_IMPRESSAO_MS = 60_000;
+
+const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
+const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The copies the company asks for, from the record as now stored, on the printer connected now. */
+export async function imprimirVias(id: number): Promise<void> {
+  const db = DatabaseHelper.instance();
+  const login = await db.buscarLoginLocal();
+  const gravado = await db.getServicoPorId(id);
+  if (!login || !gravado) return;
+  const impressora = PrintService.instance();
+  if ((await impressora.isPrinterConnected()) !== true) return;
+  await sequenciaImpressao(login, (via) => impressora.imprimirTicket(gravado, via), esperar);
+}
+
+/**
+ * Takes the position (at most 5 s), writes the completion in one update and prints its tickets.
+ * A failed ticket is told by a notice and the completion stays; other failures reach the caller.
+ * Answers the number of rows updated.
+ */
+export async function gravarBaixa(
+  servico: Servico,
+  form: BaixaForm,
+  status: StatusBaixa,
+  assinaturaBase64: string | null,
+): Promise<number> {
+  const posicao = await lerPosicao(LIMITE_POSICAO_MS);
+  const linhas = await DatabaseHelper.instance().confirmarBaixaServico(
+    montarConclusao(servico, form, status, assinaturaBase64, posicao),
+  );
+  if (linhas > 0) {
+    try {
+      await comLimite(imprimirVias(Number(servico.id)), LIMITE_IMPRESSAO_MS, 'impressão');
+    } catch (falha) {
+      alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
+    }
+  }
+  return linhas;
+}
