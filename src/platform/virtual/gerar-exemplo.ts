@@ -7,7 +7,7 @@ import { alturaProporcional, converterBitImage, LARGURA_LOGO } from '../../core/
 import { gerarTicket } from '../../core/services/escpos/ticket-layout';
 import { createNodeImage } from '../image/node';
 import type { RgbaImage } from '../image/types';
-import { ImpressoraVirtual } from './virtual-printer';
+import { ImpressoraVirtual, imagemDoTicket } from './virtual-printer';
 
 /** A black skip on two wheels, 240 × 80, like the demo company's black logo. */
 function logoDemo(): RgbaImage {
@@ -69,8 +69,9 @@ async function main(): Promise<void> {
   const ticket = new ImpressoraVirtual().receber(bytes);
   const destino = join(dirname(fileURLToPath(import.meta.url)), '../../../docs/ticket-exemplo.png');
   mkdirSync(dirname(destino), { recursive: true });
-  writeFileSync(destino, await codec.encodePng(ticket.imagem));
-  console.log(`${destino}: ${ticket.imagem.width} × ${ticket.imagem.height}`);
+  const imagem = await imagemDoTicket(ticket);
+  writeFileSync(destino, await codec.encodePng(imagem));
+  console.log(`${destino}: ${imagem.width} × ${imagem.height}`);
 }
 
 void main();

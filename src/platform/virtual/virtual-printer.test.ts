@@ -7,7 +7,12 @@ import { createFakeBluetooth, createFakePrinter } from '../fake/devices';
 import { imageFormat } from '../image/format';
 import { createNodeImage } from '../image/node';
 import { interpretarEscPos } from './escpos-interpreter';
-import { comImpressoraVirtual, IMPRESSORA_VIRTUAL, ImpressoraVirtual } from './virtual-printer';
+import {
+  comImpressoraVirtual,
+  IMPRESSORA_VIRTUAL,
+  ImpressoraVirtual,
+  imagemDoTicket,
+} from './virtual-printer';
 
 const LOGIN = {
   nomeCliente: 'Caçambas Sul',
@@ -93,9 +98,10 @@ describe('virtual printer', () => {
 
   it('draws a PNG whose QR code an independent decoder reads', async () => {
     const ticket = new ImpressoraVirtual().receber(bytesDoTicket());
-    const png = await createNodeImage().encodePng(ticket.imagem);
+    const imagem = await imagemDoTicket(ticket);
+    const png = await createNodeImage().encodePng(imagem);
     expect(imageFormat(png)).toBe('png');
-    const lido = jsQR(ticket.imagem.data, ticket.imagem.width, ticket.imagem.height);
+    const lido = jsQR(imagem.data, imagem.width, imagem.height);
     expect(lido?.data).toBe('90210');
   });
 
@@ -105,10 +111,10 @@ describe('virtual printer', () => {
     expect(() => interpretarEscPos(truncado)).toThrow(/incompleta/);
   });
 
-  it('wraps a long line at 32 characters on paper', () => {
+  it('wraps a long line at 32 characters on paper', async () => {
     const bytes = new EscPosEncoder().texto('A'.repeat(40), SIMPLES).resultado();
     const ticket = new ImpressoraVirtual().receber(bytes);
-    expect(ticket.imagem.height).toBe((2 * 30 + 32) * 2);
+    expect((await imagemDoTicket(ticket)).height).toBe((2 * 30 + 32) * 2);
   });
 });
 

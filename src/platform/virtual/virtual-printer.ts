@@ -3,7 +3,6 @@ import type { BluetoothDevice, BluetoothPort } from '../bluetooth/types';
 import type { RgbaImage } from '../image/types';
 import type { PrinterLinkPort } from '../printer/types';
 import { type Elemento, interpretarEscPos, linhasDoTicket } from './escpos-interpreter';
-import { renderizarTicket } from './ticket-render';
 
 export const IMPRESSORA_VIRTUAL: BluetoothDevice = {
   name: 'Impressora Virtual 58mm',
@@ -15,10 +14,15 @@ export interface TicketVirtual {
   bytes: Uint8Array;
   elementos: Elemento[];
   linhas: string[];
-  imagem: RgbaImage;
 }
 
 /** The on-screen printer: takes the bytes a Bluetooth printer would, and keeps what it printed. */
+/** Draws a ticket as paper; the renderer and its font load only when someone looks at one. */
+export async function imagemDoTicket(ticket: TicketVirtual): Promise<RgbaImage> {
+  const { renderizarTicket } = await import('./ticket-render');
+  return renderizarTicket(ticket.elementos);
+}
+
 export class ImpressoraVirtual {
   readonly tickets$ = new BehaviorSubject<readonly TicketVirtual[]>([]);
   private conectada = false;
@@ -43,7 +47,6 @@ export class ImpressoraVirtual {
       bytes: bytes.slice(),
       elementos,
       linhas: linhasDoTicket(elementos),
-      imagem: renderizarTicket(elementos),
     };
     this.tickets$.next([...this.tickets$.value, ticket]);
     return ticket;

@@ -32,7 +32,11 @@ import { settings } from '../../app/settings';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
 import { platform } from '../../platform/current';
-import { impressoraVirtual, type TicketVirtual } from '../../platform/virtual/virtual-printer';
+import {
+  imagemDoTicket,
+  impressoraVirtual,
+  type TicketVirtual,
+} from '../../platform/virtual/virtual-printer';
 import {
   BuscaImpressoras,
   DURACAO_MENSAGEM_MS,
@@ -67,8 +71,8 @@ function TicketVirtualDialog({ ticket }: { ticket: TicketVirtual }): ReactNode {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let endereco: string | null = null;
-    void platform()
-      .image.encodePng(ticket.imagem)
+    void imagemDoTicket(ticket)
+      .then((imagem) => platform().image.encodePng(imagem))
       .then((png) => {
         endereco = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
         setUrl(endereco);
