@@ -3,6 +3,7 @@ import { PrintService } from '../../core/services/print-service';
 import { novoBanco } from '../../data/local/banco-de-teste';
 import { setPlatform } from '../../platform/current';
 import { createFakeGeolocation, createFakePrinter } from '../../platform/fake/devices';
+import type { GeolocationPort } from '../../platform/geolocation/types';
 import { createNodePlatform } from '../../platform/node';
 import { type BaixaForm, estadoInicial } from './baixa-servico-logic';
 import { gravarBaixa } from './baixa-servico-screen-salvar';
@@ -26,7 +27,7 @@ let banco: ReturnType<typeof novoBanco>;
 let printer: ReturnType<typeof createFakePrinter>;
 let gravacoes: { via: string; em: number }[];
 
-function instalar(geo = createFakeGeolocation({ latitude: -23.5, longitude: -46.6 })) {
+function instalar(geo: GeolocationPort = createFakeGeolocation({ latitude: -23.5, longitude: -46.6 })) {
   setPlatform(
     createNodePlatform({
       dataDir: banco.dataDir,
