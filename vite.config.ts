@@ -30,6 +30,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/APICrypt\//, /^\/admin\//, /^\/config\.json$/],
+        // The operator's settings must hold offline too: the last copy fetched serves a cold start.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'quorin-config', networkTimeoutSeconds: 3 },
+          },
+        ],
       },
     }),
   ],

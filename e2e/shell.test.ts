@@ -359,6 +359,8 @@ describe.concurrent('the app shell in Chromium', () => {
       }
     });
     await naRota(page, '/login');
+    // A visit under the service worker keeps the operator's settings for an offline start.
+    await page.evaluate(() => fetch('/config.json'));
     await page.context().setOffline(true);
     await page.addInitScript(() => {
       const seen: string[] = [];
@@ -373,6 +375,8 @@ describe.concurrent('the app shell in Chromium', () => {
       'playing',
     ]);
     expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    const config = await page.evaluate(() => fetch('/config.json').then((r) => r.json()));
+    expect(config).toMatchObject({ apiBaseUrl: server.url, virtualPrinter: true });
     await page.context().close();
   });
 });

@@ -14,9 +14,8 @@ import { startDemoServer } from '../../server/src/app';
 /** A phone-sized screen: what the drivers hold. */
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
 
+// Playwright itself starts Chromium without its sandbox, so no flag for root is needed here.
 const CHROMIUM_ARGS = [
-  // Containers run us as root, where the sandbox cannot start.
-  '--no-sandbox',
   // Docker's /dev/shm is tiny; a big OPFS write would crash the renderer.
   '--disable-dev-shm-usage',
   // The opening video must start without a tap.
