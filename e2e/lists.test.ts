@@ -259,6 +259,20 @@ function rotaNoTopo(p: Page): Promise<string | null> {
 }
 
 describe('a finished order', () => {
+  it('opens the completion form from the menu, and leaving it reloads the list', async () => {
+    const primeiro = page.getByTestId('servico-card').first();
+    const seqOs = (await primeiro.innerText()).match(/OS:\s*(\d+)/)?.[1];
+    await pressionarLongo(page, '[data-testid="servico-card"]');
+    await page.getByText('Baixar Serviço').click();
+    await esperarRota(page, 'baixa');
+    await page.getByText(`${seqOs}`).first().waitFor();
+    const antes = await pinturas(page);
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+    await esperarNovaPintura(page, antes);
+    expect(await rotaNoTopo(page)).toBe('/principal');
+  });
+
   it('is uploaded by the next cycle and shows in the sent list', async () => {
     const { foto, assinatura } = await gravarFotoEAssinatura(page);
     await page.evaluate(

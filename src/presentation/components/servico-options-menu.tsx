@@ -10,7 +10,6 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Smartphone from '@mui/icons-material/Smartphone';
 import {
   Box,
-  Button,
   Divider,
   Drawer,
   List,
@@ -30,6 +29,7 @@ import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { BaixaServicoScreen } from '../screens/baixa-servico-screen';
 import type { ConfiguracaoCartao, ServicoCardProps } from './servico-card';
 import { texto } from './servico-card-logic';
 import {
@@ -85,22 +85,20 @@ export function SnackBarDoMenu(): ReactNode {
   );
 }
 
-/**
- * Opens the completion form over the current screen.
- * TEMPORARY: the form is still being written; until it lands this opens a stand-in that says so.
- */
+/** Opens the completion form over the current screen with the company's five settings. */
 export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao): void {
-  void navigator.push(() => <BaixaServicoEmConstrucao servico={servico} config={config} />, {
-    name: 'baixa',
-  });
-}
-
-function BaixaServicoEmConstrucao({ servico }: { servico: Row; config: ConfiguracaoCartao }): ReactNode {
-  return (
-    <Box sx={{ p: 2 }} data-testid="baixa-em-construcao">
-      <Typography>Baixa da OS {texto(servico['seqOs']) ?? ''}: tela ainda não construída.</Typography>
-      <Button onClick={() => navigator.pop()}>VOLTAR</Button>
-    </Box>
+  void navigator.push(
+    () => (
+      <BaixaServicoScreen
+        servico={servico}
+        tipoNumeracao={config.tipoNumeracao}
+        motoristaRecebe={config.motoristaRecebe}
+        controlaResiduos={config.controlaResiduos}
+        controlaLocais={config.controlaLocais}
+        utilizaFotos={config.utilizaFotos}
+      />
+    ),
+    { name: 'baixa' },
   );
 }
 
