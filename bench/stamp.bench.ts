@@ -57,6 +57,7 @@ try {
     floor: number;
     stamped: number;
     longest: number;
+    longTasksSeen: boolean;
   };
   const ratio = result.stamped / result.floor;
   console.log(

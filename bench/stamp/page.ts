@@ -67,7 +67,15 @@ async function run() {
   }
   // Let the observer deliver the last entries.
   await new Promise((resolve) => setTimeout(resolve, 100));
-  return { inputBytes: bytes.length, outputBytes, floor: median(floor), stamped: median(stamped), longest };
+  const longTasksSeen = PerformanceObserver.supportedEntryTypes.includes('longtask');
+  return {
+    inputBytes: bytes.length,
+    outputBytes,
+    floor: median(floor),
+    stamped: median(stamped),
+    longest,
+    longTasksSeen,
+  };
 }
 
 (window as unknown as { benchResult: Promise<unknown> }).benchResult = run();
