@@ -58,18 +58,19 @@ const ICONES: Record<IconeMenu, ComponentType<SvgIconProps>> = {
 
 type Ativo = () => boolean;
 
-const mensagens$ = new Subject<{ texto: string; id: number }>();
+/** The menu's snack-bar messages, in order. */
+export const mensagensDoMenu$ = new Subject<{ texto: string; id: number }>();
 let proximaMensagem = 0;
 
 /** The menu's own snack bar (4 seconds), drawn by the screen that hosts the cards. */
 export function mostrarSnackBar(texto: string): void {
-  mensagens$.next({ texto, id: ++proximaMensagem });
+  mensagensDoMenu$.next({ texto, id: ++proximaMensagem });
 }
 
 export function SnackBarDoMenu(): ReactNode {
   const [atual, setAtual] = useState<{ texto: string; id: number } | null>(null);
   useEffect(() => {
-    const s = mensagens$.subscribe(setAtual);
+    const s = mensagensDoMenu$.subscribe(setAtual);
     return () => s.unsubscribe();
   }, []);
   if (!atual) return null;
