@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
 import { ConnectivityService } from './core/services/connectivity-service';
+import { limparFotosOrfasDoBanco } from './core/services/photo-service';
 import { DatabaseHelper } from './data/local/database-helper';
 import { platform, setPlatform } from './platform/current';
 import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
@@ -124,6 +125,8 @@ async function main(): Promise<void> {
   try {
     await comLimite(DatabaseHelper.instance().database(), LIMITE_ABERTURA_BANCO_MS);
     ConnectivityService.instance().initialize();
+    // Photos of orders already purged are no longer named by any row; no form is open yet.
+    limparFotosOrfasDoBanco().catch((error) => console.log(`Erro ao limpar fotos: ${textoDoErro(error)}`));
   } catch (error) {
     console.log(`Erro na inicialização de serviços locais: ${textoDoErro(error)}`);
   }
