@@ -397,6 +397,9 @@ describe('a finished order', () => {
 
 describe('offline', () => {
   it('opens on what the store holds, without signing out', async () => {
+    // Offline first: a cycle must not get to these rows.
+    await context.setOffline(true);
+    await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]', { state: 'attached' });
     // A refused number and a completion waiting for the check, both at the head of the list.
     await sqlNaPagina(
       page,
@@ -406,8 +409,6 @@ describe('offline', () => {
       page,
       "UPDATE servicos SET status = 'VERIFICAR', prioridade = -1, dataHoraBaixa = '2026-12-19T10:42:00.000' WHERE id = 9011",
     );
-    await context.setOffline(true);
-    await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]', { state: 'attached' });
     const avisos = (await alertasVistos(page)).length;
     await page.evaluate(() => {
       const w = window as unknown as { __quorin: { rotas: { pushNamedAndRemoveAll(n: string): unknown } } };
@@ -433,5 +434,42 @@ describe('offline', () => {
     expect((await alertasVistos(page)).slice(avisos).map((a) => a.message)).not.toContain(RECARGA);
     expect(await rotaNoTopo(page)).toBe('/principal');
     await context.setOffline(false);
+  });
+});
+
+describe('forced sign-out', () => {
+  it('online without a login row: back to the login, keeping the completions not yet sent', async () => {
+    await context.setOffline(true);
+    await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]', { state: 'attached' });
+    await page.evaluate(async () => {
+      const banco = (
+        window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): unknown } } }
+      ).__quorin.banco;
+      await banco.confirmarBaixaServico({
+        id: 9002,
+        numEquip: '1002',
+        recebeuMotorista: false,
+        obsMotorista: '',
+        numTalao: '',
+        idVeiculo: 101,
+        status: 'BAIXADO',
+        caminhoFoto1: 'photos/baixa-9002-1.jpg',
+      });
+    });
+    await sqlNaPagina(page, 'DELETE FROM login');
+    await context.setOffline(false);
+    await page.waitForSelector('[data-testid="status-WEB"][data-on="true"]', { state: 'attached' });
+    await page.evaluate(() => {
+      const w = window as unknown as { __quorin: { rotas: { pushNamedAndRemoveAll(n: string): unknown } } };
+      w.__quorin.rotas.pushNamedAndRemoveAll('/principal');
+    });
+    await esperarRota(page, '/login');
+    const restantes = await sqlNaPagina(page, 'SELECT id, status, caminhoFoto1 FROM servicos ORDER BY id');
+    expect(restantes).toEqual([
+      { id: 9002, status: 'BAIXADO', caminhoFoto1: 'photos/baixa-9002-1.jpg' },
+      { id: 9011, status: 'VERIFICAR', caminhoFoto1: null },
+    ]);
+    expect(await sqlNaPagina(page, 'SELECT COUNT(*) AS n FROM locais')).toEqual([{ n: 0 }]);
+    await esperarAlerta(page, 'SessionService: Limpeza completa realizada.');
   });
 });
