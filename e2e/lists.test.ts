@@ -240,6 +240,28 @@ describe('main screen', () => {
   });
 });
 
+/** Two fingers moving apart about the box's centre, from `de` to `para` pixels between them. */
+async function pinca(
+  p: Page,
+  caixa: { x: number; y: number; width: number; height: number },
+  de: number,
+  para: number,
+) {
+  const cdp = await p.context().newCDPSession(p);
+  const cx = caixa.x + caixa.width / 2;
+  const cy = caixa.y + caixa.height / 2;
+  const dedos = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 1 },
+    { x: cx + d / 2, y: cy, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: dedos(de) });
+  for (let d = de; d <= para; d += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: dedos(d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Polls `condicao` from the test side until it holds (at most 15 s). */
 async function ate(condicao: () => Promise<boolean>): Promise<void> {
   const limite = Date.now() + 15_000;
@@ -333,6 +355,17 @@ describe('a finished order', () => {
     expect(await page.getByTestId('cartao-foto').count()).toBe(1);
     await page.getByTestId('cartao-foto').click();
     await page.getByText('Fotografia 1 - OS 15001').waitFor();
+    const area = page.getByTestId('area-zoom');
+    const escala = async () => Number(await area.getAttribute('data-escala'));
+    const caixa = (await area.boundingBox())!;
+    await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    for (let i = 0; i < 30; i++) await page.mouse.wheel(0, -100);
+    await page.waitForFunction(() => document.querySelector('[data-escala="4"]') !== null);
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 100);
+    await page.waitForFunction(() => document.querySelector('[data-escala="0.5"]') !== null);
+    expect(await escala()).toBe(0.5);
+    await pinca(page, caixa, 40, 160);
+    expect(await escala()).toBe(2);
     await page.keyboard.press('Escape');
     await page.getByTestId('zoom-foto').waitFor({ state: 'detached' });
     const antes = await pinturas(page);
@@ -368,6 +401,10 @@ describe('a finished order', () => {
     );
     await expect(detalhe.innerText()).resolves.toContain('Assinado por: Carlos Cliente');
     await page.locator('[data-testid="miniatura"][data-estado="ok"]').waitFor();
+    await page.getByTestId('miniatura-Foto 1').click();
+    await page.getByText('Fotos da OS 15001').waitFor();
+    await page.getByLabel('Voltar').click();
+    await page.getByTestId('visualizar-fotos').waitFor({ state: 'detached' });
     expect(await page.getByText('BAIXAR SERVIÇO').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/detalhe.png` });
     await page.getByTestId('detalhe-corpo').evaluate((el) => el.scrollTo(0, el.scrollHeight));
