@@ -167,6 +167,8 @@ describe('main screen', () => {
 
     await expect(page.getByTestId('status-WEB').getAttribute('data-on')).resolves.toBe('true');
     expect(await page.getByTestId('status-PRN').count()).toBe(1);
+    // The notice would hide the status strip in the picture.
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
     await page.screenshot({ path: `${SHOTS}/principal.png` });
   });
 
