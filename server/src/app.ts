@@ -116,7 +116,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const isPage = !/\.[a-z0-9]+$/i.test(path);
-      if (request.method === 'GET' && isPage && !path.startsWith(API) && existsSync(join(root, 'index.html'))) {
+      if (
+        request.method === 'GET' &&
+        isPage &&
+        !path.startsWith(API) &&
+        existsSync(join(root, 'index.html'))
+      ) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ erro: 'Não encontrado.' });
