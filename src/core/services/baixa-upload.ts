@@ -158,6 +158,13 @@ export function lerRespostaVerificacao(status: number, corpo: string): string {
 
 export const verificacaoAceita = (resultado: string): boolean => resultado.trim().toUpperCase() === 'OK';
 
+/**
+ * The check never reached a verdict (no connection, or the server failed): the completion stays
+ * "VERIFICAR" and is checked again next cycle, instead of going back to the driver.
+ */
+export const verificacaoSemVeredito = (resultado: string): boolean =>
+  resultado === 'FALHA CONEXÃO' || resultado === 'ERRO API';
+
 /** Whether an upload was stored; a 401 is raised so that it ends the cycle. */
 export function envioAceito(status: number): boolean {
   if (status === 401) throw new NaoAutorizadoError();

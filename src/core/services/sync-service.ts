@@ -18,6 +18,7 @@ import {
   textoDe,
   textoDoErro,
   verificacaoAceita,
+  verificacaoSemVeredito,
 } from './baixa-upload';
 import { ConnectivityService } from './connectivity-service';
 import { lerListaJson, lerTexto, type ObjetoJson } from './sync-download';
@@ -235,6 +236,7 @@ export class SyncService {
           textoDe(servico['id']) ?? '0',
           textoDe(servico['numEquip']) ?? '',
         );
+        if (verificacaoSemVeredito(resultado)) continue;
         if (!verificacaoAceita(resultado)) {
           await this.db.marcarComoProblema(id, resultado);
           continue;

@@ -50,10 +50,10 @@ describe('the pass over waiting completions', () => {
   });
 
   it.each([
-    ['answers 500', { status: 500 }, 'ERRO API'],
-    ['drops the connection', { drop: true }, 'FALHA CONEXÃO'],
-    ['does not answer within 15 seconds', { latencyMs: 3000 }, 'FALHA CONEXÃO'],
-  ] as const)('a verification that %s marks the record PROBLEMAS', async (_, fault, msgErro) => {
+    ['answers 500', { status: 500 }],
+    ['drops the connection', { drop: true }],
+    ['does not answer within 15 seconds', { latencyMs: 3000 }],
+  ] as const)('a verification that %s keeps the record VERIFICAR for the next cycle', async (_, fault) => {
     await prontoComServicos();
     const [outro] = await ids();
     const id = await pedidoSoLocal(4242);
@@ -64,9 +64,15 @@ describe('the pass over waiting completions', () => {
 
     expect(await ciclo()).toBe(true);
 
-    expect(await servico(id!)).toMatchObject({ status: 'PROBLEMAS', prioridade: -1, msgErro });
+    expect(await servico(id!)).toMatchObject({ status: 'VERIFICAR', msgErro: null });
     expect(await servico(outro!)).toMatchObject({ status: 'ENVIADO' });
     expect(amb().http.pedidos.find((p) => p.path.endsWith('/motNumeroEquipamento'))!.timeoutMs).toBe(15_000);
+    // The next cycle asks again and gets a verdict: this order is unknown to the server.
+    expect(await ciclo()).toBe(true);
+    expect(await servico(id!)).toMatchObject({
+      status: 'PROBLEMAS',
+      msgErro: 'Serviço 4242 não encontrado.',
+    });
   });
 
   const semArquivo = async (id: number) => {
