@@ -61,6 +61,8 @@ export class SyncService {
   private readonly auth = new AuthService();
   private readonly fimDeCiclo = new Subject<void>();
   private ultima: Date | null = null;
+  /** The last upload error of each completion still waiting, shown by the main screen. */
+  private readonly errosDeEnvio = new Map<number, string>();
 
   private constructor() {}
 
@@ -72,6 +74,11 @@ export class SyncService {
   /** When the last cycle completed, or null before the first one. */
   get ultimaSincronizacao(): Date | null {
     return this.ultima;
+  }
+
+  /** The last upload error of a completion not yet sent, if its last attempt failed. */
+  ultimoErroEnvio(id: number): string | null {
+    return this.errosDeEnvio.get(id) ?? null;
   }
 
   /** True while a cycle runs (from the gate to its end). */
@@ -236,7 +243,10 @@ export class SyncService {
           textoDe(servico['id']) ?? '0',
           textoDe(servico['numEquip']) ?? '',
         );
-        if (verificacaoSemVeredito(resultado)) continue;
+        if (verificacaoSemVeredito(resultado)) {
+          this.errosDeEnvio.set(id, `Verificação do número sem resposta: ${resultado}`);
+          continue;
+        }
         if (!verificacaoAceita(resultado)) {
           await this.db.marcarComoProblema(id, resultado);
           continue;
@@ -265,9 +275,13 @@ export class SyncService {
         timeoutMs: LIMITE_ENVIO_MS,
       });
       await resposta.arrayBuffer();
-      return envioAceito(resposta.status);
+      const aceito = envioAceito(resposta.status);
+      if (aceito) this.errosDeEnvio.delete(Number(servico['id']));
+      else this.errosDeEnvio.set(Number(servico['id']), `Servidor respondeu ${resposta.status}`);
+      return aceito;
     } catch (erro) {
       if (ehNaoAutorizado(erro)) throw erro;
+      this.errosDeEnvio.set(Number(servico['id']), textoDoErro(erro));
       alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
       return false;
     }

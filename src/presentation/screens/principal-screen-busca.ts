@@ -1,0 +1,38 @@
+import type { Row } from '../../platform/sqlite/types';
+import { texto } from '../components/servico-card-logic';
+
+/** Lower case without accents, blanks collapsed: "  Conceição " and "CONCEICAO" read alike. */
+export function normalizarBusca(valor: string): string {
+  return valor.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+}
+
+const CAMPOS_DA_BUSCA = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'] as const;
+
+// Rows are replaced on every reload, so a row's searchable text is worked out once per row.
+const textoDaLinha = new WeakMap<Row, string>();
+
+function textoPesquisavel(servico: Row): string {
+  let pronto = textoDaLinha.get(servico);
+  if (pronto === undefined) {
+    // One field per line, so a term never matches across two fields.
+    pronto = CAMPOS_DA_BUSCA.map((campo) => normalizarBusca(texto(servico[campo]) ?? '')).join('\n');
+    textoDaLinha.set(servico, pronto);
+  }
+  return pronto;
+}
+
+/**
+ * The services whose OS number, client, address or skip number holds every word typed, in the
+ * list's own order; an empty search keeps them all.
+ */
+export function filtrarServicos(lista: readonly Row[], busca: string): readonly Row[] {
+  const termos = normalizarBusca(busca).split(' ').filter(Boolean);
+  if (termos.length === 0) return lista;
+  return lista.filter((servico) => {
+    const alvo = textoPesquisavel(servico);
+    return termos.every((termo) => alvo.includes(termo));
+  });
+}
+
+/** The text under the search field when the search hides every service of the half shown. */
+export const semResultado = (busca: string): string => `Nenhum serviço encontrado para "${busca.trim()}".`;

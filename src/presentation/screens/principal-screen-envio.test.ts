@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import {
+  baixasAguardando,
+  confirmacaoDeSaida,
+  textoAguardandoEnvio,
+  textoUltimaSincronizacao,
+} from './principal-screen-envio';
+
+describe('sync visibility texts', () => {
+  it.each([
+    [null, 'Última sincronização: nenhuma'],
+    [new Date(2026, 11, 19, 14, 5, 59), 'Última sincronização: 14:05'],
+    [new Date(2026, 11, 19, 0, 0, 0), 'Última sincronização: 00:00'],
+    [new Date(2026, 11, 19, 23, 59, 0), 'Última sincronização: 23:59'],
+  ])('%s → %s', (quando, esperado) => {
+    expect(textoUltimaSincronizacao(quando)).toBe(esperado);
+  });
+
+  it.each([
+    [0, 'Tudo enviado'],
+    [1, '1 baixa aguardando envio'],
+    [7, '7 baixas aguardando envio'],
+  ])('%i waiting → %s', (n, esperado) => {
+    expect(textoAguardandoEnvio(n)).toBe(esperado);
+  });
+});
+
+describe('confirmacaoDeSaida', () => {
+  it('lets the driver out at once when nothing waits', () => {
+    expect(confirmacaoDeSaida(0)).toBeNull();
+  });
+
+  it.each([
+    [1, 'Há 1 baixa ainda não enviada ao servidor.'],
+    [3, 'Há 3 baixas ainda não enviadas ao servidor.'],
+  ])('asks first with %i waiting and says how many', (n, inicio) => {
+    const c = confirmacaoDeSaida(n);
+    expect(c?.titulo).toBe('Sair do aplicativo?');
+    expect(c?.mensagem.startsWith(inicio)).toBe(true);
+  });
+});
+
+describe('baixasAguardando', () => {
+  it('gives each waiting order its number, client, status and last upload error', () => {
+    const erros = new Map([[2, 'Servidor respondeu 500']]);
+    const lista = baixasAguardando(
+      [
+        { id: 1, seqOs: 101, cliente: 'José', status: 'BAIXADO' },
+        { id: 2, seqOs: null, cliente: null, status: 'VERIFICAR' },
+      ],
+      (id) => erros.get(id) ?? null,
+    );
+    expect(lista).toEqual([
+      { id: 1, seqOs: '101', cliente: 'JOSÉ', status: 'BAIXADO', erro: null },
+      {
+        id: 2,
+        seqOs: '---',
+        cliente: 'CLIENTE NÃO INFORMADO',
+        status: 'VERIFICAR',
+        erro: 'Servidor respondeu 500',
+      },
+    ]);
+  });
+});

@@ -1,0 +1,57 @@
+import type { Row } from '../../platform/sqlite/types';
+import { texto } from '../components/servico-card-logic';
+
+const doisDigitos = (n: number): string => String(n).padStart(2, '0');
+
+/** "Última sincronização: 14:05" (local time), or "nenhuma" before the first completed cycle. */
+export function textoUltimaSincronizacao(quando: Date | null): string {
+  if (!quando) return 'Última sincronização: nenhuma';
+  return `Última sincronização: ${doisDigitos(quando.getHours())}:${doisDigitos(quando.getMinutes())}`;
+}
+
+/** The count of completions not yet sent ("BAIXADO" and "VERIFICAR"), as the driver reads it. */
+export function textoAguardandoEnvio(quantas: number): string {
+  if (quantas <= 0) return 'Tudo enviado';
+  return quantas === 1 ? '1 baixa aguardando envio' : `${quantas} baixas aguardando envio`;
+}
+
+export interface BaixaAguardando {
+  readonly id: number;
+  readonly seqOs: string;
+  readonly cliente: string;
+  readonly status: string;
+  /** The last upload error of this completion, when its last attempt failed. */
+  readonly erro: string | null;
+}
+
+/** The waiting completions for the list the driver opens, each with its last upload error. */
+export function baixasAguardando(
+  servicos: readonly Row[],
+  ultimoErro: (id: number) => string | null,
+): BaixaAguardando[] {
+  return servicos.map((s) => {
+    const id = Number(s['id']);
+    return {
+      id,
+      seqOs: texto(s['seqOs']) ?? '---',
+      cliente: (texto(s['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
+      status: (texto(s['status']) ?? '').toUpperCase(),
+      erro: ultimoErro(id),
+    };
+  });
+}
+
+export interface ConfirmacaoSaida {
+  readonly titulo: string;
+  readonly mensagem: string;
+}
+
+/** Signing out with completions still waiting asks first; with none it goes straight out. */
+export function confirmacaoDeSaida(aguardando: number): ConfirmacaoSaida | null {
+  if (aguardando <= 0) return null;
+  const quantas = aguardando === 1 ? '1 baixa ainda não enviada' : `${aguardando} baixas ainda não enviadas`;
+  return {
+    titulo: 'Sair do aplicativo?',
+    mensagem: `Há ${quantas} ao servidor. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo com internet.`,
+  };
+}
