@@ -52,15 +52,15 @@ async function paginaComDigital(): Promise<{ page: Page; cdp: CDPSession; authen
 describe('fingerprint login', () => {
   it('unlocks the stored password with the platform authenticator, and ignores a failed prompt', async () => {
     const { page, cdp, authenticatorId } = await paginaComDigital();
-    const logins: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/motAuth/login')) logins.push(r.url());
-    });
+    // The main screen's synchroniser also signs in (silent renewal), so count the sign-ins the
+    // login screen completed: each one saves the session.
+    const entradas = async () =>
+      (await alertasVistos(page)).filter((a) => a.message === 'SessionService: Sessão ativa salva.').length;
     // Full mode never offers the fingerprint.
     await page.waitForTimeout(500);
     expect(await page.getByLabel('Entrar com Digital').count()).toBe(0);
     await loginCompleto(page);
-    expect(logins).toHaveLength(1);
+    expect(await entradas()).toBe(1);
 
     // Quick mode prompts at once; the finger is not recognised: nothing happens.
     await voltarAoLogin(page);
@@ -68,21 +68,21 @@ describe('fingerprint login', () => {
     await botao.waitFor();
     await page.waitForTimeout(1_000);
     expect(await rotaAtual(page)).toBe('/login');
-    expect(logins).toHaveLength(1);
+    expect(await entradas()).toBe(1);
     expect((await alertasVistos(page)).some((a) => a.message.startsWith('Erro na biometria'))).toBe(false);
 
     // Recognised: the first use creates the credential, and the stored password signs in online.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await botao.click();
     await esperarRota(page, '/principal');
-    expect(logins).toHaveLength(2);
+    await expect.poll(entradas).toBe(2);
     const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(credentials).toHaveLength(1);
 
     // Next time the start-up prompt alone signs in, with the credential made before.
     await voltarAoLogin(page);
     await esperarRota(page, '/principal');
-    expect(logins).toHaveLength(3);
+    await expect.poll(entradas).toBe(3);
     const depois = await cdp.send('WebAuthn.getCredentials', { authenticatorId });
     expect(depois.credentials).toHaveLength(1);
     expect(depois.credentials[0].signCount).toBeGreaterThan(credentials[0].signCount);

@@ -50,7 +50,7 @@ function useBackButton(): void {
       if (ownBack) {
         ownBack = false;
       } else {
-        navigator.pop();
+        navigator.back();
       }
       sync();
     };

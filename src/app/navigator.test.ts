@@ -68,6 +68,29 @@ describe('navigator', () => {
     expect(nomes()).toEqual(['/login']);
   });
 
+  it('lets a guard keep its route open against the back button, but not against a pop by the app', () => {
+    navigator.pushNamed('/');
+    navigator.pushNamed('/login');
+    const form = navigator.top()!;
+    let asked = 0;
+    const release = navigator.setBackGuard(form, () => {
+      asked += 1;
+      return false;
+    });
+    expect(navigator.back()).toBe(false);
+    expect(asked).toBe(1);
+    expect(nomes()).toEqual(['/', '/login']);
+
+    release();
+    expect(navigator.back()).toBe(true);
+    expect(nomes()).toEqual(['/']);
+
+    navigator.pushNamed('/login');
+    navigator.setBackGuard(navigator.top()!, () => false);
+    expect(navigator.pop()).toBe(true);
+    expect(nomes()).toEqual(['/']);
+  });
+
   it('refuses an unknown route name', () => {
     expect(() => navigator.pushNamed('/nao-existe')).toThrow('Rota desconhecida: /nao-existe');
   });

@@ -20,6 +20,8 @@ export interface RouteAware {
 
 type Builder = () => ReactNode;
 const routeTable = new Map<string, Builder>();
+/** Per route: may the system back button close it? Returning false keeps it open. */
+const backGuards = new Map<number, () => boolean>();
 let nextKey = 1;
 
 /** The route stack: screens, dialogs and bottom sheets alike; the last one is on top. */
@@ -77,6 +79,7 @@ function remove(route: Route, result?: unknown): void {
   stack$.next(next);
   route.complete(result);
   routeObserver.subscribers.delete(route.key);
+  backGuards.delete(route.key);
   if (index === stack.length - 1) routeObserver.notifyPopped(next[next.length - 1]);
 }
 
@@ -124,12 +127,31 @@ export const navigator = {
   close(route: Route, result?: unknown): void {
     remove(route, result);
   },
+  /**
+   * Lets `guard` decide whether the system back button may close `route` (a form that asks
+   * first, a busy indicator that must stay). Returns the release.
+   */
+  setBackGuard(route: Route, guard: () => boolean): () => void {
+    backGuards.set(route.key, guard);
+    return () => {
+      if (backGuards.get(route.key) === guard) backGuards.delete(route.key);
+    };
+  },
+  /** What the system back button does: pops the top route unless its guard keeps it. */
+  back(): boolean {
+    const top = navigator.top();
+    if (!top || !navigator.canPop()) return false;
+    const guard = backGuards.get(top.key);
+    if (guard && !guard()) return false;
+    return navigator.pop();
+  },
   canPop: () => stack$.value.length > 1,
   top: (): Route | undefined => stack$.value[stack$.value.length - 1],
   /** For tests and start-up: forget everything. */
   reset(): void {
     stack$.next([]);
     routeObserver.subscribers.clear();
+    backGuards.clear();
   },
 };
 

@@ -32,7 +32,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import SignaturePad from 'signature_pad';
-import { navigator, type Route, showDialog, stack$ } from '../../app/navigator';
+import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { carimbarFoto, comLimite, fotosEmUso } from '../../core/services/photo-service';
@@ -315,31 +315,6 @@ function FotoThumbnail(props: {
   );
 }
 
-/**
- * The system back button must ask before leaving the form, and must never close the busy
- * indicator from under the work that owns it. The navigator turns back into `pop()`, so while
- * the form is open a pop of the form asks first and a pop of its busy indicator is refused.
- */
-function useVoltarDoSistema(pagina: Route, ocupados: Set<Route>, aoVoltar: () => void): void {
-  const ref = useRef(aoVoltar);
-  ref.current = aoVoltar;
-  useEffect(() => {
-    const original = navigator.pop;
-    navigator.pop = (result?: unknown) => {
-      const topo = navigator.top();
-      if (topo === pagina) {
-        ref.current();
-        return false;
-      }
-      if (topo && ocupados.has(topo)) return false;
-      return original(result);
-    };
-    return () => {
-      navigator.pop = original;
-    };
-  }, [pagina, ocupados]);
-}
-
 function Secao({ children }: { children: ReactNode }): ReactNode {
   return (
     <Paper elevation={1} sx={{ borderRadius: 2, p: 1.5, mb: 1.5 }}>
@@ -361,7 +336,6 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   formRef.current = form;
   const listasRef = useRef(listas);
   listasRef.current = listas;
-  const ocupados = useRef(new Set<Route>()).current;
   const padCanvas = useRef<HTMLCanvasElement | null>(null);
   const pad = useRef<SignaturePad | null>(null);
   const [assinaturaMontada, setAssinaturaMontada] = useState(false);
@@ -418,9 +392,10 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   function _mostrarLoading(): () => void {
     void showDialog(() => <LoadingDialog />);
     const loading = navigator.top()!;
-    ocupados.add(loading);
+    // The back button must never close the indicator from under the work that owns it.
+    const liberar = navigator.setBackGuard(loading, () => false);
     return () => {
-      ocupados.delete(loading);
+      liberar();
       navigator.close(loading);
     };
   }
@@ -434,7 +409,17 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     if (sair && vivo.current) voltarAoPrincipal();
   }
 
-  useVoltarDoSistema(route, ocupados, () => void _confirmarSair());
+  const confirmarSair = useRef(_confirmarSair);
+  confirmarSair.current = _confirmarSair;
+  // The system back button asks before leaving the form, as the arrow and "VOLTAR" do.
+  useEffect(
+    () =>
+      navigator.setBackGuard(route, () => {
+        void confirmarSair.current();
+        return false;
+      }),
+    [route],
+  );
 
   /** The pad's strokes as a PNG cropped to them with a margin of 3, white behind; null without strokes. */
   function exportarAssinatura(): string | null {
