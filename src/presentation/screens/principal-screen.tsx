@@ -1,10 +1,20 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import Clear from '@mui/icons-material/Clear';
 import Print from '@mui/icons-material/Print';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  ButtonBase,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
-import { navigator } from '../../app/navigator';
+import { navigator, showDialog } from '../../app/navigator';
 import { useRouteAware } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { SessionService } from '../../core/services/session-service';
@@ -16,7 +26,14 @@ import type { Row } from '../../platform/sqlite/types';
 import { AppHeaderCard } from '../components/app-header-card';
 import { ServicoCard } from '../components/servico-card';
 import { SnackBarDoMenu } from '../components/servico-options-menu';
+import {
+  BaixasAguardandoDialog,
+  ConfirmarSaidaDialog,
+  LinhaSincronizacao,
+} from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
+import { filtrarServicos, semResultado } from './principal-screen-busca';
+import { baixasAguardando, confirmacaoDeSaida } from './principal-screen-envio';
 import {
   _truncateClientName,
   type DadosSessao,
@@ -65,14 +82,23 @@ export function PrincipalScreen(): ReactNode {
   const [impressora, setImpressora] = useState<string | null>(null);
   const [mostrandoEnviados, setMostrandoEnviados] = useState(false);
   const [status, setStatus] = useState<AppStatus>(AppStatus.inicial);
+  const [ultimaSincronizacao, setUltimaSincronizacao] = useState<Date | null>(
+    () => SyncService.instance().ultimaSincronizacao,
+  );
+  const [aguardando, setAguardando] = useState(0);
+  const [busca, setBusca] = useState('');
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
 
   const recarregar = useCallback(async () => {
-    const servicos = await DatabaseHelper.instance().getUltimosLancamentos();
+    const db = DatabaseHelper.instance();
+    const servicos = await db.getUltimosLancamentos();
+    const naoEnviadas = await db.contarBaixasPendentes();
     if (!montado.current) return;
     lidaEm.current = performance.now();
     setLista(servicos);
+    setAguardando(naoEnviadas);
+    setUltimaSincronizacao(SyncService.instance().ultimaSincronizacao);
   }, []);
 
   const sairAForca = useCallback(async () => {
@@ -139,9 +165,25 @@ export function PrincipalScreen(): ReactNode {
   );
   useRouteAware(aoVoltar);
 
-  const sair = () => {
+  const sair = async () => {
+    // The count only adds a question; when it cannot be read the driver signs out as before.
+    const naoEnviadas = await DatabaseHelper.instance()
+      .contarBaixasPendentes()
+      .catch(() => 0);
+    const confirmacao = confirmacaoDeSaida(naoEnviadas);
+    if (confirmacao) {
+      const confirmou = await showDialog<boolean>(() => <ConfirmarSaidaDialog confirmacao={confirmacao} />);
+      if (!confirmou || !montado.current) return;
+    }
     SyncService.instance().stopSync();
     navigator.pushNamedAndRemoveAll('/login');
+  };
+
+  const verAguardando = async () => {
+    const servicos = await DatabaseHelper.instance().getServicosParaSincronizar();
+    const sync = SyncService.instance();
+    const baixas = baixasAguardando(servicos, (id) => sync.ultimoErroEnvio(id));
+    await showDialog(() => <BaixasAguardandoDialog baixas={baixas} />);
   };
 
   const escolherImpressora = async () => {
@@ -150,6 +192,10 @@ export function PrincipalScreen(): ReactNode {
   };
 
   const logo = useLogo(sessao.pathLogoLocal);
+  const mostrados = useMemo(
+    () => filtrarServicos(dividirLista(lista, mostrandoEnviados), busca),
+    [lista, mostrandoEnviados, busca],
+  );
 
   if (carregando) {
     return (
@@ -178,9 +224,16 @@ export function PrincipalScreen(): ReactNode {
         nomeCliente={_truncateClientName(sessao.nomeCliente)}
         nomeMotorista={sessao.nomeMotorista}
         logo={logo}
-        aoSair={sair}
+        aoSair={() => void sair().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))}
         mostrandoEnviados={mostrandoEnviados}
         aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
+      />
+      <LinhaSincronizacao
+        ultima={ultimaSincronizacao}
+        aguardando={aguardando}
+        aoTocar={() =>
+          void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
+        }
       />
       <ButtonBase
         data-testid="linha-impressora"
@@ -213,14 +266,57 @@ export function PrincipalScreen(): ReactNode {
           {titulo.texto}
         </Typography>
       </Box>
+      <CampoBusca valor={busca} aoMudar={setBusca} />
       <ListaDeServicos
-        servicos={dividirLista(lista, mostrandoEnviados)}
-        vazio={titulo.vazio}
+        servicos={mostrados}
+        vazio={busca.trim() !== '' ? semResultado(busca) : titulo.vazio}
         sessao={sessao}
         lidaEm={lidaEm}
       />
       <StatusBar status={status} hideDevices={false} />
       <SnackBarDoMenu />
+    </Box>
+  );
+}
+
+/** Filters the half shown by OS number, client, address or skip number as the driver types. */
+function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }): ReactNode {
+  return (
+    <Box sx={{ px: 1, py: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={props.valor}
+        onChange={(e) => props.aoMudar(e.target.value)}
+        placeholder="Buscar OS, cliente, endereço ou caçamba"
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Buscar serviço',
+            'data-testid': 'busca-servicos',
+            enterKeyHint: 'search',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: props.valor ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Limpar busca"
+                  edge="end"
+                  onClick={() => props.aoMudar('')}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <Clear />
+                </IconButton>
+              </InputAdornment>
+            ) : null,
+          },
+        }}
+        sx={{ bgcolor: '#fff', borderRadius: '10px', '& .MuiOutlinedInput-root': { minHeight: 48 } }}
+      />
     </Box>
   );
 }

@@ -1,0 +1,125 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirLogin, esperarRota, loginCompleto, novoContexto, rotaAtual } from './login-helpers';
+import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+
+const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+
+const textoDe = (testId: string) => page.getByTestId(testId).innerText();
+
+/** How many times the list has been painted after reading the store. */
+const pinturas = () => page.evaluate(() => performance.getEntriesByName('quorin:lista-pintada').length);
+
+async function esperarRecarga(antes: number): Promise<void> {
+  await page.waitForFunction((n) => performance.getEntriesByName('quorin:lista-pintada').length > n, antes, {
+    timeout: 15_000,
+  });
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  context = await novoContexto(browser);
+  page = await abrirLogin(context, server.url);
+  await loginCompleto(page);
+  await esperarAlerta(page, RECARGA, 20_000);
+  await page.getByTestId('servico-card').first().waitFor();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('search in the lists', () => {
+  it('finds an order by a client typed without accents or capitals, and clears', async () => {
+    const [alvo] = await sqlNaPagina(
+      page,
+      `SELECT id, cliente FROM servicos WHERE status = 'Pendente' AND cliente IS NOT NULL ORDER BY id LIMIT 1`,
+    );
+    const cliente = String(alvo!.cliente);
+    const digitado = cliente
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .split(' ')
+      .slice(0, 2)
+      .join(' ');
+    const total = await page.locator('[data-index]').count();
+
+    await page.getByTestId('busca-servicos').fill(digitado);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="servico-card"][data-id="${id}"]`) !== null,
+      alvo!.id,
+    );
+    const clientes = await page.$$eval('[data-testid="servico-card"]', (els) =>
+      els.map((e) => e.textContent ?? ''),
+    );
+    expect(clientes.length).toBeGreaterThan(0);
+    for (const c of clientes) expect(c.toUpperCase()).toContain(cliente.toUpperCase().split(' ')[0]);
+
+    await page.getByTestId('busca-servicos').fill('zzzz sem resultado');
+    await expect(textoDe('lista-vazia')).resolves.toBe(
+      'Nenhum serviço encontrado para "zzzz sem resultado".',
+    );
+
+    await page.getByRole('button', { name: 'Limpar busca' }).click();
+    await page.getByTestId('servico-card').first().waitFor();
+    expect(await page.locator('[data-index]').count()).toBe(total);
+  });
+});
+
+describe('sync visibility', () => {
+  it('shows the last completed cycle and that nothing waits', async () => {
+    await expect(textoDe('ultima-sincronizacao')).resolves.toMatch(/^Última sincronização: \d\d:\d\d$/);
+    await expect(textoDe('aguardando-envio')).resolves.toBe('Tudo enviado');
+  });
+
+  it('counts a completion the server refuses, lists it with its error, and asks before signing out', async () => {
+    const [linha] = await sqlNaPagina(
+      page,
+      `SELECT id, seqOs FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
+    );
+    await sqlNaPagina(page, `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001' WHERE id = ?`, [
+      linha!.id,
+    ]);
+    server.faults.set('baixa', { status: 500 });
+
+    // Listed at once, with no error yet; closing the list runs a cycle, whose upload fails.
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByTestId('baixa-aguardando').waitFor();
+    expect(await page.getByTestId('erro-envio').count()).toBe(0);
+    const antes = await pinturas();
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await esperarRecarga(antes);
+    await expect(textoDe('aguardando-envio')).resolves.toBe('1 baixa aguardando envio');
+
+    await page.getByTestId('linha-sincronizacao').click();
+    const item = page.getByTestId('baixa-aguardando');
+    await item.waitFor();
+    expect(await item.count()).toBe(1);
+    const texto = await item.innerText();
+    expect(texto).toContain(`OS ${linha!.seqOs}`);
+    expect(texto).toContain('Último erro: Servidor respondeu 500');
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await page.getByTestId('lista-aguardando').waitFor({ state: 'detached' });
+
+    await page.getByTestId('botao-sair').click();
+    await expect(textoDe('texto-confirmar-saida')).resolves.toMatch(
+      /^Há 1 baixa ainda não enviada ao servidor\./,
+    );
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByTestId('texto-confirmar-saida').waitFor({ state: 'detached' });
+    expect(await rotaAtual(page)).toBe('/principal');
+
+    await page.getByTestId('botao-sair').click();
+    await page.getByRole('button', { name: 'SAIR', exact: true }).click();
+    await esperarRota(page, '/login');
+    server.faults.clear();
+    const [ainda] = await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [linha!.id]);
+    expect(ainda!.status).toBe('BAIXADO');
+  });
+});

@@ -1,0 +1,137 @@
+import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { navigator } from '../../app/navigator';
+import { useRoute } from '../../app/navigator-view';
+import {
+  type BaixaAguardando,
+  type ConfirmacaoSaida,
+  textoAguardandoEnvio,
+  textoUltimaSincronizacao,
+} from '../screens/principal-screen-envio';
+
+/** When the last cycle completed and how many completions still wait; a tap lists them. */
+export function LinhaSincronizacao(props: {
+  ultima: Date | null;
+  aguardando: number;
+  aoTocar: () => void;
+}): ReactNode {
+  const pendente = props.aguardando > 0;
+  return (
+    <ButtonBase
+      data-testid="linha-sincronizacao"
+      onClick={props.aoTocar}
+      aria-label={`${textoUltimaSincronizacao(props.ultima)}. ${textoAguardandoEnvio(props.aguardando)}. Toque para ver as baixas aguardando envio.`}
+      sx={{
+        mx: 1,
+        mb: 1,
+        px: 1.5,
+        py: 0.75,
+        minHeight: 48,
+        bgcolor: '#fff',
+        borderRadius: '10px',
+        justifyContent: 'flex-start',
+        gap: 1,
+        flexWrap: 'wrap',
+      }}
+    >
+      {pendente ? (
+        <CloudUploadOutlined sx={{ color: '#E65100' }} />
+      ) : (
+        <CloudDoneOutlined sx={{ color: '#2E7D32' }} />
+      )}
+      <Typography data-testid="ultima-sincronizacao" sx={{ fontSize: 13, flex: 1, textAlign: 'left' }}>
+        {textoUltimaSincronizacao(props.ultima)}
+      </Typography>
+      <Typography
+        data-testid="aguardando-envio"
+        sx={{ fontSize: 13, fontWeight: 'bold', color: pendente ? '#E65100' : '#1B5E20' }}
+      >
+        {textoAguardandoEnvio(props.aguardando)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** The completions not yet sent, each with its last upload error when there was one. */
+export function BaixasAguardandoDialog({ baixas }: { baixas: readonly BaixaAguardando[] }): ReactNode {
+  const route = useRoute();
+  const fechar = () => navigator.close(route);
+  return (
+    <Dialog open onClose={fechar} fullWidth>
+      <DialogTitle>Baixas aguardando envio</DialogTitle>
+      <DialogContent dividers>
+        {baixas.length === 0 ? (
+          <DialogContentText>Nenhuma baixa aguardando envio.</DialogContentText>
+        ) : (
+          <List dense data-testid="lista-aguardando" disablePadding>
+            {baixas.map((b) => (
+              <ListItem key={b.id} data-testid="baixa-aguardando" disableGutters divider>
+                <ListItemText
+                  primary={`OS ${b.seqOs} · ${b.cliente}`}
+                  secondary={
+                    <Box component="span" sx={{ display: 'block' }}>
+                      <Box component="span" sx={{ display: 'block' }}>
+                        {b.status === 'VERIFICAR' ? 'Aguardando verificação do número' : 'Aguardando envio'}
+                      </Box>
+                      {b.erro && (
+                        <Box
+                          component="span"
+                          data-testid="erro-envio"
+                          sx={{ display: 'block', color: '#B71C1C' }}
+                        >
+                          Último erro: {b.erro}
+                        </Box>
+                      )}
+                    </Box>
+                  }
+                />
+              </ListItem>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={fechar} sx={{ minHeight: 48 }}>
+          FECHAR
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before signing out while completions still wait to be sent. */
+export function ConfirmarSaidaDialog({ confirmacao }: { confirmacao: ConfirmacaoSaida }): ReactNode {
+  const route = useRoute();
+  const fechar = (sair: boolean) => navigator.close(route, sair);
+  return (
+    <Dialog open onClose={() => fechar(false)}>
+      <DialogTitle>{confirmacao.titulo}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="texto-confirmar-saida">{confirmacao.mensagem}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fechar(false)} sx={{ minHeight: 48 }}>
+          CANCELAR
+        </Button>
+        <Button color="error" onClick={() => fechar(true)} sx={{ minHeight: 48 }}>
+          SAIR
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
