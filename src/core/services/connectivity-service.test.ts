@@ -157,6 +157,28 @@ describe('ConnectivityService', () => {
     expect(await avisos()).toBe(0);
   });
 
+  it('lets no check that outlived a network change overwrite the newer state', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    let responder!: (up: boolean) => void;
+    rede.internet.check = () => new Promise<boolean>((resolve) => (responder = resolve));
+    rede.watcher.set(['mobile']);
+    rede.watcher.set(['none']);
+    responder(true);
+    server.faults.set('ping', { latencyMs: 200, times: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(snapshot(servico().currentStatus)).toMatchObject({ internet: false, database: false });
+
+    // A ping already in flight when the network goes answers "up" too late to count.
+    rede.internet.check = async () => true;
+    server.faults.set('ping', { latencyMs: 200, times: 1 });
+    rede.watcher.set(['wifi']);
+    await vi.waitFor(() => expect(emVoo.length).toBeGreaterThan(1));
+    rede.watcher.set(['none']);
+    await Promise.all(emVoo);
+    expect(snapshot(servico().currentStatus)).toMatchObject({ internet: false, database: false });
+  });
+
   it('takes internet down when the probe fails, and ignores an empty list of kinds', async () => {
     servico().initialize();
     await esperar((x) => x.database);

@@ -42,6 +42,7 @@ export class ConnectivityService {
   private readonly printer$ = new BehaviorSubject<boolean>(false);
   private readonly bluetooth$ = new BehaviorSubject<AdapterState>('unknown');
   private started = false;
+  private networkChanges = 0;
   private readonly teardown: (() => void)[] = [];
   private stream: StatusStream | undefined;
   private recheck: Promise<void> | undefined;
@@ -104,6 +105,8 @@ export class ConnectivityService {
   }
 
   async _updateInternetStatus(kind: ConnectionKind): Promise<void> {
+    // A check still running when the network changes again must not overwrite the newer state.
+    const change = ++this.networkChanges;
     if (kind === 'none') {
       this.rede$.next({ internet: false, database: false });
       return;
@@ -111,11 +114,13 @@ export class ConnectivityService {
     const internet = await platform()
       .internet.check()
       .catch(() => false);
+    if (change !== this.networkChanges) return;
     this.rede$.next({ internet, database: internet ? this.rede$.value.database : false });
     if (internet) void this.checkDbStatus();
   }
 
   private async pingApi(notifyFailure: boolean): Promise<void> {
+    const change = this.networkChanges;
     let up: boolean;
     try {
       const response = await platform().http.fetch(`${settings().apiBaseUrl}${PING_PATH}`, {
@@ -131,6 +136,8 @@ export class ConnectivityService {
       if (notifyFailure) alerta('ConnectivityService: Servidor API inacessível.');
       return;
     }
+    // An answer that outlived a network change says nothing about the network now.
+    if (change !== this.networkChanges) return;
     if (up !== this.rede$.value.database)
       this.rede$.next({ internet: this.rede$.value.internet, database: up });
   }
