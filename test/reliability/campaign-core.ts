@@ -191,12 +191,26 @@ export async function rodarCampanha(opcoes: {
     marcas.push({ id, msg, ciclo });
     await marcarComoProblema(id, msg);
   };
-  let eventos = 0;
-  const inscricao = amb.sync.onSyncDone.subscribe(() => eventos++);
-
   const salvas = new Map<number, Salva>();
   /** Saves turned back by the pass (the driver must redo them); the latest save per order. */
   const devolvidas = new Set<Salva>();
+  let vistas = 0;
+  /** Files each new PROBLEMAS mark: the server's reason, or a failure of the network. */
+  const registrarMarcas = () => {
+    for (const marca of marcas.slice(vistas)) {
+      const salva = salvas.get(marca.id);
+      if (!salva) {
+        violar(`marca PROBLEMAS num serviço sem baixa salva (${marca.id})`);
+        continue;
+      }
+      devolvidas.add(salva);
+      if (MOTIVOS_DE_REDE.has(marca.msg)) relatorio.descartadasPorFalhaDeRede++;
+      else relatorio.recusadasComMotivo++;
+    }
+    vistas = marcas.length;
+  };
+  let eventos = 0;
+  const inscricao = amb.sync.onSyncDone.subscribe(() => eventos++);
 
   try {
     await amb.entrar();
@@ -209,7 +223,6 @@ export async function rodarCampanha(opcoes: {
       const antes = await linhasPorId(amb);
       for (let n = rng.int(0, 3); n > 0; n--) await salvar(amb, rng, salvas, relatorio, ciclo);
       armarFalhas(amb, rng, rotulos, contar);
-      const marcasAntes = marcas.length;
       const ciclosAntes = eventos;
       const rodando = amb.sync.sincronizarTudo();
       if (rng.chance(0.3)) {
@@ -220,16 +233,7 @@ export async function rodarCampanha(opcoes: {
       if (eventos > ciclosAntes) relatorio.ciclosCompletos++;
       amb.server.faults.clear();
       await amb.ligarRede();
-      for (const marca of marcas.slice(marcasAntes)) {
-        const salva = salvas.get(marca.id);
-        if (!salva) {
-          violar(`marca PROBLEMAS num serviço sem baixa salva (${marca.id})`);
-          continue;
-        }
-        devolvidas.add(salva);
-        if (MOTIVOS_DE_REDE.has(marca.msg)) relatorio.descartadasPorFalhaDeRede++;
-        else relatorio.recusadasComMotivo++;
-      }
+      registrarMarcas();
       await conferirCiclo(amb, antes, salvas, devolvidas, referencia, violar);
     }
 
@@ -240,6 +244,7 @@ export async function rodarCampanha(opcoes: {
       await amb.sync.sincronizarTudo();
     }
     await esperar(LATENCIA_MS + 100);
+    registrarMarcas();
     await conferirFinal(amb, salvas, devolvidas, relatorio, violar);
   } finally {
     inscricao.unsubscribe();

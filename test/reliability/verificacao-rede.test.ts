@@ -17,6 +17,9 @@ describe('baixa VERIFICAR quando a verificação falha pela rede', () => {
     ['tempo esgotado', { latencyMs: 700, times: 1 }],
     ['conexão derrubada', { drop: true, times: 1 }],
     ['erro 500', { status: 500, times: 1 }],
+    // A blank answer gives the driver no reason: it is no verdict either.
+    ['resposta 200 em branco', { status: 200, body: '  ', times: 1 }],
+    ['texto JSON vazio', { status: 200, body: '""', times: 1 }],
   ])('%s: a baixa continua guardada e sobe no ciclo seguinte', async (_nome, falha) => {
     amb = await criarAmbiente({ escala: 40, servicosExtras: 3 });
     await amb.entrar();
