@@ -8,6 +8,7 @@ import {
   textoCurl,
   textoReal,
   verificacaoAceita,
+  verificacaoSemVeredito,
 } from './baixa-upload';
 
 describe('textoReal', () => {
@@ -161,16 +162,18 @@ describe('camposDaBaixa', () => {
 
 describe('verification and upload outcomes', () => {
   it.each([
-    [200, 'OK', 'OK', true],
-    [200, '  ok \n', 'ok', true],
-    [200, '"OK"', 'OK', true],
-    [200, '"Número já está em outro cliente"', 'Número já está em outro cliente', false],
-    [200, '', '', false],
-    [500, '<html>erro</html>', 'ERRO API', false],
-    [404, 'OK', 'ERRO API', false],
-  ])('status %i body %j → %j', (status, corpo, resultado, aceito) => {
+    [200, 'OK', 'OK', true, false],
+    [200, '  ok \n', 'ok', true, false],
+    [200, '"OK"', 'OK', true, false],
+    [200, '"Número já está em outro cliente"', 'Número já está em outro cliente', false, false],
+    [200, '', '', false, true],
+    [200, '" "', '', false, true],
+    [500, '<html>erro</html>', 'ERRO API', false, true],
+    [404, 'OK', 'ERRO API', false, true],
+  ])('status %i body %j → %j', (status, corpo, resultado, aceito, semVeredito) => {
     expect(lerRespostaVerificacao(status, corpo)).toBe(resultado);
     expect(verificacaoAceita(lerRespostaVerificacao(status, corpo))).toBe(aceito);
+    expect(verificacaoSemVeredito(lerRespostaVerificacao(status, corpo))).toBe(semVeredito);
   });
 
   it('takes 200 as stored, 401 as the end of the cycle, anything else as a retry', () => {

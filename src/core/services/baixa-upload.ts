@@ -159,11 +159,12 @@ export function lerRespostaVerificacao(status: number, corpo: string): string {
 export const verificacaoAceita = (resultado: string): boolean => resultado.trim().toUpperCase() === 'OK';
 
 /**
- * The check never reached a verdict (no connection, or the server failed): the completion stays
- * "VERIFICAR" and is checked again next cycle, instead of going back to the driver.
+ * The check never reached a verdict (no connection, the server failed, or it answered no reason):
+ * the completion stays "VERIFICAR" and is checked again next cycle, instead of going back to the
+ * driver.
  */
 export const verificacaoSemVeredito = (resultado: string): boolean =>
-  resultado === 'FALHA CONEXÃO' || resultado === 'ERRO API';
+  resultado === 'FALHA CONEXÃO' || resultado === 'ERRO API' || resultado.trim() === '';
 
 /** Whether an upload was stored; a 401 is raised so that it ends the cycle. */
 export function envioAceito(status: number): boolean {
