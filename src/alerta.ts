@@ -15,9 +15,15 @@ const segmenter = new Intl.Segmenter('pt-BR', { granularity: 'grapheme' });
 
 /** Cuts a message longer than 100 user-perceived characters to 97 of them and "...". */
 export function limitarMensagem(message: string): string {
-  const graphemes = Array.from(segmenter.segment(message), (s) => s.segment);
-  if (graphemes.length <= MAX_LENGTH) return message;
-  return `${graphemes.slice(0, CUT_LENGTH).join('')}...`;
+  // Stops at the 101st grapheme: a long diagnostic line must not cost a walk over all of it.
+  let count = 0;
+  let cut = 0;
+  for (const { index } of segmenter.segment(message)) {
+    count += 1;
+    if (count === CUT_LENGTH + 1) cut = index;
+    if (count > MAX_LENGTH) return `${message.slice(0, cut)}...`;
+  }
+  return message;
 }
 
 /** Runs `callback` once the next frame has been drawn (or on the next turn where nothing draws). */

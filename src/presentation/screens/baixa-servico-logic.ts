@@ -180,7 +180,7 @@ export function lerValor(typed: string): number | null {
   const t = typed.trim().replace(/\s/g, '');
   let normal: string;
   if (/^-?\d{1,3}(\.\d{3})+(,\d*)?$/.test(t)) normal = t.replace(/\./g, '').replace(',', '.');
-  else if (/^-?(\d+[.,]?\d*|[.,]\d+)$/.test(t)) normal = t.replace(',', '.');
+  else if (/^-?(\d+(?:[.,]\d*)?|[.,]\d+)$/.test(t)) normal = t.replace(',', '.');
   else return null;
   const n = Number(normal);
   return Number.isFinite(n) ? n : null;
