@@ -8,5 +8,11 @@ export const theme = createTheme({
   palette: { mode: 'light', primary: { main: VERDE, contrastText: '#ffffff' } },
   components: {
     MuiAppBar: { defaultProps: { color: 'primary', elevation: 0 } },
+    // A gloved finger needs 48 x 48 CSS px to hit a control.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+    MuiFormControlLabel: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 12 } } },
   },
 });

@@ -175,7 +175,15 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
       <Box sx={{ display: 'flex' }}>
         <Box data-testid="faixa" sx={{ width: 8, flexShrink: 0, bgcolor: corCss(d.corFaixa) }} />
         <Box sx={{ flex: 1, p: 1.5, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              justifyContent: 'space-between',
+              gap: 1,
+              flexWrap: 'wrap',
+            }}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {_buildLabelTipo(d.estilo)}
               {d.aguardando && (
@@ -183,7 +191,7 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
               )}
               {d.enviado && <DoneAll data-testid="icone-enviado" sx={{ color: '#4CAF50' }} />}
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', marginLeft: 'auto' }}>
               {d.placa !== '' && (
                 <Box sx={{ bgcolor: '#E0E0E0', borderRadius: '4px', px: 0.75, py: 0.25 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 'bold' }}>{d.placa}</Typography>
@@ -213,7 +221,15 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             </Box>
           </Box>
 
-          <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', mt: 1 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'baseline',
+              justifyContent: 'space-between',
+              mt: 1,
+              flexWrap: 'wrap',
+            }}
+          >
             <Typography sx={{ fontSize: 13 }}>
               OS: <span style={{ fontSize: 18, fontWeight: 900, color: INDIGO }}>{d.seqOs}</span>
             </Typography>
@@ -221,7 +237,15 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
           </Box>
 
           {d.linhaData && (
-            <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mt: 0.5 }}>
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'space-between',
+                alignItems: 'center',
+                mt: 0.5,
+                flexWrap: 'wrap',
+              }}
+            >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: INDIGO }}>
                 <CalendarToday sx={{ fontSize: 14 }} />
                 <Typography sx={{ fontSize: 12, color: INDIGO }}>

@@ -143,7 +143,13 @@ export function _mostrarSelecaoLocal(locais: readonly Row[]): Promise<unknown> {
 function SelecaoLocal({ locais }: { locais: readonly Row[] }): ReactNode {
   const route = useRoute();
   return (
-    <Drawer anchor="bottom" open onClose={() => navigator.close(route)} data-testid="selecao-local">
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => navigator.close(route)}
+      data-testid="selecao-local"
+      slotProps={{ paper: { 'aria-label': 'Selecione o local de descarte' } as object }}
+    >
       <Typography sx={{ fontWeight: 'bold', p: 2 }}>Selecione o local de descarte</Typography>
       <Divider />
       <List sx={{ maxHeight: '60dvh', overflowY: 'auto' }}>
@@ -252,8 +258,20 @@ function MenuOpcoes(props: ServicoCardProps & { impressoraConectada: boolean; at
   };
 
   return (
-    <Drawer anchor="bottom" open onClose={() => navigator.close(route)}>
-      <List data-testid="menu-opcoes" sx={{ pb: 3 }}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => navigator.close(route)}
+      slotProps={{ paper: { 'aria-label': 'Opções do serviço' } as object }}
+    >
+      {/* A group of actions with separators, not a list: a <ul> may hold only items. */}
+      <List
+        component="div"
+        role="group"
+        aria-label="Opções do serviço"
+        data-testid="menu-opcoes"
+        sx={{ pb: 3 }}
+      >
         {itens.map((item) => {
           if (item === 'divisor') return <Divider key="divisor" />;
           const Icone = ICONES[item.icone];

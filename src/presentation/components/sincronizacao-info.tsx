@@ -35,7 +35,6 @@ export function LinhaSincronizacao(props: {
     <ButtonBase
       data-testid="linha-sincronizacao"
       onClick={props.aoTocar}
-      aria-label={`${textoUltimaSincronizacao(props.ultima)}. ${textoAguardandoEnvio(props.aguardando)}. Toque para ver as baixas aguardando envio.`}
       sx={{
         mx: 1,
         mb: 1,

@@ -246,13 +246,21 @@ export function PrincipalScreen(): ReactNode {
           borderRadius: '10px',
           justifyContent: 'flex-start',
           gap: 1,
+          flexWrap: 'wrap',
         }}
       >
         <Print sx={{ color: '#424242' }} />
         <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>Impressora: </Typography>
         <Typography
           data-testid="nome-impressora"
-          sx={{ fontSize: 14, flex: 1, textAlign: 'left', color: impressora ? 'inherit' : '#F44336' }}
+          sx={{
+            fontSize: 14,
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+            textAlign: 'left',
+            color: impressora ? 'inherit' : '#F44336',
+          }}
         >
           {impressora ?? 'Toque para configurar'}
         </Typography>
@@ -357,7 +365,15 @@ function ListaDeServicos(props: {
     );
   }
   return (
-    <Box ref={rolagem} data-testid="lista-servicos" sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
+    <Box
+      ref={rolagem}
+      data-testid="lista-servicos"
+      // Focusable so the list scrolls from a keyboard or a switch device too.
+      tabIndex={0}
+      role="region"
+      aria-label="Lista de serviços"
+      sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
+    >
       <Box sx={{ height: virtual.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtual.getVirtualItems().map((item) => (
           <Box

@@ -178,7 +178,7 @@ export function PrinterScannerScreen(): ReactNode {
       {estado.dispositivos.length > 0 ? (
         <List disablePadding>
           {estado.dispositivos.map((d, i) => (
-            <Box key={d.address}>
+            <Box component="li" key={d.address} sx={{ listStyle: 'none' }}>
               {i > 0 && <Divider />}
               <ListItemButton onClick={() => void escolher(d)} data-testid="impressora-encontrada">
                 <ListItemIcon>

@@ -1,0 +1,268 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
+import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
+/** The smaller phone the app must work on. */
+const VIEWPORT = { width: 360, height: 640 };
+const ALVO_MINIMO = 48;
+/** Words an icon button's label must not be: the toolkit's English defaults. */
+const INGLES =
+  /\b(close|open|back|menu|search|clear|delete|remove|more|show|hide|toggle|next|previous|loading)\b/i;
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+
+/**
+ * Colours the product fixes for its texts, chips, lights and notices (green 0xFF4CAF50 and 0xFF388E3C,
+ * orange 0xFFEF6C00, red 0xFFF44336, blue 0xFF2196F3, blue grey 0xFF607D8B), and the detail screen's
+ * "FINALIZADA" pill (white on translucent white over the kind's colour): their low contrast is known
+ * and kept; any other pair that fails contrast is a fault.
+ */
+const CORES_DO_PRODUTO = ['#4caf50', '#388e3c', '#ef6c00', '#f44336', '#2196f3', '#607d8b'];
+const CONTRASTE_FIXADO = ['data-testid="finalizada"'];
+
+/** axe-core's serious and critical violations on what the page shows now. */
+async function violacoesAxe(p: Page): Promise<string[]> {
+  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE });
+  return p.evaluate(
+    async ([coresDoProduto, fixados]) => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opt: unknown): Promise<AxeResultado> } })
+        .axe;
+      type AxeNo = {
+        target: string[];
+        html: string;
+        any: { data?: { fgColor?: string; bgColor?: string } }[];
+      };
+      type AxeResultado = { violations: { id: string; impact: string; nodes: AxeNo[] }[] };
+      const r = await axe.run(document, { resultTypes: ['violations'] });
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) =>
+          v.nodes
+            .filter((n) => {
+              const d = n.any[0]?.data;
+              if (v.id !== 'color-contrast' || !d) return true;
+              if (fixados.some((f) => n.html.includes(f))) return false;
+              return !coresDoProduto.some((c) => c === d.fgColor || c === d.bgColor);
+            })
+            .map((n) => {
+              const cor = n.any[0]?.data?.fgColor
+                ? ` ${n.any[0].data.fgColor} on ${n.any[0].data.bgColor}`
+                : '';
+              return `${v.id} (${v.impact})${cor}: ${n.html.slice(0, 110)}`;
+            }),
+        );
+    },
+    [CORES_DO_PRODUTO, CONTRASTE_FIXADO] as const,
+  );
+}
+
+/** Controls a finger can press that are smaller than 48 × 48 CSS px, and icon buttons without a label. */
+function alvosEEtiquetas(p: Page, minimo: number, ingles: string): Promise<string[]> {
+  return p.evaluate(
+    ([min, padrao]) => {
+      const inglesRe = new RegExp(padrao as string, 'i');
+      const problemas: string[] = [];
+      const seletor =
+        'button, [role="button"], a[href], [role="menuitem"], [role="tab"], [role="option"], input[type="checkbox"], input[type="radio"], [role="switch"], [role="checkbox"]';
+      const descrever = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[data-testid=${el.getAttribute('data-testid')}]` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      for (const el of document.querySelectorAll<HTMLElement>(seletor)) {
+        const estilo = getComputedStyle(el);
+        if (estilo.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+        // A native check box inside MUI is a transparent input over its padded, clickable span.
+        // A check box with a label is pressed anywhere on the label.
+        const alvo =
+          el instanceof HTMLInputElement && el.parentElement ? (el.closest('label') ?? el.parentElement) : el;
+        const caixa = alvo.getBoundingClientRect();
+        if (caixa.width === 0 || caixa.height === 0) continue;
+        if (caixa.width < (min as number) - 0.5 || caixa.height < (min as number) - 0.5)
+          problemas.push(`alvo ${Math.round(caixa.width)}×${Math.round(caixa.height)}: ${descrever(el)}`);
+        const semTexto = (el.textContent ?? '').trim() === '';
+        if (semTexto && !(el instanceof HTMLInputElement)) {
+          const rotulo = el.getAttribute('aria-label') ?? el.getAttribute('title') ?? '';
+          if (rotulo.trim() === '') problemas.push(`botão de ícone sem rótulo: ${descrever(el)}`);
+          else if (inglesRe.test(rotulo)) problemas.push(`rótulo em inglês: ${descrever(el)}`);
+        }
+      }
+      return problemas;
+    },
+    [minimo, ingles] as const,
+  );
+}
+
+/** Everything a screen must pass: axe, touch targets, icon labels. */
+async function verificarTela(nome: string): Promise<void> {
+  // A notice fading out is half transparent: wait for it to go.
+  await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+  // Transitions must have settled, or axe reads half-faded colours.
+  await page.waitForTimeout(400);
+  const problemas = [
+    ...(await violacoesAxe(page)),
+    ...(await alvosEEtiquetas(page, ALVO_MINIMO, INGLES.source)),
+  ];
+  expect(problemas, nome).toEqual([]);
+}
+
+/** At twice the text size (the page zoomed to 200 %), nothing may stick out sideways. */
+async function semRolagemLateral(seletor: string): Promise<void> {
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = '2';
+  });
+  await page.waitForTimeout(300);
+  const medidas = await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    const doc = document.scrollingElement!;
+    const largos = [...(el?.querySelectorAll<HTMLElement>('*') ?? [])]
+      .filter((f) => f.scrollWidth > f.clientWidth + 1 && getComputedStyle(f).overflowX !== 'hidden')
+      .filter((f) => ['auto', 'scroll'].includes(getComputedStyle(f).overflowX))
+      .map((f) => f.getAttribute('data-testid') ?? f.className.toString().slice(0, 40));
+    const borda = el?.getBoundingClientRect().right ?? 0;
+    const forasDaTela = [...(el?.querySelectorAll<HTMLElement>('*') ?? [])]
+      .filter((f) => f.getBoundingClientRect().right > borda + 1 && f.children.length === 0)
+      .slice(0, 5)
+      .map(
+        (f) => `${f.tagName} ${f.getAttribute('data-testid') ?? ''} "${(f.textContent ?? '').slice(0, 20)}"`,
+      );
+    return {
+      doc: doc.scrollWidth - doc.clientWidth,
+      el: el ? el.scrollWidth - el.clientWidth : -1,
+      largos: [...largos, ...forasDaTela],
+    };
+  }, seletor);
+  await page.evaluate(() => {
+    document.documentElement.style.zoom = '';
+  });
+  expect(medidas).toEqual({ doc: 0, el: 0, largos: [] });
+}
+
+async function pressionarLongo(seletor: string): Promise<void> {
+  const alvo = page.locator(seletor).first();
+  await alvo.waitFor();
+  await alvo.scrollIntoViewIfNeeded();
+  const box = await alvo.boundingBox();
+  if (!box) throw new Error(`sem elemento ${seletor}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + 30);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'pt-BR' });
+  page = await abrirLogin(context, server.url);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels', () => {
+  it('login', async () => {
+    await verificarTela('login');
+  });
+
+  it('main screen, also at 200 % text', async () => {
+    await loginCompleto(page);
+    await esperarAlerta(page, RECARGA, 20_000);
+    await page.getByTestId('servico-card').first().waitFor();
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+    await verificarTela('principal');
+    await semRolagemLateral('[data-testid="principal"]');
+  });
+
+  it('options menu sheet', async () => {
+    await pressionarLongo('[data-testid="servico-card"]');
+    await page.getByTestId('menu-opcoes').waitFor();
+    await verificarTela('menu');
+  });
+
+  it('completion form, also at 200 % text', async () => {
+    await page.getByText('Baixar Serviço').click();
+    await esperarRota(page, 'baixa');
+    await verificarTela('baixa');
+    await semRolagemLateral('body');
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+    await esperarRota(page, '/principal');
+  });
+
+  it('printer search', async () => {
+    await page.getByTestId('linha-impressora').click();
+    await esperarRota(page, '/printer_scanner');
+    await verificarTela('impressora');
+    await page
+      .getByRole('button', { name: 'Voltar' })
+      .first()
+      .click()
+      .catch(() => undefined);
+    await esperarRota(page, '/principal');
+  });
+
+  it('detail screen and photo viewer of a sent order', async () => {
+    const [linha] = await sqlNaPagina(
+      page,
+      `SELECT id FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
+    );
+    const id = Number(linha!.id);
+    await page.evaluate(async (idServico) => {
+      const canvas = new OffscreenCanvas(320, 240);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2E7D32';
+      g.fillRect(0, 0, 320, 240);
+      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      const raiz = await navigator.storage.getDirectory();
+      const fotos = await raiz.getDirectoryHandle('photos', { create: true });
+      const arquivo = await fotos.getFileHandle('a11y-1.jpg', { create: true });
+      const w = await arquivo.createWritable();
+      await w.write(jpeg);
+      await w.close();
+      const banco = (
+        window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): unknown } } }
+      ).__quorin.banco;
+      await banco.confirmarBaixaServico({
+        id: idServico,
+        numEquip: '1001',
+        recebeuMotorista: false,
+        obsMotorista: 'ok',
+        numTalao: '1',
+        idVeiculo: 101,
+        status: 'BAIXADO',
+        caminhoFoto1: 'photos/a11y-1.jpg',
+        caminhoFoto2: null,
+      });
+    }, id);
+    // Closing the list of waiting completions runs a cycle, which sends it.
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await page.waitForFunction(
+      async (idServico) => {
+        const hooks = (
+          window as unknown as { __quorin: { sql(s: string, p: unknown[]): Promise<{ status: string }[]> } }
+        ).__quorin;
+        return (
+          (await hooks.sql('SELECT status FROM servicos WHERE id = ?', [idServico]))[0]?.status === 'ENVIADO'
+        );
+      },
+      id,
+      { timeout: 15_000 },
+    );
+    await page.getByTestId('alternar-lista').click();
+    const cartao = page.locator(`[data-testid="servico-card"][data-id="${id}"]`);
+    await cartao.waitFor();
+    await cartao.click();
+    await page.getByTestId('detalhe').waitFor();
+    await verificarTela('detalhe');
+    await page.getByTestId('miniatura-Foto 1').click();
+    await page.getByTestId('visualizar-fotos').waitFor();
+    await verificarTela('fotos');
+  });
+});
