@@ -5,11 +5,13 @@ import { NavigatorView } from './app/navigator-view';
 import { theme } from './app/theme';
 import { SnackbarHost } from './presentation/components/snackbar-host';
 import { Abertura } from './presentation/screens/abertura';
-import { LoginScreen } from './presentation/screens/login-screen';
 
 export const TITULO = 'Zivavovudu Quorin';
 
-// Screens after the login load on demand: the cold start downloads only the opening and login.
+// Screens load on demand: the cold start parses only the opening; the login loads while it plays.
+const LoginScreen = lazy(() =>
+  import('./presentation/screens/login-screen').then((m) => ({ default: m.LoginScreen })),
+);
 const PrincipalScreen = lazy(() =>
   import('./presentation/screens/principal-screen').then((m) => ({ default: m.PrincipalScreen })),
 );
@@ -33,7 +35,11 @@ function SobDemanda({ children }: { children: ReactNode }): ReactNode {
 
 registerRoutes({
   '/': () => <Abertura />,
-  '/login': () => <LoginScreen />,
+  '/login': () => (
+    <SobDemanda>
+      <LoginScreen />
+    </SobDemanda>
+  ),
   '/principal': () => (
     <SobDemanda>
       <PrincipalScreen />

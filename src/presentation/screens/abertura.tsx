@@ -1,7 +1,9 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from 'react';
 import { navigator } from '../../app/navigator';
-import { LoginScreen } from './login-screen';
+
+// The login screen loads while the video plays, so the first paint parses only this screen.
+const telaDeLogin = () => import('./login-screen').then((m) => m.LoginScreen);
 
 export const VIDEO_ABERTURA = 'assets/videos/caminhao.mp4';
 
@@ -19,8 +21,10 @@ export function Abertura(): ReactNode {
   const seguir = () => {
     if (saiu.current) return;
     saiu.current = true;
-    // A fresh page in place of this one: back from the login screen leaves the app.
-    navigator.pushReplacement(() => <LoginScreen />, { name: '/login' });
+    void telaDeLogin().then((LoginScreen) => {
+      // A fresh page in place of this one: back from the login screen leaves the app.
+      navigator.pushReplacement(() => <LoginScreen />, { name: '/login' });
+    });
   };
 
   const aoMudar = (event: SyntheticEvent<HTMLVideoElement>) => {
@@ -35,6 +39,7 @@ export function Abertura(): ReactNode {
   };
 
   useEffect(() => {
+    void telaDeLogin();
     const player = video.current;
     return () => player?.pause();
   }, []);
