@@ -93,11 +93,12 @@ export function PrincipalScreen(): ReactNode {
   const recarregar = useCallback(async () => {
     const db = DatabaseHelper.instance();
     const servicos = await db.getUltimosLancamentos();
-    const naoEnviadas = await db.contarBaixasPendentes();
+    // The count is extra: when it cannot be read the list still reloads and the last count stays.
+    const naoEnviadas = await db.contarBaixasPendentes().catch(() => null);
     if (!montado.current) return;
     lidaEm.current = performance.now();
     setLista(servicos);
-    setAguardando(naoEnviadas);
+    if (naoEnviadas !== null) setAguardando(naoEnviadas);
     setUltimaSincronizacao(SyncService.instance().ultimaSincronizacao);
   }, []);
 
