@@ -3,18 +3,13 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import { AppBar, Box, Dialog, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { platform } from '../../platform/current';
 import type { SqlValue } from '../../platform/sqlite/types';
-import {
-  fotosValidas,
-  limitarEscala,
-  type Ponto,
-  type Transformacao,
-  transformacaoDoGesto,
-} from './visualizar-fotos-screen-logic';
+import { AreaDeZoom } from './area-de-zoom';
+import { fotosValidas } from './visualizar-fotos-screen-logic';
 
 const INDIGO = '#1A237E';
 
@@ -140,20 +135,6 @@ export function _abrirZoom(caminho: string, numero: number, seqOs: string): Prom
 function ZoomFoto({ caminho, numero, seqOs }: { caminho: string; numero: number; seqOs: string }): ReactNode {
   const route = useRoute();
   const url = useArquivoUrl(caminho);
-  const [t, setT] = useState<Transformacao>({ escala: 1, x: 0, y: 0 });
-  const area = useRef<HTMLDivElement>(null);
-  // The pointers down right now, and the transform and pointer positions when the gesture (re)started.
-  const ponteiros = useRef(new Map<number, Ponto>());
-  const gesto = useRef<{ base: Transformacao; inicio: Ponto[] } | null>(null);
-
-  const local = (e: React.PointerEvent): Ponto => {
-    const r = area.current!.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
-  const reiniciar = (atual: Transformacao) => {
-    gesto.current = { base: atual, inicio: [...ponteiros.current.values()].slice(0, 2) };
-  };
-
   return (
     <Dialog fullScreen open onClose={() => navigator.close(route)} data-testid="zoom-foto">
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
@@ -166,57 +147,7 @@ function ZoomFoto({ caminho, numero, seqOs }: { caminho: string; numero: number;
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        ref={area}
-        data-testid="area-zoom"
-        data-escala={t.escala}
-        sx={{ flex: 1, bgcolor: '#000', overflow: 'hidden', position: 'relative', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture(e.pointerId);
-          ponteiros.current.set(e.pointerId, local(e));
-          reiniciar(t);
-        }}
-        onPointerMove={(e) => {
-          if (!ponteiros.current.has(e.pointerId) || !gesto.current) return;
-          ponteiros.current.set(e.pointerId, local(e));
-          const agora = [...ponteiros.current.values()].slice(0, 2);
-          setT(transformacaoDoGesto(gesto.current.base, gesto.current.inicio, agora));
-        }}
-        onPointerUp={(e) => {
-          ponteiros.current.delete(e.pointerId);
-          reiniciar(t);
-        }}
-        onPointerCancel={(e) => {
-          ponteiros.current.delete(e.pointerId);
-          reiniciar(t);
-        }}
-        onWheel={(e) => {
-          const r = area.current!.getBoundingClientRect();
-          const c = { x: e.clientX - r.left, y: e.clientY - r.top };
-          const escala = limitarEscala(t.escala * (e.deltaY < 0 ? 1.1 : 1 / 1.1));
-          const k = escala / t.escala;
-          setT({ escala, x: c.x - (c.x - t.x) * k, y: c.y - (c.y - t.y) * k });
-        }}
-      >
-        {typeof url === 'string' && (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'contain',
-              transformOrigin: '0 0',
-              transform: `translate(${t.x}px, ${t.y}px) scale(${t.escala})`,
-              userSelect: 'none',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
-      </Box>
+      <AreaDeZoom url={url} testId="area-zoom" />
     </Dialog>
   );
 }

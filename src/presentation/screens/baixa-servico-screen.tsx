@@ -40,13 +40,8 @@ import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { AreaDeZoom } from '../components/area-de-zoom';
 import { useArquivoUrl } from '../components/visualizar-fotos-screen';
-import {
-  limitarEscala,
-  type Ponto,
-  type Transformacao,
-  transformacaoDoGesto,
-} from '../components/visualizar-fotos-screen-logic';
 import {
   _formatarDataBR,
   _obterEstiloPorTipo,
@@ -162,21 +157,6 @@ function ResumoDialog({ linhas }: { linhas: [string, string][] }): ReactNode {
 function FotoAmpliada({ caminho }: { caminho: string }): ReactNode {
   const route = useRoute();
   const url = useArquivoUrl(caminho);
-  const [t, setT] = useState<Transformacao>({ escala: 1, x: 0, y: 0 });
-  const area = useRef<HTMLDivElement>(null);
-  const ponteiros = useRef(new Map<number, Ponto>());
-  const gesto = useRef<{ base: Transformacao; inicio: Ponto[] } | null>(null);
-  const local = (e: React.PointerEvent): Ponto => {
-    const r = area.current!.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
-  const reiniciar = (atual: Transformacao) => {
-    gesto.current = { base: atual, inicio: [...ponteiros.current.values()].slice(0, 2) };
-  };
-  const soltar = (e: React.PointerEvent) => {
-    ponteiros.current.delete(e.pointerId);
-    reiniciar(t);
-  };
   return (
     <Dialog
       open
@@ -189,54 +169,7 @@ function FotoAmpliada({ caminho }: { caminho: string }): ReactNode {
         },
       }}
     >
-      <Box
-        ref={area}
-        data-escala={t.escala}
-        sx={{ position: 'relative', flex: 1, overflow: 'hidden', touchAction: 'none' }}
-        onPointerDown={(e) => {
-          e.currentTarget.setPointerCapture(e.pointerId);
-          ponteiros.current.set(e.pointerId, local(e));
-          reiniciar(t);
-        }}
-        onPointerMove={(e) => {
-          if (!ponteiros.current.has(e.pointerId) || !gesto.current) return;
-          ponteiros.current.set(e.pointerId, local(e));
-          setT(
-            transformacaoDoGesto(
-              gesto.current.base,
-              gesto.current.inicio,
-              [...ponteiros.current.values()].slice(0, 2),
-            ),
-          );
-        }}
-        onPointerUp={soltar}
-        onPointerCancel={soltar}
-        onWheel={(e) => {
-          const r = area.current!.getBoundingClientRect();
-          const c = { x: e.clientX - r.left, y: e.clientY - r.top };
-          const escala = limitarEscala(t.escala * (e.deltaY < 0 ? 1.1 : 1 / 1.1));
-          const k = escala / t.escala;
-          setT({ escala, x: c.x - (c.x - t.x) * k, y: c.y - (c.y - t.y) * k });
-        }}
-      >
-        {typeof url === 'string' && (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'contain',
-              transformOrigin: '0 0',
-              transform: `translate(${t.x}px, ${t.y}px) scale(${t.escala})`,
-              pointerEvents: 'none',
-            }}
-          />
-        )}
-      </Box>
+      <AreaDeZoom url={url} />
       <IconButton
         aria-label="Fechar"
         onClick={() => navigator.close(route)}
