@@ -243,18 +243,14 @@ describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels
     // Closing the list of waiting completions runs a cycle, which sends it.
     await page.getByTestId('linha-sincronizacao').click();
     await page.getByRole('button', { name: 'FECHAR' }).click();
-    await page.waitForFunction(
-      async (idServico) => {
-        const hooks = (
-          window as unknown as { __quorin: { sql(s: string, p: unknown[]): Promise<{ status: string }[]> } }
-        ).__quorin;
-        return (
-          (await hooks.sql('SELECT status FROM servicos WHERE id = ?', [idServico]))[0]?.status === 'ENVIADO'
-        );
-      },
-      id,
-      { timeout: 15_000 },
-    );
+    await expect
+      .poll(
+        async () => (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [id]))[0]?.status,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('ENVIADO');
     await page.getByTestId('alternar-lista').click();
     const cartao = page.locator(`[data-testid="servico-card"][data-id="${id}"]`);
     await cartao.waitFor();
