@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
 import {
   type AppServer,
+  esperarAlerta,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -63,6 +64,8 @@ async function entrar(context: BrowserContext): Promise<Page> {
   const page = await abrirLogin(context, server.url);
   await loginCompleto(page);
   await esperarRota(page, '/principal');
+  // The list shows the downloaded orders once the first cycle has finished and reloaded it.
+  await esperarAlerta(page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
   return page;
 }
 
