@@ -55,7 +55,8 @@ export function moeda(valor: number): string {
 }
 
 export function previsaoRetirada(agora: Date, diasPadrao: SqlValue | undefined): string {
-  return format(addDays(agora, inteiroDe(diasPadrao)), 'dd/MM/yyyy');
+  const previsao = addDays(agora, inteiroDe(diasPadrao));
+  return format(isValid(previsao) ? previsao : agora, 'dd/MM/yyyy');
 }
 
 /** The completion moment as stored (local ISO text, a blank allowed for "T"), else now. */

@@ -376,6 +376,10 @@ describe('the completion moment', () => {
     expect(linhas(ticket({ servico: { ...TROCA, diasPadrao: 'x' } }))).toContain(
       'Previsao retirada: 07/03/2025',
     );
+    // Days past any calendar are as unreadable as text: the ticket still prints.
+    expect(linhas(ticket({ servico: { ...TROCA, diasPadrao: 9_999_999_999 } }))).toContain(
+      'Previsao retirada: 07/03/2025',
+    );
   });
 });
 
