@@ -41,6 +41,17 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev` talks to the demo server (`npx tsx server/src/main.ts`) through the dev server's
+  // own origin, as the built app does.
+  server: {
+    proxy: Object.fromEntries(
+      ['/APICrypt', '/config.json', '/logos'].map((path) => [
+        path,
+        // The page's own host stays, so config.json points the app back at this origin.
+        { target: 'http://127.0.0.1:8080', changeOrigin: false },
+      ]),
+    ),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: false },
