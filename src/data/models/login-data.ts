@@ -55,57 +55,63 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The fields in the order of their JSON form. */
+const CAMPOS = [
+  'idCliente',
+  'nomeCliente',
+  'idUsuario',
+  'nomeMotorista',
+  'linkLogotipo',
+  'linkLogoPreto',
+  'endereco',
+  'doc',
+  'telefone',
+  'site',
+  'emailTicket',
+  'tipoNumeracao',
+  'texto',
+  'imprAssinatura',
+  'imprQrcode',
+  'imprLogo',
+  'viaCliente',
+  'viaInterna',
+  'controlaLocais',
+  'controlaResiduos',
+  'motoristaRecebe',
+  'utilizaFotos',
+  'pathLogoLocal',
+  'pathLogoPretoLocal',
+] as const satisfies readonly (keyof LoginDataFields)[];
+
 export class LoginData implements LoginDataFields {
-  readonly idCliente: string;
-  readonly nomeCliente: string;
-  readonly idUsuario: string;
-  readonly nomeMotorista: string;
-  readonly linkLogotipo: string;
-  readonly linkLogoPreto: string;
-  readonly endereco: string;
-  readonly doc: string;
-  readonly telefone: string;
-  readonly site: string;
-  readonly emailTicket: string;
-  readonly tipoNumeracao: string;
-  readonly texto: string;
-  readonly imprAssinatura: boolean;
-  readonly imprQrcode: boolean;
-  readonly imprLogo: boolean;
-  readonly viaCliente: boolean;
-  readonly viaInterna: boolean;
-  readonly controlaLocais: boolean;
-  readonly controlaResiduos: boolean;
-  readonly motoristaRecebe: boolean;
-  readonly utilizaFotos: boolean;
-  readonly pathLogoLocal: string | null;
-  readonly pathLogoPretoLocal: string | null;
+  declare readonly idCliente: string;
+  declare readonly nomeCliente: string;
+  declare readonly idUsuario: string;
+  declare readonly nomeMotorista: string;
+  declare readonly linkLogotipo: string;
+  declare readonly linkLogoPreto: string;
+  declare readonly endereco: string;
+  declare readonly doc: string;
+  declare readonly telefone: string;
+  declare readonly site: string;
+  declare readonly emailTicket: string;
+  declare readonly tipoNumeracao: string;
+  declare readonly texto: string;
+  declare readonly imprAssinatura: boolean;
+  declare readonly imprQrcode: boolean;
+  declare readonly imprLogo: boolean;
+  declare readonly viaCliente: boolean;
+  declare readonly viaInterna: boolean;
+  declare readonly controlaLocais: boolean;
+  declare readonly controlaResiduos: boolean;
+  declare readonly motoristaRecebe: boolean;
+  declare readonly utilizaFotos: boolean;
+  declare readonly pathLogoLocal: string | null;
+  declare readonly pathLogoPretoLocal: string | null;
 
   constructor(fields: LoginDataFields) {
-    this.idCliente = fields.idCliente;
-    this.nomeCliente = fields.nomeCliente;
-    this.idUsuario = fields.idUsuario;
-    this.nomeMotorista = fields.nomeMotorista;
-    this.linkLogotipo = fields.linkLogotipo;
-    this.linkLogoPreto = fields.linkLogoPreto;
-    this.endereco = fields.endereco;
-    this.doc = fields.doc;
-    this.telefone = fields.telefone;
-    this.site = fields.site;
-    this.emailTicket = fields.emailTicket;
-    this.tipoNumeracao = fields.tipoNumeracao;
-    this.texto = fields.texto;
-    this.imprAssinatura = fields.imprAssinatura;
-    this.imprQrcode = fields.imprQrcode;
-    this.imprLogo = fields.imprLogo;
-    this.viaCliente = fields.viaCliente;
-    this.viaInterna = fields.viaInterna;
-    this.controlaLocais = fields.controlaLocais;
-    this.controlaResiduos = fields.controlaResiduos;
-    this.motoristaRecebe = fields.motoristaRecebe;
-    this.utilizaFotos = fields.utilizaFotos;
-    this.pathLogoLocal = fields.pathLogoLocal;
-    this.pathLogoPretoLocal = fields.pathLogoPretoLocal;
+    for (const campo of CAMPOS)
+      Object.defineProperty(this, campo, { value: fields[campo], enumerable: true });
     Object.freeze(this);
   }
 
@@ -142,32 +148,7 @@ export class LoginData implements LoginDataFields {
 
   /** Every field under its JSON name, in field order, values as they are. */
   toJson(): LoginDataFields {
-    return {
-      idCliente: this.idCliente,
-      nomeCliente: this.nomeCliente,
-      idUsuario: this.idUsuario,
-      nomeMotorista: this.nomeMotorista,
-      linkLogotipo: this.linkLogotipo,
-      linkLogoPreto: this.linkLogoPreto,
-      endereco: this.endereco,
-      doc: this.doc,
-      telefone: this.telefone,
-      site: this.site,
-      emailTicket: this.emailTicket,
-      tipoNumeracao: this.tipoNumeracao,
-      texto: this.texto,
-      imprAssinatura: this.imprAssinatura,
-      imprQrcode: this.imprQrcode,
-      imprLogo: this.imprLogo,
-      viaCliente: this.viaCliente,
-      viaInterna: this.viaInterna,
-      controlaLocais: this.controlaLocais,
-      controlaResiduos: this.controlaResiduos,
-      motoristaRecebe: this.motoristaRecebe,
-      utilizaFotos: this.utilizaFotos,
-      pathLogoLocal: this.pathLogoLocal,
-      pathLogoPretoLocal: this.pathLogoPretoLocal,
-    };
+    return Object.fromEntries(CAMPOS.map((campo) => [campo, this[campo]])) as unknown as LoginDataFields;
   }
 
   /** A copy with some fields changed (the login screen adds the local logo paths). */
