@@ -11,8 +11,8 @@ import { abrirLogin, esperarRota, loginCompleto, novoContexto } from '../e2e/log
 import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
 import { DEMO } from '../server/src/seed';
 import { settings } from '../src/app/settings';
-import { criarAmbiente } from '../src/core/services/sync-test-support';
 import { CryptoHelper } from '../src/core/utils/crypto-helper';
+import { criarAmbiente } from '../test/support/sync-test-support';
 
 const ORDENS_EXTRAS = 2_000;
 const RODADAS = 15;

@@ -5,9 +5,9 @@
 import jpeg from 'jpeg-js';
 import { carimbarFoto, setStampEngine } from '../src/core/services/photo-service';
 import { nodeStampEngine } from '../src/core/services/stamp/engine-node';
-import { criarAmbiente } from '../src/core/services/sync-test-support';
 import { createFetchHttp } from '../src/platform/http/fetch';
 import type { HttpPort } from '../src/platform/http/types';
+import { criarAmbiente } from '../test/support/sync-test-support';
 
 const LARGURA = 1600;
 const ALTURA = 1200;

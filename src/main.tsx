@@ -5,6 +5,7 @@ import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
 import { ConnectivityService } from './core/services/connectivity-service';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
+import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
 import { platform, setPlatform } from './platform/current';
 import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
@@ -15,13 +16,6 @@ import { createWebPlatform } from './platform/web';
 const LIMITE_ABERTURA_BANCO_MS = 5000;
 
 const textoDoErro = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-function comLimite<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`tempo esgotado após ${ms / 1000} s`)), ms);
-    promise.then(resolve, reject).finally(() => clearTimeout(timer));
-  });
-}
 
 /** What browser tests reach in the page; installed only when the test harness asks for it. */
 interface GanchosDeTeste {
@@ -123,7 +117,7 @@ async function main(): Promise<void> {
   await prepararDispositivo(p);
 
   try {
-    await comLimite(DatabaseHelper.instance().database(), LIMITE_ABERTURA_BANCO_MS);
+    await comLimite(DatabaseHelper.instance().database(), LIMITE_ABERTURA_BANCO_MS, 'abertura do banco');
     ConnectivityService.instance().initialize();
     // Photos of orders already purged are no longer named by any row; no form is open yet.
     limparFotosOrfasDoBanco().catch((error) => console.log(`Erro ao limpar fotos: ${textoDoErro(error)}`));

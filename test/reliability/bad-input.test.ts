@@ -3,7 +3,6 @@ import { camposDaBaixa, lerRespostaVerificacao } from '../../src/core/services/b
 import { codificarLatin1 } from '../../src/core/services/escpos/latin1';
 import { PrintService } from '../../src/core/services/print-service';
 import { lerListaJson } from '../../src/core/services/sync-download';
-import { type BancoDeTeste, novoBanco } from '../../src/data/local/banco-de-teste';
 import type { DatabaseHelper } from '../../src/data/local/database-helper';
 import { LoginResponse } from '../../src/data/models/login-response';
 import {
@@ -16,6 +15,7 @@ import {
   montarConclusao,
   verificarRestante,
 } from '../../src/presentation/screens/baixa-servico-logic';
+import { type BancoDeTeste, novoBanco } from '../support/banco-de-teste';
 import { Prng, sementeInicial } from './prng';
 
 const seed = sementeInicial();

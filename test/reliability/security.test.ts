@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, OUTRA } from '../../server/src/seed';
 import { AuthService } from '../../src/core/services/auth-service';
-import { textoCurl } from '../../src/core/services/baixa-upload';
+import { textoCurl } from '../../src/core/services/curl-diagnostico';
 import { SessionService } from '../../src/core/services/session-service';
 import { type Ambiente, criarAmbiente, esperar } from './ambiente';
 

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { novoBanco } from '../../data/local/banco-de-teste';
+import { novoBanco } from '../../../test/support/banco-de-teste';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakeGeolocation } from '../../platform/fake/devices';
 import { createMemoryFiles } from '../../platform/files/memory';

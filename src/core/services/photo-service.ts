@@ -1,44 +1,13 @@
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import { baseName } from '../../platform/files/paths';
-import type { Position } from '../../platform/geolocation/types';
+import { comLimite } from '../utils/com-limite';
+import { lerPosicao } from './posicao';
 import type { StampEngine } from './stamp/engine';
 import { STAMP, textoCarimbo } from './stamp/stamp';
 
 /** How long a decode or an encode may take before the photo is kept as the camera gave it. */
 const STAMP_WORK_LIMIT_MS = 20_000;
-
-export class TempoEsgotado extends Error {
-  constructor(what: string) {
-    super(`${what}: tempo esgotado`);
-  }
-}
-
-/** Rejects after `ms` when `work` has not settled; a late answer is dropped. */
-export function comLimite<T>(work: Promise<T>, ms: number, what = 'operação'): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TempoEsgotado(what)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-/** The current position at high accuracy, or null on refusal, failure or after `ms`. */
-export async function lerPosicao(ms: number): Promise<Position | null> {
-  try {
-    return await comLimite(platform().geolocation.getCurrentPosition(ms), ms, 'GPS');
-  } catch {
-    return null;
-  }
-}
 
 let engine: StampEngine | null = null;
 

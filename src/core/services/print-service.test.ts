@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BancoDeTeste, novoBanco } from '../../data/local/banco-de-teste';
+import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakePrinter } from '../../platform/fake/devices';
 import type { Row } from '../../platform/sqlite/types';

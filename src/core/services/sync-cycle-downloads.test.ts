@@ -17,7 +17,7 @@ import {
   prontoComServicos,
   servico,
   sql,
-} from './sync-test-scene';
+} from '../../../test/support/sync-test-scene';
 
 limparAposCadaTeste();
 

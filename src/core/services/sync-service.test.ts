@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../../server/src/faults';
 import { DEMO } from '../../../server/src/seed';
-import { ConnectivityService } from './connectivity-service';
 import {
   API,
   amb,
@@ -18,8 +17,9 @@ import {
   mensagens,
   prontoComServicos,
   servico,
-} from './sync-test-scene';
-import { ateQue } from './sync-test-support';
+} from '../../../test/support/sync-test-scene';
+import { ateQue } from '../../../test/support/sync-test-support';
+import { ConnectivityService } from './connectivity-service';
 
 limparAposCadaTeste();
 

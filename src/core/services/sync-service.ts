@@ -14,13 +14,13 @@ import {
   lerRespostaVerificacao,
   NaoAutorizadoError,
   type PedidoMultipart,
-  textoCurl,
   textoDe,
   textoDoErro,
   verificacaoAceita,
   verificacaoSemVeredito,
 } from './baixa-upload';
 import { ConnectivityService } from './connectivity-service';
+import { textoCurl } from './curl-diagnostico';
 import { lerListaJson, lerTexto, type ObjetoJson } from './sync-download';
 
 const API = '/APICrypt/api';

@@ -8,7 +8,7 @@ import {
   limparAposCadaTeste,
   prontoComServicos,
   servico,
-} from './sync-test-scene';
+} from '../../../test/support/sync-test-scene';
 
 limparAposCadaTeste();
 

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { dataHoraLocal } from '../utils/data-local';
 import {
   API,
   amb,
@@ -13,7 +12,8 @@ import {
   prontoComServicos,
   servico,
   sql,
-} from './sync-test-scene';
+} from '../../../test/support/sync-test-scene';
+import { dataHoraLocal } from '../../data/local/data-local';
 
 const HORA_MS = 3_600_000;
 

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type BancoDeTeste, novoBanco } from './banco-de-teste';
+import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { DatabaseHelper } from './database-helper';
 import { criarTabelaSql, TABELAS } from './schema';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { LoginResponse } from '../models/login-response';
-import { type BancoDeTeste, novoBanco } from './banco-de-teste';
 
 let banco: BancoDeTeste;
 beforeEach(() => {

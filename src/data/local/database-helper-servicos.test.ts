@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataHoraLocal } from '../../core/utils/data-local';
-import { type BancoDeTeste, novoBanco } from './banco-de-teste';
+import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
+import { dataHoraLocal } from './data-local';
 import type { BaixaServico } from './database-helper';
 
 let banco: BancoDeTeste;

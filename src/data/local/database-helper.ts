@@ -1,7 +1,7 @@
 import { alerta } from '../../alerta';
-import { dataHoraLocal } from '../../core/utils/data-local';
 import { platform } from '../../platform/current';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import { dataHoraLocal } from './data-local';
 import { montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
 import {
   COLUNAS,

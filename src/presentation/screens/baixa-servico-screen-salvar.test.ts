@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { novoBanco } from '../../../test/support/banco-de-teste';
 import { PrintService } from '../../core/services/print-service';
-import { novoBanco } from '../../data/local/banco-de-teste';
 import { setPlatform } from '../../platform/current';
 import { createFakeGeolocation, createFakePrinter } from '../../platform/fake/devices';
 import type { GeolocationPort } from '../../platform/geolocation/types';

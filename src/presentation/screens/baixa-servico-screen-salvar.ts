@@ -1,7 +1,8 @@
 // The store write and the tickets of a confirmed completion, apart from the screen.
 import { alerta } from '../../alerta';
-import { comLimite, lerPosicao } from '../../core/services/photo-service';
+import { lerPosicao } from '../../core/services/posicao';
 import { PrintService } from '../../core/services/print-service';
+import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import {
   type BaixaForm,

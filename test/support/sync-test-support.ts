@@ -2,20 +2,20 @@ import { rmSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type DemoServer, startDemoServer } from '../../../server/src/app';
-import { DEMO } from '../../../server/src/seed';
-import { type Alerta, alertas$ } from '../../alerta';
-import { resetSettings, setSettings } from '../../app/settings';
-import { DatabaseHelper } from '../../data/local/database-helper';
-import { setPlatform } from '../../platform/current';
-import { createFakeConnectivity } from '../../platform/fake/devices';
-import { createFetchHttp } from '../../platform/http/fetch';
-import type { HttpPort } from '../../platform/http/types';
-import { createNodePlatform } from '../../platform/node';
-import type { Platform } from '../../platform/types';
-import { AuthService } from './auth-service';
-import { ConnectivityService } from './connectivity-service';
-import { SyncService } from './sync-service';
+import { type DemoServer, startDemoServer } from '../../server/src/app';
+import { DEMO } from '../../server/src/seed';
+import { type Alerta, alertas$ } from '../../src/alerta';
+import { resetSettings, setSettings } from '../../src/app/settings';
+import { AuthService } from '../../src/core/services/auth-service';
+import { ConnectivityService } from '../../src/core/services/connectivity-service';
+import { SyncService } from '../../src/core/services/sync-service';
+import { DatabaseHelper } from '../../src/data/local/database-helper';
+import { setPlatform } from '../../src/platform/current';
+import { createFakeConnectivity } from '../../src/platform/fake/devices';
+import { createFetchHttp } from '../../src/platform/http/fetch';
+import type { HttpPort } from '../../src/platform/http/types';
+import { createNodePlatform } from '../../src/platform/node';
+import type { Platform } from '../../src/platform/types';
 
 /** One request as the app sent it. */
 export interface PedidoVisto {

@@ -1,8 +1,8 @@
 import { afterEach, expect, vi } from 'vitest';
-import type { Fault, FaultRoute } from '../../../server/src/faults';
-import { DEMO } from '../../../server/src/seed';
-import type { BaixaServico } from '../../data/local/database-helper';
-import type { Row } from '../../platform/sqlite/types';
+import type { Fault, FaultRoute } from '../../server/src/faults';
+import { DEMO } from '../../server/src/seed';
+import type { BaixaServico } from '../../src/data/local/database-helper';
+import type { Row } from '../../src/platform/sqlite/types';
 import { type AmbienteSync, criarAmbiente, proximoTurno } from './sync-test-support';
 
 /** Shared arrangements of the synchroniser's tests; each test file gets its own environment per test. */

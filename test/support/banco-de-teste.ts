@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Alerta, alertas$ } from '../../alerta';
-import { setPlatform } from '../../platform/current';
-import { createNodePlatform } from '../../platform/node';
-import { createNodeSqlite } from '../../platform/sqlite/node';
-import { DatabaseHelper } from './database-helper';
-import { NOME_BANCO } from './schema';
+import { type Alerta, alertas$ } from '../../src/alerta';
+import { DatabaseHelper } from '../../src/data/local/database-helper';
+import { NOME_BANCO } from '../../src/data/local/schema';
+import { setPlatform } from '../../src/platform/current';
+import { createNodePlatform } from '../../src/platform/node';
+import { createNodeSqlite } from '../../src/platform/sqlite/node';
 
 /** A fresh data directory with a real SQLite file, the platform installed and a new helper. */
 export function novoBanco() {
