@@ -282,6 +282,30 @@ describe('completion and upload outcome', () => {
     expect((linha?.dataHoraBaixa as string) >= antes).toBe(true);
   });
 
+  it('confirmarBaixaServico records the driver signed in as the owner; no login row leaves it unknown', async () => {
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }]);
+    const dono = 'SELECT idClienteBaixa, idUsuarioBaixa, emailBaixa, usuarioBaixa FROM servicos WHERE id = ?';
+    expect(await banco.helper.confirmarBaixaServico(baixa(1))).toBe(1);
+    expect(await db.all(dono, [1])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
+    await db.run(
+      "INSERT INTO login (idCliente, idUsuario, email, usuario, token) VALUES ('12', '34', 'frota@ipe.test', 'joao', 't')",
+    );
+    expect(await banco.helper.confirmarBaixaServico(baixa(2))).toBe(1);
+    expect(await db.all(dono, [2])).toEqual([
+      { idClienteBaixa: '12', idUsuarioBaixa: '34', emailBaixa: 'frota@ipe.test', usuarioBaixa: 'joao' },
+    ]);
+    // a download never writes the owner, nor replaces it
+    await banco.helper.salvarServicosSincronizados([
+      { id: 3, idClienteBaixa: '99', idUsuarioBaixa: '98', emailBaixa: 'x', usuarioBaixa: 'y' },
+    ]);
+    expect(await db.all(dono, [3])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
+  });
+
   it('confirmarBaixaServico yields 0 silently for an unknown id, and 0 with a notice on failure', async () => {
     expect(await banco.helper.confirmarBaixaServico(baixa(99))).toBe(0);
     expect(await banco.mensagens()).toEqual([]);
