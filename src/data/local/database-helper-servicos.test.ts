@@ -76,6 +76,27 @@ describe('services download', () => {
     expect(depois.slice(3)).toEqual(antes);
   });
 
+  it.each([12, '12', '12.0', ' 12', '+12', '1.2e1', '12 '])(
+    'a download with id %j leaves a completion waiting for upload as it is',
+    async (id) => {
+      await banco.helper.salvarServicosSincronizados([{ id: 12 }, { id: 13 }, { id: 14 }]);
+      expect(await banco.helper.confirmarBaixaServico(baixa(12))).toBe(1);
+      expect(await banco.helper.confirmarBaixaServico(baixa(13, { status: 'VERIFICAR' }))).toBe(1);
+      const antes = await todas();
+      const outro = typeof id === 'number' ? 13 : id.replace('12', '13').replace('1.2e1', '1.3e1');
+      const pendente = typeof id === 'number' ? 14 : id.replace('12', '14').replace('1.2e1', '1.4e1');
+      await banco.helper.salvarServicosSincronizados([
+        { id, cliente: 'servidor', status: 'Pendente' },
+        { id: outro, cliente: 'servidor' },
+        { id: pendente, cliente: 'servidor' },
+      ]);
+      const depois = await todas();
+      expect(depois.slice(0, 2)).toEqual(antes.slice(0, 2));
+      // the order not holding a completion is replaced, under the same integer key
+      expect(depois.slice(2).map((l) => [l.id, l.cliente])).toEqual([[14, 'servidor']]);
+    },
+  );
+
   it('ignores the completion columns of a download', async () => {
     await banco.helper.salvarServicosSincronizados([
       {

@@ -448,7 +448,7 @@ export class DatabaseHelper {
 
   /** Replaces a reference table as a whole; any bad element keeps the former rows. */
   private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
-    const grupos = montarLote(tabela, lista, { substituir: false });
+    const grupos = montarLote(tabela, lista, {});
     const db = await this.database();
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
@@ -498,12 +498,20 @@ async function lerVersao(db: SqlExecutor): Promise<number> {
   return Number(linha?.user_version ?? 0);
 }
 
+/**
+ * A downloaded order replaces the whole row of its key (columns it does not name take their
+ * default), except a row holding a completion not yet uploaded, which stays as it is. SQLite
+ * resolves the key, so every text form it reads as that integer hits the same row.
+ */
+const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos]
+  .filter((nome) => nome !== 'id')
+  .map((nome) => `${nomeSql(nome)} = excluded.${nomeSql(nome)}`)
+  .join(', ')} WHERE coalesce(servicos.status, '') NOT IN ('${BAIXADO}', '${VERIFICAR}')`;
+
 async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
-  const locais = await tx.all('SELECT id FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
   const grupos = montarLote('servicos', lista, {
-    substituir: true,
+    aoConflitar: SUBSTITUIR_SERVICO,
     ignorar: COLUNAS_DA_BAIXA,
-    preservar: new Set(locais.map((linha) => linha.id)),
   });
   for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
 }
