@@ -76,6 +76,27 @@ describe('services download', () => {
     expect(depois.slice(3)).toEqual(antes);
   });
 
+  it.each([12, '12', '12.0', ' 12', '+12', '1.2e1', '12 '])(
+    'a download with id %j leaves a completion waiting for upload as it is',
+    async (id) => {
+      await banco.helper.salvarServicosSincronizados([{ id: 12 }, { id: 13 }, { id: 14 }]);
+      expect(await banco.helper.confirmarBaixaServico(baixa(12))).toBe(1);
+      expect(await banco.helper.confirmarBaixaServico(baixa(13, { status: 'VERIFICAR' }))).toBe(1);
+      const antes = await todas();
+      const outro = typeof id === 'number' ? 13 : id.replace('12', '13').replace('1.2e1', '1.3e1');
+      const pendente = typeof id === 'number' ? 14 : id.replace('12', '14').replace('1.2e1', '1.4e1');
+      await banco.helper.salvarServicosSincronizados([
+        { id, cliente: 'servidor', status: 'Pendente' },
+        { id: outro, cliente: 'servidor' },
+        { id: pendente, cliente: 'servidor' },
+      ]);
+      const depois = await todas();
+      expect(depois.slice(0, 2)).toEqual(antes.slice(0, 2));
+      // the order not holding a completion is replaced, under the same integer key
+      expect(depois.slice(2).map((l) => [l.id, l.cliente])).toEqual([[14, 'servidor']]);
+    },
+  );
+
   it('ignores the completion columns of a download', async () => {
     await banco.helper.salvarServicosSincronizados([
       {
@@ -280,6 +301,30 @@ describe('completion and upload outcome', () => {
     });
     expect(linha?.dataHoraBaixa).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect((linha?.dataHoraBaixa as string) >= antes).toBe(true);
+  });
+
+  it('confirmarBaixaServico records the driver signed in as the owner; no login row leaves it unknown', async () => {
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }]);
+    const dono = 'SELECT idClienteBaixa, idUsuarioBaixa, emailBaixa, usuarioBaixa FROM servicos WHERE id = ?';
+    expect(await banco.helper.confirmarBaixaServico(baixa(1))).toBe(1);
+    expect(await db.all(dono, [1])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
+    await db.run(
+      "INSERT INTO login (idCliente, idUsuario, email, usuario, token) VALUES ('12', '34', 'frota@ipe.test', 'joao', 't')",
+    );
+    expect(await banco.helper.confirmarBaixaServico(baixa(2))).toBe(1);
+    expect(await db.all(dono, [2])).toEqual([
+      { idClienteBaixa: '12', idUsuarioBaixa: '34', emailBaixa: 'frota@ipe.test', usuarioBaixa: 'joao' },
+    ]);
+    // a download never writes the owner, nor replaces it
+    await banco.helper.salvarServicosSincronizados([
+      { id: 3, idClienteBaixa: '99', idUsuarioBaixa: '98', emailBaixa: 'x', usuarioBaixa: 'y' },
+    ]);
+    expect(await db.all(dono, [3])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
   });
 
   it('confirmarBaixaServico yields 0 silently for an unknown id, and 0 with a notice on failure', async () => {

@@ -15,12 +15,13 @@ export interface GrupoInsercao {
 export type TabelaBaixada = Exclude<Tabela, 'login'>;
 
 export interface OpcoesLote {
-  /** `INSERT OR REPLACE` (services) or a plain insert (reference tables). */
-  readonly substituir: boolean;
+  /**
+   * The upsert clause ("ON CONFLICT ... DO ...") of each insert that names columns, so SQLite
+   * itself finds the row a key hits; without it a plain insert.
+   */
+  readonly aoConflitar?: string;
   /** Keys dropped from every object before it is stored. */
   readonly ignorar?: ReadonlySet<string>;
-  /** Primary keys whose objects are validated but not stored. */
-  readonly preservar?: ReadonlySet<SqlValue>;
 }
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
@@ -96,7 +97,6 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
         );
       }
       vistas.add(id);
-      if (opcoes.preservar?.has(id)) continue;
     }
 
     if (forma.assinatura !== formaAtual?.assinatura) {
@@ -145,14 +145,15 @@ function formaDe(
     colunas,
     assinatura: colunas.join('\u0000'),
     indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
-    sql: insercaoSql(tabela, colunas, opcoes.substituir),
+    sql: insercaoSql(tabela, colunas, opcoes.aoConflitar),
   };
 }
 
-function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], substituir: boolean): string {
-  const verbo = substituir ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
-  if (colunas.length === 0) return `${verbo} ${tabela} DEFAULT VALUES`;
+function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], aoConflitar?: string): string {
+  // a row without columns gets a new key of its own: nothing to conflict with
+  if (colunas.length === 0) return `INSERT INTO ${tabela} DEFAULT VALUES`;
   const nomes = colunas.map(nomeSql).join(', ');
   const marcas = colunas.map(() => '?').join(', ');
-  return `${verbo} ${tabela} (${nomes}) VALUES (${marcas})`;
+  const insercao = `INSERT INTO ${tabela} (${nomes}) VALUES (${marcas})`;
+  return aoConflitar ? `${insercao} ${aoConflitar}` : insercao;
 }
