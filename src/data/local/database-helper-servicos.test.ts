@@ -97,6 +97,30 @@ describe('services download', () => {
     },
   );
 
+  it("never takes the phone's own statuses from a download: they arrive as Pendente", async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 5, cliente: 'antes' }]);
+    const ecos = ['BAIXADO', 'VERIFICAR', 'baixado', ' Verificar '];
+    await banco.helper.salvarServicosSincronizados([
+      ...ecos.map((status, i) => ({ id: i + 1, status })),
+      { id: 5, status: 'BAIXADO', cliente: 'servidor' },
+      { id: 6, status: 'PROBLEMAS' },
+      { id: 7, status: 'ENVIADO' },
+    ]);
+    expect(await statusDe()).toEqual([
+      '1:Pendente',
+      '2:Pendente',
+      '3:Pendente',
+      '4:Pendente',
+      '5:Pendente',
+      '6:PROBLEMAS',
+      '7:ENVIADO',
+    ]);
+    expect(await banco.helper.getServicosParaSincronizar()).toEqual([]);
+    // so the next download still replaces them
+    await banco.helper.salvarServicosSincronizados([{ id: 1, cliente: 'depois' }]);
+    expect((await banco.helper.getServicoPorId(1))?.cliente).toBe('depois');
+  });
+
   it('ignores the completion columns of a download', async () => {
     await banco.helper.salvarServicosSincronizados([
       {

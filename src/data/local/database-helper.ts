@@ -508,10 +508,24 @@ const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos
   .map((nome) => `${nomeSql(nome)} = excluded.${nomeSql(nome)}`)
   .join(', ')} WHERE coalesce(servicos.status, '') NOT IN ('${BAIXADO}', '${VERIFICAR}')`;
 
+/**
+ * "BAIXADO" and "VERIFICAR" mean a completion made on this phone and not yet uploaded; a server
+ * echoing them would make an empty completion that is uploaded and never replaced again. Such an
+ * order arrives as the plain order it is, "Pendente".
+ */
+const STATUS_DO_SERVIDOR = {
+  coluna: 'status',
+  valor: (status: SqlValue): SqlValue =>
+    typeof status === 'string' && [BAIXADO, VERIFICAR].includes(status.trim().toUpperCase())
+      ? 'Pendente'
+      : status,
+};
+
 async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
   const grupos = montarLote('servicos', lista, {
     aoConflitar: SUBSTITUIR_SERVICO,
     ignorar: COLUNAS_DA_BAIXA,
+    ajustar: STATUS_DO_SERVIDOR,
   });
   for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
 }

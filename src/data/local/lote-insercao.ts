@@ -22,6 +22,8 @@ export interface OpcoesLote {
   readonly aoConflitar?: string;
   /** Keys dropped from every object before it is stored. */
   readonly ignorar?: ReadonlySet<string>;
+  /** A rule applied to the value of one column before it is bound. */
+  readonly ajustar?: { readonly coluna: string; readonly valor: (valor: SqlValue) => SqlValue };
 }
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
@@ -88,6 +90,9 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
     for (let i = 0; i < forma.colunas.length; i += 1) {
       valores[i] = valorSql(item[forma.colunas[i]], posicao, forma.colunas[i]);
     }
+    if (forma.indiceAjuste >= 0 && opcoes.ajustar) {
+      valores[forma.indiceAjuste] = opcoes.ajustar.valor(valores[forma.indiceAjuste]);
+    }
 
     const id = forma.indiceChave < 0 ? null : chaveNormalizada(valores[forma.indiceChave]);
     if (id !== null) {
@@ -115,6 +120,7 @@ interface Forma {
   readonly colunas: readonly string[];
   readonly assinatura: string;
   readonly indiceChave: number;
+  readonly indiceAjuste: number;
   readonly sql: string;
 }
 
@@ -145,6 +151,7 @@ function formaDe(
     colunas,
     assinatura: colunas.join('\u0000'),
     indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
+    indiceAjuste: opcoes.ajustar ? colunas.indexOf(opcoes.ajustar.coluna) : -1,
     sql: insercaoSql(tabela, colunas, opcoes.aoConflitar),
   };
 }
