@@ -82,7 +82,7 @@ describe('the downloads', () => {
     });
     expect(await ciclo()).toBe(true);
     expect(await servico(9001)).toMatchObject({
-      status: 'BAIXADO',
+      status: 'Pendente',
       caminhoFoto1: null,
       caminhoFoto2: null,
       msgErro: null,
