@@ -188,7 +188,6 @@ describe('services download', () => {
     ['a null element', [null], /não é um objeto/],
     ['an array element', [[10, 'A']], /não é um objeto/],
     ['a text element', ['{"id": 10}'], /não é um objeto/],
-    ['a duplicate id inside the download', [{ id: 10 }, { id: '10', cliente: 'B' }], /id 10 repetido/],
     ['an object instead of a list', { id: 10 }, /não é uma lista/],
   ];
 
@@ -202,6 +201,26 @@ describe('services download', () => {
     await expect(banco.helper.substituirServicosPendentes(lista as unknown[])).rejects.toThrow(erro);
     expect(await todas()).toEqual(antes);
     expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('stores a download that repeats an id: the later copy wins, the rest of the list is kept', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 10, cliente: 'antes', observacoes: 'velha' }]);
+    await banco.helper.substituirServicosPendentes([
+      { id: 10, cliente: 'primeira', observacoes: 'x' },
+      { id: 1, cliente: 'um' },
+      { id: '10', cliente: 'segunda' },
+      { id: '10.0', cliente: 'segunda' },
+      { id: 2, cliente: 'dois' },
+      { cliente: 'terceira', id: ' 10' },
+    ]);
+    expect((await todas()).map((l) => [l.id, l.cliente, l.observacoes])).toEqual([
+      [1, 'um', null],
+      [2, 'dois', null],
+      [10, 'terceira', null],
+    ]);
+    expect(await banco.mensagens()).toEqual([
+      '🧹 Banco Local: 1 pendentes removidos para atualização de grade.',
+    ]);
   });
 
   it('rolls back a batch that SQLite itself refuses half way', async () => {
