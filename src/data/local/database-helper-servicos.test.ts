@@ -51,7 +51,7 @@ describe('services download', () => {
     ]);
   });
 
-  it('replaces Pendente, PROBLEMAS and ENVIADO rows whole and leaves BAIXADO and VERIFICAR untouched', async () => {
+  it('replaces Pendente and ENVIADO rows whole and leaves BAIXADO and VERIFICAR untouched', async () => {
     const db = await banco.helper.database();
     await banco.helper.salvarServicosSincronizados(
       ['Pendente', 'PROBLEMAS', 'ENVIADO', 'Pendente', 'Pendente'].map((status, i) => ({
@@ -70,7 +70,7 @@ describe('services download', () => {
     const depois = await todas();
     expect(depois.slice(0, 3).map((l) => [l.id, l.cliente, l.status, l.observacoes])).toEqual([
       [1, 'novo', 'Pendente', null],
-      [2, 'novo', 'Pendente', null],
+      [2, 'novo', 'PROBLEMAS', null],
       [3, 'novo', 'Pendente', null],
     ]);
     expect(depois.slice(3)).toEqual(antes);
@@ -119,6 +119,46 @@ describe('services download', () => {
     // so the next download still replaces them
     await banco.helper.salvarServicosSincronizados([{ id: 1, cliente: 'depois' }]);
     expect((await banco.helper.getServicoPorId(1))?.cliente).toBe('depois');
+  });
+
+  it('keeps a refused completion through downloads until the driver completes the order again', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 8, cliente: 'antes', numEquip: 'C-100' }]);
+    await banco.helper.confirmarBaixaServico(baixa(8, { status: 'VERIFICAR', numEquip: 'C-999' }));
+    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente');
+    const recusada = await banco.helper.getServicoPorId(8);
+    const doServidor = {
+      id: 8,
+      cliente: 'novo',
+      observacoes: 'portão',
+      numEquip: 'C-100',
+      status: 'Pendente',
+    };
+
+    await banco.helper.substituirServicosPendentes([doServidor]);
+    await banco.helper.salvarServicosSincronizados([{ ...doServidor, prioridade: 0, idVeiculo: 1 }]);
+    const depois = await banco.helper.getServicoPorId(8);
+    // the order's own columns follow the server; the refusal and the driver's work stay
+    expect(depois).toEqual({ ...recusada, cliente: 'novo', observacoes: 'portão' });
+    expect(depois).toMatchObject({
+      status: 'PROBLEMAS',
+      prioridade: -1,
+      numEquip: 'C-999',
+      obsMotorista: 'ok',
+    });
+    expect((await banco.helper.getUltimosLancamentos()).map((l) => l.id)).toEqual([8]);
+
+    // the server no longer sends it: it stays for the driver
+    await banco.helper.substituirServicosPendentes([]);
+    expect((await banco.helper.getServicoPorId(8))?.status).toBe('PROBLEMAS');
+
+    // completed again, it is the driver's new completion that counts
+    await banco.helper.confirmarBaixaServico(baixa(8, { numEquip: 'C-100' }));
+    expect(await banco.helper.getServicoPorId(8)).toMatchObject({
+      status: 'BAIXADO',
+      msgErro: null,
+      prioridade: 0,
+    });
+    await banco.mensagens();
   });
 
   it('ignores the completion columns of a download', async () => {
