@@ -499,19 +499,55 @@ async function lerVersao(db: SqlExecutor): Promise<number> {
 }
 
 /**
+ * What a refused completion ("PROBLEMAS") keeps through downloads: the refusal, its place at the
+ * top of the list and everything the driver's save wrote, which the form fills in again. The
+ * pending-list swap deletes only "Pendente", so when the server stops sending the order the row
+ * stays until the driver completes it again: it holds work the server never accepted.
+ */
+const MANTIDAS_NA_RECUSA: ReadonlySet<string> = new Set([
+  'status',
+  'prioridade',
+  'numEquip',
+  'idVeiculo',
+  'idResiduo',
+  'idLocal',
+  ...COLUNAS_DA_BAIXA,
+]);
+
+const valorBaixado = (nome: string): string =>
+  MANTIDAS_NA_RECUSA.has(nome)
+    ? `CASE WHEN servicos.status = 'PROBLEMAS' THEN servicos.${nomeSql(nome)} ELSE excluded.${nomeSql(nome)} END`
+    : `excluded.${nomeSql(nome)}`;
+
+/**
  * A downloaded order replaces the whole row of its key (columns it does not name take their
- * default), except a row holding a completion not yet uploaded, which stays as it is. SQLite
- * resolves the key, so every text form it reads as that integer hits the same row.
+ * default), except a row holding a completion not yet uploaded, which stays as it is, and the
+ * refusal kept above. SQLite resolves the key, so every text form it reads as that integer hits
+ * the same row.
  */
 const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos]
   .filter((nome) => nome !== 'id')
-  .map((nome) => `${nomeSql(nome)} = excluded.${nomeSql(nome)}`)
+  .map((nome) => `${nomeSql(nome)} = ${valorBaixado(nome)}`)
   .join(', ')} WHERE coalesce(servicos.status, '') NOT IN ('${BAIXADO}', '${VERIFICAR}')`;
+
+/**
+ * "BAIXADO" and "VERIFICAR" mean a completion made on this phone and not yet uploaded; a server
+ * echoing them would make an empty completion that is uploaded and never replaced again. Such an
+ * order arrives as the plain order it is, "Pendente".
+ */
+const STATUS_DO_SERVIDOR = {
+  coluna: 'status',
+  valor: (status: SqlValue): SqlValue =>
+    typeof status === 'string' && [BAIXADO, VERIFICAR].includes(status.trim().toUpperCase())
+      ? 'Pendente'
+      : status,
+};
 
 async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
   const grupos = montarLote('servicos', lista, {
     aoConflitar: SUBSTITUIR_SERVICO,
     ignorar: COLUNAS_DA_BAIXA,
+    ajustar: STATUS_DO_SERVIDOR,
   });
   for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
 }

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite/types';
-import { CHAVE_PRIMARIA, COLUNAS, nomeSql, type Tabela } from './schema';
+import { COLUNAS, nomeSql, type Tabela } from './schema';
 
 /** A download the store refuses as a whole: nothing of it is written. */
 export class DadosInvalidosError extends Error {
@@ -22,6 +22,8 @@ export interface OpcoesLote {
   readonly aoConflitar?: string;
   /** Keys dropped from every object before it is stored. */
   readonly ignorar?: ReadonlySet<string>;
+  /** A rule applied to the value of one column before it is bound. */
+  readonly ajustar?: { readonly coluna: string; readonly valor: (valor: SqlValue) => SqlValue };
 }
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
@@ -47,21 +49,15 @@ export function valorSql(valor: unknown, posicao: number | string, coluna: strin
   }
 }
 
-/** SQLite stores an integer-looking text in an INTEGER PRIMARY KEY as that integer. */
-export function chaveNormalizada(valor: SqlValue): SqlValue {
-  return typeof valor === 'string' && /^-?\d+$/.test(valor) ? Number(valor) : valor;
-}
-
 /**
  * Checks every element of a downloaded list and groups consecutive objects with the same set of
  * columns into one statement each. Throws `DadosInvalidosError` before anything is written when an
- * element is not a plain object, a key is not a column of the table, a value cannot be bound, or
- * two objects carry the same primary key.
+ * element is not a plain object, a key is not a column of the table or a value cannot be bound.
+ * Repeated keys are left to SQLite: the upsert lets the later copy win, a plain insert fails.
  */
 export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: OpcoesLote): GrupoInsercao[] {
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
   const formas = new Map<string, Forma>();
-  const vistas = new Set<SqlValue>();
   const grupos: GrupoInsercao[] = [];
   let formaAtual: Forma | undefined;
   let formaAnterior: Forma | undefined;
@@ -88,15 +84,8 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
     for (let i = 0; i < forma.colunas.length; i += 1) {
       valores[i] = valorSql(item[forma.colunas[i]], posicao, forma.colunas[i]);
     }
-
-    const id = forma.indiceChave < 0 ? null : chaveNormalizada(valores[forma.indiceChave]);
-    if (id !== null) {
-      if (vistas.has(id)) {
-        throw new DadosInvalidosError(
-          `Item ${posicao} da lista: ${CHAVE_PRIMARIA[tabela]} ${String(id)} repetido.`,
-        );
-      }
-      vistas.add(id);
+    if (forma.indiceAjuste >= 0 && opcoes.ajustar) {
+      valores[forma.indiceAjuste] = opcoes.ajustar.valor(valores[forma.indiceAjuste]);
     }
 
     if (forma.assinatura !== formaAtual?.assinatura) {
@@ -114,7 +103,7 @@ interface Forma {
   /** The stored columns, sorted so that key order does not split a group. */
   readonly colunas: readonly string[];
   readonly assinatura: string;
-  readonly indiceChave: number;
+  readonly indiceAjuste: number;
   readonly sql: string;
 }
 
@@ -144,7 +133,7 @@ function formaDe(
     chaves,
     colunas,
     assinatura: colunas.join('\u0000'),
-    indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
+    indiceAjuste: opcoes.ajustar ? colunas.indexOf(opcoes.ajustar.coluna) : -1,
     sql: insercaoSql(tabela, colunas, opcoes.aoConflitar),
   };
 }

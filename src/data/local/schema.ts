@@ -151,13 +151,6 @@ export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
   'nomeAssinante',
 ]);
 
-export const CHAVE_PRIMARIA: Record<Exclude<Tabela, 'login'>, string> = {
-  servicos: 'id',
-  veiculos: 'idVeiculo',
-  locais: 'idLocal',
-  residuos: 'idResiduo',
-};
-
 /** Double-quoted SQL identifier; callers pass only names from `COLUNAS`. */
 export const nomeSql = (nome: string): string => `"${nome.replaceAll('"', '""')}"`;
 
