@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   camposDaBaixa,
-  envioAceito,
+  ehPaginaHtml,
   lerMomentoBaixa,
+  lerRespostaEnvio,
   lerRespostaVerificacao,
   NaoAutorizadoError,
   textoReal,
@@ -175,11 +176,86 @@ describe('verification and upload outcomes', () => {
     expect(verificacaoSemVeredito(lerRespostaVerificacao(status, corpo))).toBe(semVeredito);
   });
 
-  it('takes 200 as stored, 401 as the end of the cycle, anything else as a retry', () => {
-    expect(envioAceito(200)).toBe(true);
-    expect(envioAceito(500)).toBe(false);
-    expect(envioAceito(403)).toBe(false);
-    expect(() => envioAceito(401)).toThrow(NaoAutorizadoError);
-    expect(() => envioAceito(401)).toThrow('401');
+  it.each([
+    ['text/html; charset=utf-8', '<p>Entre na rede</p>', true],
+    ['application/xhtml+xml', '', true],
+    ['text/plain', '  <!DOCTYPE html><html></html>', true],
+    [null, '\uFEFF<html lang="pt">', true],
+    ['application/json', '<HTML>', true],
+    ['text/plain', 'OK', false],
+    ['application/json', '{"status":"OK"}', false],
+    [null, '', false],
+    ['text/plain', '<p>sem cabeçalho de página</p>', false],
+  ])('content type %j with body %j is a web page: %s', (tipo, corpo, pagina) => {
+    expect(ehPaginaHtml(tipo, corpo)).toBe(pagina);
+  });
+
+  it.each([
+    [200, null, '', { tipo: 'enviado' }],
+    [200, 'text/plain', 'OK', { tipo: 'enviado' }],
+    [200, 'application/json', '{"status":"OK","id_servico":9001}', { tipo: 'enviado' }],
+    [
+      200,
+      'text/html',
+      '<!doctype html><title>Wi-Fi</title>',
+      { tipo: 'falhou', erro: 'A resposta não veio da API (página da rede)' },
+    ],
+    [
+      200,
+      'text/plain',
+      '<html><body>Login</body></html>',
+      { tipo: 'falhou', erro: 'A resposta não veio da API (página da rede)' },
+    ],
+    [
+      400,
+      'application/json',
+      JSON.stringify({ erro: '"latitude" fora da faixa.' }),
+      { tipo: 'recusado', motivo: '"latitude" fora da faixa.' },
+    ],
+    [
+      422,
+      'application/json',
+      '"Veículo 424242 não existe."',
+      { tipo: 'recusado', motivo: 'Veículo 424242 não existe.' },
+    ],
+    [
+      404,
+      'text/plain',
+      '  Serviço\n 9 não encontrado. ',
+      { tipo: 'recusado', motivo: 'Serviço 9 não encontrado.' },
+    ],
+    [400, 'application/json', '{"codigo":7}', { tipo: 'recusado', motivo: 'Servidor recusou a baixa (400)' }],
+    [
+      403,
+      'text/html',
+      '<html>Acesso bloqueado pelo proxy</html>',
+      { tipo: 'falhou', erro: 'Servidor respondeu 403' },
+    ],
+    [
+      429,
+      'application/json',
+      '{"erro":"Muitas tentativas."}',
+      { tipo: 'falhou', erro: 'Servidor respondeu 429' },
+    ],
+    [408, null, '', { tipo: 'falhou', erro: 'Servidor respondeu 408' }],
+    [500, 'application/json', '{"erro":"falhou"}', { tipo: 'falhou', erro: 'Servidor respondeu 500' }],
+    [302, null, '', { tipo: 'falhou', erro: 'Servidor respondeu 302' }],
+  ] as const)('upload answered %i (%s) %j', (status, tipo, corpo, esperado) => {
+    expect(lerRespostaEnvio(status, tipo, corpo)).toEqual(esperado);
+  });
+
+  it('cuts a long reason and raises a 401 so that it ends the cycle', () => {
+    const longa = lerRespostaEnvio(400, 'text/plain', 'x'.repeat(1000));
+    expect(longa).toEqual({ tipo: 'recusado', motivo: `${'x'.repeat(297)}...` });
+    expect(() => lerRespostaEnvio(401, null, '')).toThrow(NaoAutorizadoError);
+    expect(() => lerRespostaEnvio(401, 'text/html', '<html>')).toThrow('401');
+  });
+
+  it('reads a web page in place of the check answer as no verdict', () => {
+    const pagina = lerRespostaVerificacao(200, '<!DOCTYPE html><h1>Faça login na rede</h1>', 'text/html');
+    expect(pagina).toBe('ERRO API');
+    expect(verificacaoSemVeredito(pagina)).toBe(true);
+    expect(lerRespostaVerificacao(200, '<html>OK</html>', 'text/plain')).toBe('ERRO API');
+    expect(lerRespostaVerificacao(200, 'OK', 'text/plain; charset=utf-8')).toBe('OK');
   });
 });

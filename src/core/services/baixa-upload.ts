@@ -151,9 +151,17 @@ export function camposDaBaixa(
   ];
 }
 
-/** The equipment check's answer: the body without double quotes, or "ERRO API" for another status. */
-export function lerRespostaVerificacao(status: number, corpo: string): string {
-  return status === 200 ? corpo.replaceAll('"', '').trim() : 'ERRO API';
+/**
+ * The equipment check's answer: the body without double quotes, or "ERRO API" for another status
+ * or a web page in place of the API's answer (no verdict, like a server error).
+ */
+export function lerRespostaVerificacao(
+  status: number,
+  corpo: string,
+  contentType: string | null = null,
+): string {
+  if (status !== 200 || ehPaginaHtml(contentType, corpo)) return 'ERRO API';
+  return corpo.replaceAll('"', '').trim();
 }
 
 export const verificacaoAceita = (resultado: string): boolean => resultado.trim().toUpperCase() === 'OK';
@@ -166,8 +174,61 @@ export const verificacaoAceita = (resultado: string): boolean => resultado.trim(
 export const verificacaoSemVeredito = (resultado: string): boolean =>
   resultado === 'FALHA CONEXÃO' || resultado === 'ERRO API' || resultado.trim() === '';
 
-/** Whether an upload was stored; a 401 is raised so that it ends the cycle. */
-export function envioAceito(status: number): boolean {
+/**
+ * A web page in place of the API's answer: a captive portal, a proxy or a gateway answering for
+ * a server it never reached. Its 200 says nothing about what the server stored.
+ */
+export function ehPaginaHtml(contentType: string | null, corpo: string): boolean {
+  const tipo = (contentType ?? '').split(';')[0]!.trim().toLowerCase();
+  if (tipo === 'text/html' || tipo === 'application/xhtml+xml') return true;
+  return /^\s*<(!doctype|html)\b/i.test(corpo.replace(/^\uFEFF/, ''));
+}
+
+/** What became of one upload attempt. */
+export type ResultadoEnvio =
+  | { tipo: 'enviado' }
+  /** The server read the completion and refused it: sending it again unchanged gets the same. */
+  | { tipo: 'recusado'; motivo: string }
+  /** Nothing is known to be stored; the next cycle tries again. */
+  | { tipo: 'falhou'; erro: string };
+
+/** Statuses of the 4xx class that say "try later", not "this completion is wrong". */
+const TENTAR_DEPOIS = new Set([401, 408, 425, 429]);
+const MAXIMO_MOTIVO = 300;
+
+/**
+ * Reads the answer to an upload. Only the API's own answers count: a web page, whatever its
+ * status, is the network's and the next cycle tries again. A 200 counts as stored; a refusal of
+ * the 4xx class carries the server's reason; a 401 is raised so that it ends the cycle.
+ */
+export function lerRespostaEnvio(status: number, contentType: string | null, corpo: string): ResultadoEnvio {
   if (status === 401) throw new NaoAutorizadoError();
-  return status === 200;
+  const pagina = ehPaginaHtml(contentType, corpo);
+  if (status === 200) {
+    return pagina
+      ? { tipo: 'falhou', erro: 'A resposta não veio da API (página da rede)' }
+      : { tipo: 'enviado' };
+  }
+  if (!pagina && status >= 400 && status < 500 && !TENTAR_DEPOIS.has(status)) {
+    return { tipo: 'recusado', motivo: motivoDaRecusa(corpo) || `Servidor recusou a baixa (${status})` };
+  }
+  return { tipo: 'falhou', erro: `Servidor respondeu ${status}` };
+}
+
+/** The reason in a refusal's body: the JSON member "erro" (or "mensagem"), a JSON string, or the text. */
+function motivoDaRecusa(corpo: string): string {
+  let motivo = corpo;
+  try {
+    const json: unknown = JSON.parse(corpo);
+    if (typeof json === 'string') motivo = json;
+    else if (json !== null && typeof json === 'object') {
+      const membro =
+        (json as Record<string, unknown>)['erro'] ?? (json as Record<string, unknown>)['mensagem'];
+      motivo = typeof membro === 'string' ? membro : '';
+    }
+  } catch {
+    // Not JSON: the body is the reason as it came.
+  }
+  const limpo = motivo.replace(/\s+/g, ' ').trim();
+  return limpo.length > MAXIMO_MOTIVO ? `${limpo.slice(0, MAXIMO_MOTIVO - 3)}...` : limpo;
 }

@@ -10,10 +10,11 @@ import {
   type ArquivoBaixa,
   camposDaBaixa,
   ehNaoAutorizado,
-  envioAceito,
+  lerRespostaEnvio,
   lerRespostaVerificacao,
   NaoAutorizadoError,
   type PedidoMultipart,
+  type ResultadoEnvio,
   textoDe,
   textoDoErro,
   verificacaoAceita,
@@ -21,13 +22,22 @@ import {
 } from './baixa-upload';
 import { ConnectivityService } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
-import { lerListaJson, lerTexto, type ObjetoJson } from './sync-download';
+import {
+  charsetDaResposta,
+  decodificar,
+  lerCorpo,
+  lerListaJson,
+  lerTexto,
+  type ObjetoJson,
+} from './sync-download';
 
 const API = '/APICrypt/api';
 const PERIODO_MS = 60_000;
 const LIMITE_DOWNLOAD_MS = 20_000;
 const LIMITE_VERIFICACAO_MS = 15_000;
 const LIMITE_ENVIO_MS = 20_000;
+/** An upload's answer is a short confirmation or reason; a larger one is not the API's. */
+const LIMITE_RESPOSTA_ENVIO_BYTES = 1024 * 1024;
 
 type Lista = 'locais' | 'veiculos' | 'residuos' | 'servicos';
 
@@ -227,7 +237,7 @@ export class SyncService {
         await resposta.body?.cancel();
         return 'ERRO API';
       }
-      return lerRespostaVerificacao(200, await lerTexto(resposta));
+      return lerRespostaVerificacao(200, await lerTexto(resposta), resposta.headers.get('content-type'));
     } catch {
       return 'FALHA CONEXÃO';
     }
@@ -235,6 +245,8 @@ export class SyncService {
 
   async _processarBaixasPendentes(token: string, idCliente: string): Promise<void> {
     for (const servico of await this.db.getServicosParaSincronizar()) {
+      // The server already refused it as it stands: it waits for the driver to act.
+      if (recusadaNoEnvio(servico)) continue;
       const id = Number(servico['id']);
       if (servico['status'] === 'VERIFICAR') {
         const resultado = await this.verificarNumeroEquipamento(
@@ -252,12 +264,15 @@ export class SyncService {
           continue;
         }
       }
-      if (await this._enviarDadosBaixa(token, servico)) await this.db.marcarComoSincronizado(id);
+      const envio = await this._enviarDadosBaixa(token, servico);
+      if (envio.tipo === 'enviado') await this.db.marcarComoSincronizado(id);
+      if (envio.tipo === 'recusado') await this.db.marcarRecusaDeEnvio(id, envio.motivo);
     }
     await this.db.limparServicosSincronizados();
   }
 
-  async _enviarDadosBaixa(token: string, servico: Row): Promise<boolean> {
+  async _enviarDadosBaixa(token: string, servico: Row): Promise<ResultadoEnvio> {
+    const id = Number(servico['id']);
     try {
       const login = await this.db.buscarLoginLocal();
       const pedido: PedidoMultipart = {
@@ -274,16 +289,17 @@ export class SyncService {
         body: formulario(pedido),
         timeoutMs: LIMITE_ENVIO_MS,
       });
-      await resposta.arrayBuffer();
-      const aceito = envioAceito(resposta.status);
-      if (aceito) this.errosDeEnvio.delete(Number(servico['id']));
-      else this.errosDeEnvio.set(Number(servico['id']), `Servidor respondeu ${resposta.status}`);
-      return aceito;
+      const tipo = resposta.headers.get('content-type');
+      const corpo = textoDaResposta(await lerCorpo(resposta, LIMITE_RESPOSTA_ENVIO_BYTES), tipo);
+      const resultado = lerRespostaEnvio(resposta.status, tipo, corpo);
+      if (resultado.tipo === 'falhou') this.errosDeEnvio.set(id, resultado.erro);
+      else this.errosDeEnvio.delete(id);
+      return resultado;
     } catch (erro) {
       if (ehNaoAutorizado(erro)) throw erro;
-      this.errosDeEnvio.set(Number(servico['id']), textoDoErro(erro));
+      this.errosDeEnvio.set(id, textoDoErro(erro));
       alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
-      return false;
+      return { tipo: 'falhou', erro: textoDoErro(erro) };
     }
   }
 
@@ -306,6 +322,18 @@ export class SyncService {
     alerta('--- COPIE PARA O POSTMAN ---');
     alerta(textoCurl(pedido));
     alerta('----------------------------');
+  }
+}
+
+/** A completion the server refused as it stands: it carries the reason until the driver acts. */
+const recusadaNoEnvio = (servico: Row): boolean => (textoDe(servico['msgErro']) ?? '') !== '';
+
+/** The answer's text for reading its kind and reason; bytes the character set cannot read are replaced. */
+function textoDaResposta(bytes: Uint8Array, contentType: string | null): string {
+  try {
+    return decodificar(bytes, charsetDaResposta(contentType));
+  } catch {
+    return new TextDecoder().decode(bytes);
   }
 }
 

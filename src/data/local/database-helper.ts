@@ -323,6 +323,30 @@ export class DatabaseHelper {
     return Number(linha?.n ?? 0);
   }
 
+  /**
+   * The server refused a waiting completion as it stands: the reason goes in `msgErro` and the
+   * completion keeps its status, so it is kept, listed, and not sent again until the driver acts.
+   */
+  async marcarRecusaDeEnvio(id: number, motivo: string): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE servicos SET msgErro = ? WHERE id = ? AND status IN (?, ?)', [
+      motivo,
+      id,
+      BAIXADO,
+      VERIFICAR,
+    ]);
+  }
+
+  /** The driver asks for a refused completion to be sent again. */
+  async liberarReenvio(id: number): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE servicos SET msgErro = NULL WHERE id = ? AND status IN (?, ?)', [
+      id,
+      BAIXADO,
+      VERIFICAR,
+    ]);
+  }
+
   // ---- login ----
 
   /** Writes the login row of an online login; the password is stored sealed. Failures are passed on. */

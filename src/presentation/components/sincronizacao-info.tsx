@@ -21,6 +21,7 @@ import {
   type BaixaAguardando,
   type ConfirmacaoSaida,
   textoAguardandoEnvio,
+  textoDaSituacao,
   textoUltimaSincronizacao,
 } from '../screens/principal-screen-envio';
 
@@ -66,10 +67,23 @@ export function LinhaSincronizacao(props: {
   );
 }
 
-/** The completions not yet sent, each with its last upload error when there was one. */
-export function BaixasAguardandoDialog({ baixas }: { baixas: readonly BaixaAguardando[] }): ReactNode {
+/**
+ * The completions not yet sent, each with its last upload error; one the server refused shows its
+ * reason and waits for the driver to send it again.
+ */
+export function BaixasAguardandoDialog({
+  baixas,
+  aoTentarDeNovo,
+}: {
+  baixas: readonly BaixaAguardando[];
+  aoTentarDeNovo: (id: number) => Promise<void>;
+}): ReactNode {
   const route = useRoute();
   const fechar = () => navigator.close(route);
+  const tentarDeNovo = async (id: number) => {
+    await aoTentarDeNovo(id);
+    fechar();
+  };
   return (
     <Dialog open onClose={fechar} fullWidth>
       <DialogTitle>Baixas aguardando envio</DialogTitle>
@@ -85,20 +99,39 @@ export function BaixasAguardandoDialog({ baixas }: { baixas: readonly BaixaAguar
                   secondary={
                     <Box component="span" sx={{ display: 'block' }}>
                       <Box component="span" sx={{ display: 'block' }}>
-                        {b.status === 'VERIFICAR' ? 'Aguardando verificação do número' : 'Aguardando envio'}
+                        {textoDaSituacao(b)}
                       </Box>
-                      {b.erro && (
+                      {b.recusa ? (
                         <Box
                           component="span"
-                          data-testid="erro-envio"
-                          sx={{ display: 'block', color: '#B71C1C' }}
+                          data-testid="recusa-envio"
+                          sx={{ display: 'block', color: '#B71C1C', fontWeight: 'bold' }}
                         >
-                          Último erro: {b.erro}
+                          Recusada pelo servidor: {b.recusa}
                         </Box>
+                      ) : (
+                        b.erro && (
+                          <Box
+                            component="span"
+                            data-testid="erro-envio"
+                            sx={{ display: 'block', color: '#B71C1C' }}
+                          >
+                            Último erro: {b.erro}
+                          </Box>
+                        )
                       )}
                     </Box>
                   }
                 />
+                {b.recusa && (
+                  <Button
+                    data-testid="tentar-de-novo"
+                    onClick={() => void tentarDeNovo(b.id)}
+                    sx={{ minHeight: 48, flexShrink: 0 }}
+                  >
+                    TENTAR DE NOVO
+                  </Button>
+                )}
               </ListItem>
             ))}
           </List>

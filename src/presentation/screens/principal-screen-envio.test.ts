@@ -3,6 +3,7 @@ import {
   baixasAguardando,
   confirmacaoDeSaida,
   textoAguardandoEnvio,
+  textoDaSituacao,
   textoUltimaSincronizacao,
 } from './principal-screen-envio';
 
@@ -41,24 +42,41 @@ describe('confirmacaoDeSaida', () => {
 });
 
 describe('baixasAguardando', () => {
-  it('gives each waiting order its number, client, status and last upload error', () => {
+  it('gives each waiting order its number, client, status, last upload error and the server’s refusal', () => {
     const erros = new Map([[2, 'Servidor respondeu 500']]);
     const lista = baixasAguardando(
       [
         { id: 1, seqOs: 101, cliente: 'José', status: 'BAIXADO' },
         { id: 2, seqOs: null, cliente: null, status: 'VERIFICAR' },
+        { id: 3, seqOs: 103, cliente: 'Ana', status: 'BAIXADO', msgErro: 'Veículo 9 não existe.' },
       ],
       (id) => erros.get(id) ?? null,
     );
     expect(lista).toEqual([
-      { id: 1, seqOs: '101', cliente: 'JOSÉ', status: 'BAIXADO', erro: null },
+      { id: 1, seqOs: '101', cliente: 'JOSÉ', status: 'BAIXADO', erro: null, recusa: null },
       {
         id: 2,
         seqOs: '---',
         cliente: 'CLIENTE NÃO INFORMADO',
         status: 'VERIFICAR',
         erro: 'Servidor respondeu 500',
+        recusa: null,
       },
+      { id: 3, seqOs: '103', cliente: 'ANA', status: 'BAIXADO', erro: null, recusa: 'Veículo 9 não existe.' },
     ]);
+  });
+});
+
+describe('textoDaSituacao', () => {
+  const baixa = { id: 1, seqOs: '1', cliente: 'A', erro: null, recusa: null };
+  it.each([
+    [{ ...baixa, status: 'BAIXADO' }, 'Aguardando envio'],
+    [{ ...baixa, status: 'VERIFICAR' }, 'Aguardando verificação do número'],
+    [
+      { ...baixa, status: 'VERIFICAR', recusa: 'Veículo 9 não existe.' },
+      'Parada: não será reenviada até você pedir',
+    ],
+  ])('%j → %s', (b, esperado) => {
+    expect(textoDaSituacao(b)).toBe(esperado);
   });
 });

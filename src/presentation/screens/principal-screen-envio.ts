@@ -22,9 +22,11 @@ export interface BaixaAguardando {
   readonly status: string;
   /** The last upload error of this completion, when its last attempt failed. */
   readonly erro: string | null;
+  /** The server's reason for refusing it as it stands; it is not sent again until the driver asks. */
+  readonly recusa: string | null;
 }
 
-/** The waiting completions for the list the driver opens, each with its last upload error. */
+/** The waiting completions for the list the driver opens, each with its last error or refusal. */
 export function baixasAguardando(
   servicos: readonly Row[],
   ultimoErro: (id: number) => string | null,
@@ -37,8 +39,15 @@ export function baixasAguardando(
       cliente: (texto(s['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
       status: (texto(s['status']) ?? '').toUpperCase(),
       erro: ultimoErro(id),
+      recusa: texto(s['msgErro']) || null,
     };
   });
+}
+
+/** What a waiting completion is waiting for, as the list shows it. */
+export function textoDaSituacao(baixa: BaixaAguardando): string {
+  if (baixa.recusa) return 'Parada: não será reenviada até você pedir';
+  return baixa.status === 'VERIFICAR' ? 'Aguardando verificação do número' : 'Aguardando envio';
 }
 
 export interface ConfirmacaoSaida {

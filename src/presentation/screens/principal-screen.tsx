@@ -184,7 +184,8 @@ export function PrincipalScreen(): ReactNode {
     const servicos = await DatabaseHelper.instance().getServicosParaSincronizar();
     const sync = SyncService.instance();
     const baixas = baixasAguardando(servicos, (id) => sync.ultimoErroEnvio(id));
-    await showDialog(() => <BaixasAguardandoDialog baixas={baixas} />);
+    const tentarDeNovo = (id: number) => DatabaseHelper.instance().liberarReenvio(id);
+    await showDialog(() => <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} />);
   };
 
   const escolherImpressora = async () => {
