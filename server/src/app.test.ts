@@ -78,7 +78,12 @@ describe('demo server', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'demo-server-'));
-    server = await startDemoServer({ dataDir, maxFotoBytes: 64 * 1024 });
+    // The refusal tables below fail more logins of one user than the default lock allows.
+    server = await startDemoServer({
+      dataDir,
+      maxFotoBytes: 64 * 1024,
+      loginLimits: { perUser: 100, perAddress: 100, windowMs: 60_000 },
+    });
     token = await tokenDe(server);
   });
   afterAll(() => server.close());
