@@ -495,9 +495,11 @@ describe('demo server', () => {
       authLoginUrl: `${server.url}${API}/motAuth/login`,
       passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42',
       passwordCipherIv: '8066472_K#pvtq93',
-      internetProbeUrl: `${server.url}${API}/motServicos/Ping`,
+      internetProbeUrl: `${server.url}/config.json`,
       virtualPrinter: true,
     });
+    // The app's internet probe is a HEAD of that address.
+    expect((await fetch(`${server.url}/config.json`, { method: 'HEAD' })).status).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_SETTINGS, LOGIN_PATH, PING_PATH, type Settings } from '../../src/app/settings';
+import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/app/settings';
 import { API, registerApi } from './api';
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
@@ -116,7 +116,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       authLoginUrl: origem + LOGIN_PATH,
       passwordCipherKey: cipherKey,
       passwordCipherIv: cipherIv,
-      internetProbeUrl: origem + PING_PATH,
+      internetProbeUrl: origem + INTERNET_PROBE_PATH,
       virtualPrinter: mode !== 'production',
       ...options.config,
     };

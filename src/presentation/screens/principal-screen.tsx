@@ -144,6 +144,10 @@ export function PrincipalScreen(): ReactNode {
       recarregar().catch(falha);
     });
     const estados = ConnectivityService.instance().unifiedStatusStream.subscribe(setStatus);
+    // Completions waiting for the network leave as soon as it is back, not at the next tick.
+    const voltas = ConnectivityService.instance().onReconnected.subscribe(() => {
+      sync.sincronizarTudo().catch(falha);
+    });
     sync.startSync();
     depoisDoProximoQuadro(() => {
       if (montado.current) primeiraSincronizacao().catch(falha);
@@ -152,6 +156,7 @@ export function PrincipalScreen(): ReactNode {
       montado.current = false;
       ciclos.unsubscribe();
       estados.unsubscribe();
+      voltas.unsubscribe();
     };
   }, [primeiraSincronizacao, recarregar, sairAForca]);
 
