@@ -118,6 +118,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       passwordCipherIv: cipherIv,
       internetProbeUrl: origem + INTERNET_PROBE_PATH,
       virtualPrinter: mode !== 'production',
+      printerBaudRate: DEFAULT_SETTINGS.printerBaudRate,
       ...options.config,
     };
     return reply.header('cache-control', 'no-cache').send(config);

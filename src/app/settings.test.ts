@@ -47,6 +47,14 @@ describe('settings', () => {
     expect(parseSettings([1])).toEqual({});
   });
 
+  it('take a serial printer speed only as a whole positive number', () => {
+    expect(settings().printerBaudRate).toBe(9600);
+    expect(parseSettings({ printerBaudRate: 115200 })).toEqual({ printerBaudRate: 115200 });
+    for (const printerBaudRate of [0, -9600, 9600.5, '9600', null]) {
+      expect(parseSettings({ printerBaudRate })).toEqual({});
+    }
+  });
+
   it("load the server's config.json, and keep the current ones when it cannot be read", async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'settings-'));
     setPlatform(createNodePlatform({ dataDir }));

@@ -14,6 +14,8 @@ export interface Settings {
   readonly internetProbeUrl: string;
   /** Print to the on-screen virtual printer instead of a Bluetooth one. */
   readonly virtualPrinter: boolean;
+  /** Speed the serial link to a classic Bluetooth printer is opened at. */
+  readonly printerBaudRate: number;
 }
 
 export const LOGIN_PATH = '/APICrypt/api/motAuth/login';
@@ -37,6 +39,7 @@ export const DEFAULT_SETTINGS: Settings = {
   passwordCipherIv: '8066472_K#pvtq93',
   internetProbeUrl: defaultBase + INTERNET_PROBE_PATH,
   virtualPrinter: false,
+  printerBaudRate: 9600,
 };
 
 let current: Settings = DEFAULT_SETTINGS;
@@ -84,6 +87,8 @@ export function parseSettings(json: unknown): Partial<Settings> {
     if (typeof value === 'string' && value !== '') result[key] = value;
   }
   if (typeof source.virtualPrinter === 'boolean') result.virtualPrinter = source.virtualPrinter;
+  const baud = source.printerBaudRate;
+  if (typeof baud === 'number' && Number.isInteger(baud) && baud > 0) result.printerBaudRate = baud;
   return result;
 }
 
