@@ -306,7 +306,7 @@ describe('addresses the server hands out', () => {
       expect(config).toMatchObject({
         apiBaseUrl: origem,
         authLoginUrl: `${origem}${API}/motAuth/login`,
-        internetProbeUrl: `${origem}${API}/motServicos/Ping`,
+        internetProbeUrl: `${origem}/config.json`,
       });
       const dados = await login(server, 'evil.example:443');
       expect(dados.linkLogotipo).toBe(`${origem}/logos/logo-${DEMO.empresa}.png`);
