@@ -80,7 +80,7 @@ try {
     recebeuMotorista: false,
     obsMotorista: 'ok',
     numTalao: '12',
-    idVeiculo: 1,
+    idVeiculo: 101,
     status: 'BAIXADO',
     caminhoFoto1: caminhos[0]!,
     caminhoFoto2: caminhos[1]!,

@@ -2,8 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { converterBitImage } from '../src/core/services/escpos/bit-image';
-import { gerarTicket } from '../src/core/services/escpos/ticket-layout';
+import { ticketCompleto as ticket } from './printer-ticket';
 import { launchBrowser } from './support/harness';
 
 const ENDERECO = '09:09:09:09:09:09';
@@ -39,34 +38,6 @@ afterAll(async () => {
   await browser?.close();
   await vite?.close();
 });
-
-/** A ticket with every optional part, logo included, as the printer must receive it. */
-function ticket(): Uint8Array {
-  const data = new Uint8ClampedArray(200 * 50 * 4).fill(255);
-  for (let i = 0; i < 200 * 50; i += 3) data.set([0, 0, 0, 255], i * 4);
-  return gerarTicket({
-    login: {
-      nomeCliente: 'Caçambas Sul',
-      nomeMotorista: 'Ana',
-      imprAssinatura: 1,
-      imprQrcode: 1,
-      texto: 'Regra “única”',
-    },
-    servico: {
-      id: 314,
-      tipo: 'Venda',
-      seqOs: 9,
-      qtde: 3,
-      unid: 'M3',
-      vlUnit: 99.9,
-      dataHoraBaixa: '2026-12-19 08:00:00',
-    },
-    via: 'INTERNA',
-    residuo: null,
-    logo: converterBitImage({ width: 200, height: 50, data }),
-    agora: new Date(2026, 11, 19, 8),
-  });
-}
 
 /** An emulated BLE printer: answers the GATT connection and every write, keeping what it got. */
 async function impressoraEmulada(cdp: CDPSession, recusarEscrita = Number.POSITIVE_INFINITY) {

@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
@@ -10,6 +10,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { startDemoServer } from '../../server/src/app';
+import { findChromium } from './chromium';
+
+export { findChromium } from './chromium';
 
 /** A phone-sized screen: what the drivers hold. */
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
@@ -27,24 +30,6 @@ export async function withTestHooks(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     (window as unknown as { __quorinTest: boolean }).__quorinTest = true;
   });
-}
-
-/** The system Chromium: CHROMIUM_PATH, else `chromium` or `google-chrome` on PATH. Never downloads one. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH aponta para um arquivo inexistente: ${fromEnv}`);
-    return fromEnv;
-  }
-  // Debian's /usr/bin/chromium is a shell wrapper that prints a warning; the binary is beside it.
-  if (existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium não encontrado: instale o pacote chromium ou defina CHROMIUM_PATH.');
 }
 
 function launchOptions(extra: LaunchOptions = {}): LaunchOptions {

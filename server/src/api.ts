@@ -1,11 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, EMPRESA_FLAGS, SERVICO_COLUMNS } from './database';
 import type { Fault, FaultRoute, Faults } from './faults';
+import { createFailureLimiter, type LoginLimits } from './login-limits';
 import { conferirSenha, decifrarSenha, hashSenha } from './passwords';
 import type { FotoRecebida } from './store';
+import { CAMPOS_BAIXA, type FotoGuardada, lerFormulario, validarCampos } from './upload-form';
 
 export const API = '/APICrypt/api';
 
@@ -16,34 +18,14 @@ export interface ApiContext {
   cipherKey: string;
   cipherIv: string;
   tokenTtlMs: number;
+  maxTokensPerDriver: number;
+  loginLimits: LoginLimits;
   maxFotoBytes: number;
+  /** Scheme, host and port the app reaches the server at: the base of the logo links. */
+  publicOrigin: () => string;
   /** Aborted when the server closes, so injected latencies do not hold it open. */
   closing: AbortSignal;
 }
-
-/** The text fields of a completion upload, all required, in the order the app sends them. */
-export const CAMPOS_BAIXA = [
-  'id_servico',
-  'id_cliente',
-  'id_equipamento',
-  'id_veiculo',
-  'id_residuo',
-  'id_local',
-  'num_equipamento',
-  'data_execucao',
-  'hora_execucao',
-  'recebeu',
-  'tipo',
-  'motorista_valor',
-  'motorista_forma_pgto',
-  'num_talao',
-  'obs_motorista',
-  'latitude',
-  'longitude',
-  'nome_assinante',
-  'assinatura_base64',
-] as const;
-const CAMPOS_FOTO = ['foto1', 'foto2'];
 
 interface Sessao {
   idCliente: number;
@@ -130,19 +112,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return reply.code(200).type(type).send(text);
   }
 
+  /** The session of the request's bearer token (the scheme in any case), if it is live. */
+  function sessaoDoToken(request: FastifyRequest): Sessao | undefined {
+    const match = /^bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
+    if (!match) return undefined;
+    return db
+      .prepare('SELECT idCliente, idUsuario FROM tokens WHERE token = ? AND expiraEm > ?')
+      .get(resumo(match[1]), Date.now()) as Sessao | undefined;
+  }
+
+  const recusarToken = (reply: FastifyReply) =>
+    reply.code(401).send(erro('Token ausente, inválido ou expirado.'));
+
   /** The bearer token's session, or undefined after answering 401. */
   function sessao(request: FastifyRequest, reply: FastifyReply): Sessao | undefined {
-    const match = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '');
-    const row = match
-      ? (db
-          .prepare('SELECT idCliente, idUsuario FROM tokens WHERE token = ? AND expiraEm > ?')
-          .get(resumo(match[1]), Date.now()) as Sessao | undefined)
-      : undefined;
-    if (!row) reply.code(401).send(erro('Token ausente, inválido ou expirado.'));
+    const row = sessaoDoToken(request);
+    if (!row) recusarToken(reply);
     return row;
   }
 
   const dummyHash = hashSenha(randomBytes(12).toString('hex'));
+  const porUsuario = createFailureLimiter(ctx.loginLimits.perUser, ctx.loginLimits.windowMs);
+  const porEndereco = createFailureLimiter(ctx.loginLimits.perAddress, ctx.loginLimits.windowMs);
 
   app.post(`${API}/motAuth/login`, async (request, reply) => {
     const fault = await falha('login', request, reply);
@@ -157,6 +148,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     ) {
       return reply.code(400).send(erro('Informe "email", "usuario" e "senha" como texto.'));
     }
+    const chaveUsuario = `${email.trim().toLowerCase()}\n${usuario.trim().toLowerCase()}`;
+    const espera = Math.max(porUsuario.retryAfter(chaveUsuario), porEndereco.retryAfter(request.ip));
+    if (espera > 0) {
+      return reply
+        .code(429)
+        .header('retry-after', String(espera))
+        .send(erro(`Muitas tentativas de entrada. Tente de novo em ${Math.ceil(espera / 60)} min.`));
+    }
     const motorista = db
       .prepare(
         `SELECT m.idUsuario, m.nomeMotorista, m.senhaHash, e.* FROM motoristas m
@@ -167,18 +166,28 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // The hash runs even for an unknown user, so the answer time does not tell users apart.
     const confere = await conferirSenha(clara ?? '', String(motorista?.senhaHash ?? dummyHash));
     if (!motorista || clara === undefined || !confere) {
+      porUsuario.recordFailure(chaveUsuario);
+      porEndereco.recordFailure(request.ip);
       return reply.code(401).send(erro('E-mail, usuário ou senha inválidos.'));
     }
+    porUsuario.reset(chaveUsuario);
     const token = randomBytes(32).toString('base64url');
     const expiraEm = Date.now() + ctx.tokenTtlMs;
-    db.prepare('DELETE FROM tokens WHERE expiraEm <= ?').run(Date.now());
-    db.prepare('INSERT INTO tokens (token, idUsuario, idCliente, expiraEm) VALUES (?, ?, ?, ?)').run(
-      resumo(token),
-      motorista.idUsuario,
-      motorista.idCliente,
-      expiraEm,
-    );
-    const origem = `${request.protocol}://${request.host}`;
+    db.transaction(() => {
+      db.prepare('DELETE FROM tokens WHERE expiraEm <= ?').run(Date.now());
+      db.prepare('INSERT INTO tokens (token, idUsuario, idCliente, expiraEm) VALUES (?, ?, ?, ?)').run(
+        resumo(token),
+        motorista.idUsuario,
+        motorista.idCliente,
+        expiraEm,
+      );
+      // Each renewal makes a token: only the newest few stay live.
+      db.prepare(
+        `DELETE FROM tokens WHERE idUsuario = ? AND rowid NOT IN
+           (SELECT rowid FROM tokens WHERE idUsuario = ? ORDER BY expiraEm DESC, rowid DESC LIMIT ?)`,
+      ).run(motorista.idUsuario, motorista.idUsuario, ctx.maxTokensPerDriver);
+    })();
+    const origem = ctx.publicOrigin();
     const dados = {
       idCliente: motorista.idCliente,
       nomeCliente: motorista.nomeCliente,
@@ -266,7 +275,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       }
       if (idCliente !== String(s.idCliente))
         return reply.code(403).send(erro('A empresa pedida não é a do token.'));
-      const resposta = verificar(s.idCliente, String(idServico), String(numero).trim());
+      const resposta = verificar(s, String(idServico), String(numero).trim());
       // "OK" goes as bare text and a reason as a JSON string: the app reads both forms.
       return resposta === 'OK'
         ? responder(reply, fault, 'OK', 'text/plain; charset=utf-8')
@@ -274,7 +283,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     },
   );
 
-  function verificar(idCliente: number, idServico: string, numero: string): string {
+  function verificar({ idCliente, idUsuario }: Sessao, idServico: string, numero: string): string {
+    const dono = db
+      .prepare('SELECT idUsuario FROM servicos WHERE id = ? AND idCliente = ?')
+      .get(Number(idServico), idCliente) as { idUsuario: number } | undefined;
+    if (dono && dono.idUsuario !== idUsuario) return `Serviço ${idServico} é de outro motorista.`;
     const forcada = db.prepare('SELECT resposta FROM verificacoes WHERE numero = ?').get(numero) as
       | { resposta: string }
       | undefined;
@@ -293,136 +306,118 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   }
 
   app.post(`${API}/motBaixaServico`, async (request, reply) => {
+    // The token is checked before a byte of the form is read; the unread rest is not wanted.
+    const s = sessaoDoToken(request);
+    if (!s) return recusarToken(reply.header('connection', 'close'));
     if (!request.isMultipart()) return reply.code(415).send(erro('Envie a baixa como multipart/form-data.'));
-    const recebido = await lerFormulario(request);
-    if ('status' in recebido) {
-      // The rest of a refused body is not read; close so the next request starts clean.
-      reply.header('connection', 'close');
-      return reply.code(recebido.status).send(erro(recebido.mensagem));
+    const temporaria = join(ctx.dataDir, 'baixas', `.tmp-${randomBytes(6).toString('hex')}`);
+    mkdirSync(temporaria, { recursive: true });
+    try {
+      const recebido = await lerFormulario(request, temporaria, ctx.maxFotoBytes);
+      if ('status' in recebido) {
+        reply.header('connection', 'close');
+        return reply.code(recebido.status).send(erro(recebido.mensagem));
+      }
+      const fault = await falha('baixa', request, reply);
+      if (fault === 'handled') return reply;
+      const { campos, fotos } = recebido;
+      const faltando = CAMPOS_BAIXA.filter((c) => campos[c] === undefined);
+      if (faltando.length > 0) return reply.code(400).send(erro(`Campos ausentes: ${faltando.join(', ')}.`));
+      const invalido = validarCampos(campos);
+      if (invalido) return reply.code(400).send(erro(invalido));
+      if (campos.id_cliente !== String(s.idCliente)) {
+        return reply.code(403).send(erro('A empresa da baixa não é a do token.'));
+      }
+      const idServico = Number(campos.id_servico);
+      const servico = db
+        .prepare('SELECT idUsuario FROM servicos WHERE id = ? AND idCliente = ?')
+        .get(idServico, s.idCliente) as { idUsuario: number } | undefined;
+      if (!servico) return reply.code(404).send(erro(`Serviço ${idServico} não encontrado.`));
+      if (servico.idUsuario !== s.idUsuario) {
+        return reply.code(403).send(erro(`Serviço ${idServico} é de outro motorista.`));
+      }
+      const semCadastro = referenciaDesconhecida(s.idCliente, campos);
+      if (semCadastro) return reply.code(400).send(erro(semCadastro));
+      const envios = guardarBaixa(s, idServico, campos, fotos, temporaria);
+      return responder(reply, fault, { status: 'OK', id_servico: idServico, envios });
+    } finally {
+      rmSync(temporaria, { recursive: true, force: true });
     }
-    const fault = await falha('baixa', request, reply);
-    if (fault === 'handled') return reply;
-    const s = sessao(request, reply);
-    if (!s) return reply;
-    const { campos, fotos } = recebido;
-    const faltando = CAMPOS_BAIXA.filter((c) => campos[c] === undefined);
-    if (faltando.length > 0) return reply.code(400).send(erro(`Campos ausentes: ${faltando.join(', ')}.`));
-    const invalido = validarCampos(campos);
-    if (invalido) return reply.code(400).send(erro(invalido));
-    if (campos.id_cliente !== String(s.idCliente)) {
-      return reply.code(403).send(erro('A empresa da baixa não é a do token.'));
-    }
-    const idServico = Number(campos.id_servico);
-    const servico = db
-      .prepare('SELECT id FROM servicos WHERE id = ? AND idCliente = ?')
-      .get(idServico, s.idCliente);
-    if (!servico) return reply.code(404).send(erro(`Serviço ${idServico} não encontrado.`));
-    const envios = guardarBaixa(s, idServico, campos, fotos);
-    return responder(reply, fault, { status: 'OK', id_servico: idServico, envios });
   });
 
-  interface Formulario {
-    campos: Record<string, string>;
-    fotos: { campo: string; nome: string; dados: Buffer }[];
-  }
+  const referencias = [
+    {
+      campo: 'id_veiculo',
+      nome: 'Veículo',
+      sql: 'SELECT 1 FROM veiculos WHERE idVeiculo = ? AND idCliente = ?',
+    },
+    {
+      campo: 'id_residuo',
+      nome: 'Resíduo',
+      sql: 'SELECT 1 FROM residuos WHERE idResiduo = ? AND idCliente = ?',
+    },
+    {
+      campo: 'id_local',
+      nome: 'Local de descarte',
+      sql: 'SELECT 1 FROM locais WHERE idLocal = ? AND idCliente = ?',
+    },
+  ].map((r) => ({ ...r, query: db.prepare(r.sql) }));
 
-  /** Reads the whole form before anything is stored: a refused form leaves no trace. */
-  async function lerFormulario(
-    request: FastifyRequest,
-  ): Promise<Formulario | { status: number; mensagem: string }> {
-    const campos: Record<string, string> = {};
-    const fotos: Formulario['fotos'] = [];
-    let problema: { status: number; mensagem: string } | undefined;
-    try {
-      for await (const part of request.parts({
-        limits: { fileSize: ctx.maxFotoBytes, files: 2, fields: 40 },
-      })) {
-        if (part.type === 'file') {
-          const dados = await part.toBuffer();
-          if (!CAMPOS_FOTO.includes(part.fieldname) || fotos.some((f) => f.campo === part.fieldname)) {
-            problema ??= { status: 400, mensagem: `Arquivo inesperado: "${part.fieldname}".` };
-          } else {
-            fotos.push({ campo: part.fieldname, nome: basename(part.filename || part.fieldname), dados });
-          }
-        } else if (
-          !(CAMPOS_BAIXA as readonly string[]).includes(part.fieldname) ||
-          part.fieldname in campos
-        ) {
-          problema ??= { status: 400, mensagem: `Campo inesperado: "${part.fieldname}".` };
-        } else if (part.valueTruncated) {
-          problema ??= { status: 413, mensagem: `Campo "${part.fieldname}" grande demais.` };
-        } else {
-          campos[part.fieldname] = String(part.value);
-        }
-      }
-    } catch (error) {
-      const status = (error as { statusCode?: number }).statusCode ?? 400;
-      const mensagem =
-        (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-          ? `Foto maior que o limite de ${ctx.maxFotoBytes} bytes.`
-          : `Formulário inválido: ${(error as Error).message}`;
-      return { status: status >= 400 && status < 500 ? status : 400, mensagem };
+  /** The reason when a vehicle, waste type or site is not the company's; "0" means none chosen. */
+  function referenciaDesconhecida(idCliente: number, campos: Record<string, string>): string | undefined {
+    for (const { campo, nome, query } of referencias) {
+      const id = Number(campos[campo]);
+      if (id !== 0 && !query.get(id, idCliente))
+        return `${nome} ${campos[campo]} não cadastrado nesta empresa.`;
     }
-    return problema ?? { campos, fotos };
+    return undefined;
   }
 
+  /**
+   * Moves the photos written in `temporaria` next to the order's and records the completion. A
+   * repeat replaces the fields and the photos it carries; a photo it does not carry stays.
+   */
   function guardarBaixa(
     s: Sessao,
     idServico: number,
     campos: Record<string, string>,
-    fotos: Formulario['fotos'],
+    fotos: FotoGuardada[],
+    temporaria: string,
   ) {
-    const pasta = join(ctx.dataDir, 'baixas');
-    const temporaria = join(pasta, `.tmp-${randomBytes(6).toString('hex')}`);
-    const final = join(pasta, String(idServico));
-    mkdirSync(temporaria, { recursive: true });
-    try {
-      const recebidas: FotoRecebida[] = fotos.map((f) => {
-        const arquivo = `${f.campo}-${f.nome.replace(/[^\w.-]/g, '_')}`;
-        writeFileSync(join(temporaria, arquivo), f.dados);
-        return { campo: f.campo, nome: f.nome, tamanho: f.dados.length, caminho: join(final, arquivo) };
+    const final = join(ctx.dataDir, 'baixas', String(idServico));
+    return db.transaction(() => {
+      const anterior = db.prepare('SELECT envios, fotos FROM baixas WHERE idServico = ?').get(idServico) as
+        | { envios: number; fotos: string }
+        | undefined;
+      const anteriores: FotoRecebida[] = anterior ? JSON.parse(anterior.fotos) : [];
+      mkdirSync(final, { recursive: true });
+      for (const velha of anteriores) {
+        if (fotos.some((f) => f.campo === velha.campo)) rmSync(velha.caminho, { force: true });
+      }
+      const novas: FotoRecebida[] = fotos.map((f) => {
+        const caminho = join(final, f.arquivo);
+        renameSync(join(temporaria, f.arquivo), caminho);
+        return { campo: f.campo, nome: f.nome, tamanho: f.tamanho, caminho };
       });
-      // A repeat of the same order replaces the stored completion: never two of one order.
-      const envios = db.transaction(() => {
-        const anterior = db.prepare('SELECT envios FROM baixas WHERE idServico = ?').get(idServico) as
-          | { envios: number }
-          | undefined;
-        const n = (anterior?.envios ?? 0) + 1;
-        db.prepare(
-          `INSERT OR REPLACE INTO baixas (idServico, idCliente, idUsuario, campos, fotos, recebidaEm, envios)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
-          idServico,
-          s.idCliente,
-          s.idUsuario,
-          JSON.stringify(campos),
-          JSON.stringify(recebidas),
-          new Date().toISOString(),
-          n,
-        );
-        db.prepare('UPDATE servicos SET concluido = 1 WHERE id = ?').run(idServico);
-        rmSync(final, { recursive: true, force: true });
-        renameSync(temporaria, final);
-        return n;
-      })();
-      return envios;
-    } finally {
-      rmSync(temporaria, { recursive: true, force: true });
-    }
+      const guardadas = [...anteriores.filter((v) => !fotos.some((f) => f.campo === v.campo)), ...novas].sort(
+        (a, b) => a.campo.localeCompare(b.campo),
+      );
+      const n = (anterior?.envios ?? 0) + 1;
+      // Never two completions of one order: a repeat replaces the stored one.
+      db.prepare(
+        `INSERT OR REPLACE INTO baixas (idServico, idCliente, idUsuario, campos, fotos, recebidaEm, envios)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        idServico,
+        s.idCliente,
+        s.idUsuario,
+        JSON.stringify(campos),
+        JSON.stringify(guardadas),
+        new Date().toISOString(),
+        n,
+      );
+      db.prepare('UPDATE servicos SET concluido = 1 WHERE id = ?').run(idServico);
+      return n;
+    })();
   }
-}
-
-/** The message for the first malformed field, or undefined when the form reads well. */
-export function validarCampos(campos: Record<string, string>): string | undefined {
-  const inteiro = /^\d+$/;
-  for (const c of ['id_servico', 'id_cliente', 'id_equipamento', 'id_veiculo', 'id_residuo', 'id_local']) {
-    if (!inteiro.test(campos[c])) return `"${c}" deve ser um número inteiro.`;
-  }
-  if (!/^\d{2}\/\d{2}\/\d{4}$/.test(campos.data_execucao)) return '"data_execucao" deve ser dd/MM/aaaa.';
-  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(campos.hora_execucao)) return '"hora_execucao" deve ser HH:mm.';
-  if (campos.recebeu !== 'S' && campos.recebeu !== 'N') return '"recebeu" deve ser S ou N.';
-  for (const c of ['motorista_valor', 'latitude', 'longitude']) {
-    if (campos[c].trim() === '' || !Number.isFinite(Number(campos[c]))) return `"${c}" deve ser um número.`;
-  }
-  return undefined;
 }

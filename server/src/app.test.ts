@@ -78,7 +78,12 @@ describe('demo server', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'demo-server-'));
-    server = await startDemoServer({ dataDir, maxFotoBytes: 64 * 1024 });
+    // The refusal tables below fail more logins of one user than the default lock allows.
+    server = await startDemoServer({
+      dataDir,
+      maxFotoBytes: 64 * 1024,
+      loginLimits: { perUser: 100, perAddress: 100, windowMs: 60_000 },
+    });
     token = await tokenDe(server);
   });
   afterAll(() => server.close());
@@ -490,9 +495,12 @@ describe('demo server', () => {
       authLoginUrl: `${server.url}${API}/motAuth/login`,
       passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42',
       passwordCipherIv: '8066472_K#pvtq93',
-      internetProbeUrl: `${server.url}${API}/motServicos/Ping`,
+      internetProbeUrl: `${server.url}/config.json`,
+      printerBaudRate: 9600,
       virtualPrinter: true,
     });
+    // The app's internet probe is a HEAD of that address.
+    expect((await fetch(`${server.url}/config.json`, { method: 'HEAD' })).status).toBe(200);
   });
 });
 

@@ -3,14 +3,23 @@ import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { DEFAULT_SETTINGS, LOGIN_PATH, PING_PATH, type Settings } from '../../src/app/settings';
+import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/app/settings';
 import { API, registerApi } from './api';
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
 import { escreverLogos, garantirServicosExtras, semear } from './seed';
 import { createStore, type DemoStore } from './store';
 
 export type DemoMode = 'test' | 'demo' | 'production';
+
+const MENSAGENS_DE_ERRO: Record<number, string> = {
+  400: 'Requisição inválida.',
+  404: 'Não encontrado.',
+  413: 'Requisição grande demais.',
+  415: 'Tipo de conteúdo não aceito.',
+  500: 'Erro interno do servidor.',
+};
 
 export interface DemoServerOptions {
   /** Where the server keeps its SQLite file and uploaded photos; created and seeded when new. */
@@ -19,14 +28,23 @@ export interface DemoServerOptions {
   appDir?: string;
   port?: number;
   host?: string;
-  /** 'test' (default) and 'demo' enable POST /admin/faults; 'demo' and 'test' turn the virtual printer on. */
+  /** 'test' (default) alone enables POST /admin/faults; 'demo' and 'test' turn the virtual printer on. */
   mode?: DemoMode;
+  /**
+   * Scheme, host and port the app reaches the server at, for config.json and the logo links;
+   * the address it listens on by default. Never taken from a request's Host header.
+   */
+  publicOrigin?: string;
   /** Adds this many generated orders to the demo driver (benchmarks). */
   servicosExtras?: number;
   /** Overrides members of the served config.json (browser tests). */
   config?: Partial<Settings>;
   /** Token lifetime; 8 hours by default. */
   tokenTtlMs?: number;
+  /** Live tokens kept per driver, the oldest revoked first; 5 by default. */
+  maxTokensPerDriver?: number;
+  /** Failed logins allowed per user and per client address before 429; see DEFAULT_LOGIN_LIMITS. */
+  loginLimits?: LoginLimits;
   /** Largest photo accepted in a completion upload; 10 MiB by default. */
   maxFotoBytes?: number;
   /** The password cipher shared with the app (served in config.json); the app's defaults otherwise. */
@@ -36,6 +54,7 @@ export interface DemoServerOptions {
 
 export interface DemoServer {
   readonly url: string;
+  readonly dataDir: string;
   readonly app: FastifyInstance;
   readonly faults: Faults;
   readonly store: DemoStore;
@@ -58,9 +77,23 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const faults = createFaults();
   const closing = new AbortController();
-  // Connections held by an injected latency must not keep close() waiting.
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
-  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fieldSize: 4 * 1024 * 1024 } });
+  let publicOrigin = options.publicOrigin === undefined ? '' : new URL(options.publicOrigin).origin;
+  const app = Fastify({
+    // Only failures are logged, and never in the tests' mode.
+    logger: mode === 'test' ? false : { level: 'error' },
+    // Connections held by an injected latency must not keep close() waiting.
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+
+  // No answer carries a path, a stack or a library's message.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error, 'falha interna');
+    return reply.code(status).send({ erro: MENSAGENS_DE_ERRO[status] ?? MENSAGENS_DE_ERRO[400] });
+  });
 
   registerApi(app, {
     db,
@@ -69,19 +102,23 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     cipherKey,
     cipherIv,
     tokenTtlMs: options.tokenTtlMs ?? 8 * 60 * 60 * 1000,
+    maxTokensPerDriver: options.maxTokensPerDriver ?? 5,
+    loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
+    publicOrigin: () => publicOrigin,
     closing: closing.signal,
   });
 
-  app.get('/config.json', async (request, reply) => {
-    const origem = `${request.protocol}://${request.host}`;
+  app.get('/config.json', async (_request, reply) => {
+    const origem = publicOrigin;
     const config: Settings = {
       apiBaseUrl: origem,
       authLoginUrl: origem + LOGIN_PATH,
       passwordCipherKey: cipherKey,
       passwordCipherIv: cipherIv,
-      internetProbeUrl: origem + PING_PATH,
+      internetProbeUrl: origem + INTERNET_PROBE_PATH,
       virtualPrinter: mode !== 'production',
+      printerBaudRate: DEFAULT_SETTINGS.printerBaudRate,
       ...options.config,
     };
     return reply.header('cache-control', 'no-cache').send(config);
@@ -89,7 +126,8 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   await app.register(fastifyStatic, { root: logos, prefix: '/logos/', decorateReply: false });
 
-  if (mode !== 'production') {
+  // Fault injection lets anyone forge logins: it exists only for the tests.
+  if (mode === 'test') {
     app.post('/admin/faults', async (request, reply) => {
       const body = request.body as Record<string, unknown> | null;
       if (!body || typeof body !== 'object' || !isFaultRoute(body.route)) {
@@ -108,25 +146,24 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     });
   }
 
-  if (options.appDir && existsSync(options.appDir)) {
-    const root = resolve(options.appDir);
-    await app.register(fastifyStatic, { root, index: 'index.html' });
-    // A page address the server does not know is the app's own (deep link or reload); a missing
-    // file (a logo, a script) stays a 404 so no one stores the page in its place.
-    app.setNotFoundHandler((request, reply) => {
-      const path = request.url.split('?')[0];
-      const isPage = !/\.[a-z0-9]+$/i.test(path);
-      if (
-        request.method === 'GET' &&
-        isPage &&
-        !path.startsWith(API) &&
-        existsSync(join(root, 'index.html'))
-      ) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ erro: 'Não encontrado.' });
-    });
-  }
+  const root = options.appDir && existsSync(options.appDir) ? resolve(options.appDir) : undefined;
+  if (root) await app.register(fastifyStatic, { root, index: 'index.html' });
+  // A page address the server does not know is the app's own (deep link or reload); a missing
+  // file (a logo, a script) stays a 404 so no one stores the page in its place.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage = !/\.[a-z0-9]+$/i.test(path);
+    if (
+      root &&
+      request.method === 'GET' &&
+      isPage &&
+      !path.startsWith(API) &&
+      existsSync(join(root, 'index.html'))
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ erro: MENSAGENS_DE_ERRO[404] });
+  });
 
   try {
     await app.listen({ port: options.port ?? 0, host });
@@ -137,8 +174,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  publicOrigin ||= url;
   return {
     url,
+    dataDir: options.dataDir,
     app,
     faults,
     store: createStore(db),

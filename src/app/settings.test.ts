@@ -26,12 +26,13 @@ describe('settings', () => {
     expect(settings().authLoginUrl).toBe(`${settings().apiBaseUrl}/APICrypt/api/motAuth/login`);
   });
 
-  it('move the login and probe addresses with a new API address unless given', () => {
+  it('move the login address with a new API address unless given, and never probe the API for the internet', () => {
+    expect(settings().internetProbeUrl).toBe(`${settings().apiBaseUrl}/config.json`);
     setSettings({ apiBaseUrl: 'https://api.example.test/' });
     expect(settings()).toMatchObject({
       apiBaseUrl: 'https://api.example.test',
       authLoginUrl: 'https://api.example.test/APICrypt/api/motAuth/login',
-      internetProbeUrl: 'https://api.example.test/APICrypt/api/motServicos/Ping',
+      internetProbeUrl: DEFAULT_SETTINGS.internetProbeUrl,
     });
     setSettings({ apiBaseUrl: 'https://b.test', authLoginUrl: 'https://auth.test/login' });
     expect(settings().authLoginUrl).toBe('https://auth.test/login');
@@ -44,6 +45,14 @@ describe('settings', () => {
       apiBaseUrl: 'https://x.test',
     });
     expect(parseSettings([1])).toEqual({});
+  });
+
+  it('take a serial printer speed only as a whole positive number', () => {
+    expect(settings().printerBaudRate).toBe(9600);
+    expect(parseSettings({ printerBaudRate: 115200 })).toEqual({ printerBaudRate: 115200 });
+    for (const printerBaudRate of [0, -9600, 9600.5, '9600', null]) {
+      expect(parseSettings({ printerBaudRate })).toEqual({});
+    }
   });
 
   it("load the server's config.json, and keep the current ones when it cannot be read", async () => {

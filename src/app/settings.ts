@@ -10,14 +10,21 @@ export interface Settings {
   readonly passwordCipherKey: string;
   /** At least 16 ASCII characters; the first 16 are the cipher's initialisation vector. */
   readonly passwordCipherIv: string;
-  /** Address the internet check probes. */
+  /** Address the internet check probes: any answer means the internet is up. Not the API's own. */
   readonly internetProbeUrl: string;
   /** Print to the on-screen virtual printer instead of a Bluetooth one. */
   readonly virtualPrinter: boolean;
+  /** Speed the serial link to a classic Bluetooth printer is opened at. */
+  readonly printerBaudRate: number;
 }
 
 export const LOGIN_PATH = '/APICrypt/api/motAuth/login';
 export const PING_PATH = '/APICrypt/api/motServicos/Ping';
+/**
+ * The app's origin always serves its config.json, and the service worker never answers the probe
+ * (a HEAD, which none of its routes takes), so this tells whether the network reaches the origin.
+ */
+export const INTERNET_PROBE_PATH = '/config.json';
 
 // The app is normally served by its own API server, so the page's origin is the natural default.
 const defaultBase =
@@ -30,8 +37,9 @@ export const DEFAULT_SETTINGS: Settings = {
   authLoginUrl: defaultBase + LOGIN_PATH,
   passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42',
   passwordCipherIv: '8066472_K#pvtq93',
-  internetProbeUrl: defaultBase + PING_PATH,
+  internetProbeUrl: defaultBase + INTERNET_PROBE_PATH,
   virtualPrinter: false,
+  printerBaudRate: 9600,
 };
 
 let current: Settings = DEFAULT_SETTINGS;
@@ -42,8 +50,8 @@ export function settings(): Settings {
 }
 
 /**
- * Replaces some settings. A new `apiBaseUrl` moves `authLoginUrl` and `internetProbeUrl` with it
- * unless those are given too, so pointing the app at another server is one setting.
+ * Replaces some settings. A new `apiBaseUrl` moves `authLoginUrl` with it unless that is given too,
+ * so pointing the app at another server is one setting; the internet probe stays where it is.
  */
 export function setSettings(partial: Partial<Settings>): Settings {
   const next = { ...current, ...partial };
@@ -51,7 +59,6 @@ export function setSettings(partial: Partial<Settings>): Settings {
     const base = partial.apiBaseUrl.replace(/\/+$/, '');
     next.apiBaseUrl = base;
     if (partial.authLoginUrl === undefined) next.authLoginUrl = base + LOGIN_PATH;
-    if (partial.internetProbeUrl === undefined) next.internetProbeUrl = base + PING_PATH;
   }
   current = next;
   return current;
@@ -80,6 +87,8 @@ export function parseSettings(json: unknown): Partial<Settings> {
     if (typeof value === 'string' && value !== '') result[key] = value;
   }
   if (typeof source.virtualPrinter === 'boolean') result.virtualPrinter = source.virtualPrinter;
+  const baud = source.printerBaudRate;
+  if (typeof baud === 'number' && Number.isInteger(baud) && baud > 0) result.printerBaudRate = baud;
   return result;
 }
 

@@ -14,18 +14,28 @@ import { createWebNotifications } from './notifications/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebPermissions } from './permissions/web';
 import { createWebPreferences } from './preferences/web';
+import { createPrinterLink } from './printer/link';
 import { createWebPrinter } from './printer/web';
+import { createSerialPrinter, webSerial } from './printer/web-serial';
 import { createNoPush } from './push/none';
 import { createWebSecrets } from './secrets/web';
 import { createWebSqlite } from './sqlite/web';
 import type { Platform } from './types';
 import { comImpressoraVirtual } from './virtual/virtual-printer';
 
-/** Web Bluetooth, with the on-screen printer beside it while the settings ask for it. */
+/**
+ * Web Bluetooth for BLE printers and Web Serial (where the browser has it) for classic ones, with
+ * the on-screen printer beside them while the settings ask for it.
+ */
 function bluetoothAndPrinter() {
   const devices = new WebDevices();
+  const serial = webSerial();
+  const printer = createPrinterLink(
+    createWebPrinter(devices),
+    serial && createSerialPrinter(serial, () => settings().printerBaudRate),
+  );
   return comImpressoraVirtual(
-    { bluetooth: createWebBluetooth(devices), printer: createWebPrinter(devices) },
+    { bluetooth: createWebBluetooth(devices), printer },
     () => settings().virtualPrinter,
   );
 }

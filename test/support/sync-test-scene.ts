@@ -90,7 +90,7 @@ export async function concluir(id: number, extra: Partial<BaixaServico> = {}): P
     recebeuMotorista: false,
     obsMotorista: 'ok',
     numTalao: '12',
-    idVeiculo: 1,
+    idVeiculo: 101,
     status: 'BAIXADO',
     ...extra,
   });

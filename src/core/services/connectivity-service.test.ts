@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom, timeout } from 'rxjs';
@@ -11,7 +13,7 @@ import { setPlatform } from '../../platform/current';
 import { createFakeBluetooth, createFakeConnectivity } from '../../platform/fake/devices';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { createNodePlatform } from '../../platform/node';
-import { API_RECHECK_MS, ConnectivityService } from './connectivity-service';
+import { ConnectivityService, RECHECK_MS } from './connectivity-service';
 
 const AVISO = 'ConnectivityService: Servidor API inacessível.';
 
@@ -28,6 +30,7 @@ const pingsTerminados = async () => {
   await new Promise((resolve) => setTimeout(resolve, 0));
 };
 let inscricoes: number;
+let sondas: number;
 const alertas: Alerta[] = [];
 
 const servico = () => ConnectivityService.instance();
@@ -62,6 +65,12 @@ beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'quorin-conn-'));
   rede = createFakeConnectivity(['wifi']);
   inscricoes = 0;
+  sondas = 0;
+  const sondar = rede.internet.check;
+  rede.internet.check = () => {
+    sondas += 1;
+    return sondar();
+  };
   const onChange = rede.watcher.onChange.bind(rede.watcher);
   bluetooth = createFakeBluetooth({ state: 'on' });
   const http = createFetchHttp();
@@ -219,28 +228,73 @@ describe('ConnectivityService', () => {
     subB.unsubscribe();
   });
 
-  it('asks a down API again every minute on a working internet, silently, until it recovers', async () => {
+  it('asks a down API again on its timer on a working internet, silently, until it recovers', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     server.faults.set('ping', { drop: true });
     servico().initialize();
     await vi.waitFor(() => expect(pings).toBe(1));
     await vi.waitFor(async () => expect(await avisos()).toBe(1));
 
-    vi.advanceTimersByTime(API_RECHECK_MS);
-    expect(pings).toBe(2);
+    vi.advanceTimersByTime(RECHECK_MS);
+    await vi.waitFor(() => expect(pings).toBe(2));
     await pingsTerminados();
-    expect(servico().currentStatus.database).toBe(false);
+    expect(servico().currentStatus).toMatchObject({ internet: true, database: false });
 
     server.faults.clear();
-    vi.advanceTimersByTime(API_RECHECK_MS);
+    vi.advanceTimersByTime(RECHECK_MS);
     await esperar((x) => x.database);
     expect(await avisos()).toBe(1);
 
-    // Up, or no internet: nothing to re-check.
-    vi.advanceTimersByTime(API_RECHECK_MS);
+    // Both up, or no network at all: nothing is asked.
+    vi.advanceTimersByTime(RECHECK_MS);
     rede.watcher.set(['none']);
-    vi.advanceTimersByTime(API_RECHECK_MS);
+    vi.advanceTimersByTime(RECHECK_MS);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(pings).toBe(3);
+  });
+
+  it('asks both again while the internet is off on a network, and after an online event that never came', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    rede.internet.setOnline(false);
+    servico().initialize();
+    await vi.waitFor(() => expect(sondas).toBe(1));
+    expect(pings).toBe(0);
+    rede.internet.setOnline(true);
+    vi.advanceTimersByTime(RECHECK_MS);
+    await esperar((x) => x.internet && x.database);
+    await pingsTerminados();
+
+    rede.watcher.set(['none']);
+    rede.watcher.setQuietly(['wifi']);
+    vi.advanceTimersByTime(RECHECK_MS);
+    await esperar((x) => x.internet && x.database);
+    expect(await avisos()).toBe(0);
+  });
+
+  it('announces each return of both lights once, and nothing while they stay as they are', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    servico().initialize();
+    await esperar((x) => x.database);
+    let voltas = 0;
+    const sub = servico().onReconnected.subscribe(() => voltas++);
+    servico().updatePrinterStatus(true);
+    expect(voltas).toBe(0);
+
+    server.faults.set('ping', { status: 503 });
+    rede.watcher.set(['mobile']);
+    await vi.waitFor(() => expect(servico().currentStatus.database).toBe(false));
+    server.faults.clear();
+    vi.advanceTimersByTime(RECHECK_MS);
+    await esperar((x) => x.database);
+    vi.advanceTimersByTime(RECHECK_MS);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(voltas).toBe(1);
+
+    rede.watcher.set(['none']);
+    rede.watcher.set(['wifi']);
+    await esperar((x) => x.database);
+    expect(voltas).toBe(2);
+    sub.unsubscribe();
   });
 
   it('lets a caller during a re-check wait for that same check', async () => {
@@ -249,10 +303,123 @@ describe('ConnectivityService', () => {
     await vi.waitFor(() => expect(pings).toBe(1));
     await pingsTerminados();
     server.faults.clear();
-    const primeiro = servico().recheckApiIfDown();
-    await servico().recheckApiIfDown();
+    const primeiro = servico().recheckIfDown();
+    await servico().recheckIfDown();
     expect(servico().currentStatus.database).toBe(true);
     await primeiro;
     expect(pings).toBe(2);
+  });
+});
+
+/** Pings held by the test and answered in the order a table row gives. */
+describe('Ping answers that arrive out of order', () => {
+  let retido: Server;
+  let esperando: ServerResponse[];
+
+  beforeAll(async () => {
+    retido = createServer((_req, res) => esperando.push(res));
+    await new Promise<void>((resolve) => retido.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => retido.close(resolve)));
+  beforeEach(() => {
+    esperando = [];
+    setSettings({ apiBaseUrl: `http://127.0.0.1:${(retido.address() as AddressInfo).port}` });
+  });
+
+  type Resposta = 'up' | '503' | 'falha';
+  const responder = (res: ServerResponse, resposta: Resposta) => {
+    if (resposta === 'falha') res.socket?.destroy();
+    else res.writeHead(resposta === 'up' ? 200 : 503).end();
+  };
+
+  // A is the Ping of the first check; B the Ping of a newer network (or, without a change, a
+  // second check on the same one). Each row answers them in its order.
+  it.each<[string, boolean, ['A' | 'B', Resposta][], { database: boolean; avisos: number }]>([
+    [
+      'old network fails after the new one answered',
+      true,
+      [
+        ['B', 'up'],
+        ['A', 'falha'],
+      ],
+      { database: true, avisos: 0 },
+    ],
+    [
+      'old network fails before the new one answers',
+      true,
+      [
+        ['A', 'falha'],
+        ['B', 'up'],
+      ],
+      { database: true, avisos: 0 },
+    ],
+    [
+      'old network answers after the new one failed',
+      true,
+      [
+        ['B', 'falha'],
+        ['A', 'up'],
+      ],
+      { database: false, avisos: 1 },
+    ],
+    [
+      'old network answers 503 after the new one answered',
+      true,
+      [
+        ['B', 'up'],
+        ['A', '503'],
+      ],
+      { database: true, avisos: 0 },
+    ],
+    [
+      'older Ping fails after a newer one answered',
+      false,
+      [
+        ['B', 'up'],
+        ['A', 'falha'],
+      ],
+      { database: true, avisos: 0 },
+    ],
+    [
+      'older Ping answers after a newer one failed',
+      false,
+      [
+        ['B', 'falha'],
+        ['A', 'up'],
+      ],
+      { database: false, avisos: 1 },
+    ],
+    [
+      'in order: up, then a failure',
+      false,
+      [
+        ['A', 'up'],
+        ['B', 'falha'],
+      ],
+      { database: false, avisos: 1 },
+    ],
+    [
+      'in order: a failure, then up',
+      false,
+      [
+        ['A', 'falha'],
+        ['B', 'up'],
+      ],
+      { database: true, avisos: 1 },
+    ],
+  ])('%s', async (_, mudaDeRede, ordem, esperado) => {
+    servico().initialize();
+    await vi.waitFor(() => expect(esperando).toHaveLength(1));
+    if (mudaDeRede) rede.watcher.set(['mobile']);
+    else void servico().checkDbStatus();
+    await vi.waitFor(() => expect(esperando).toHaveLength(2));
+    const [a, b] = esperando;
+    for (const [qual, resposta] of ordem) {
+      responder(qual === 'A' ? a : b, resposta);
+      await Promise.allSettled([emVoo[qual === 'A' ? 0 : 1]]);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(servico().currentStatus).toMatchObject({ internet: true, database: esperado.database });
+    expect(await avisos()).toBe(esperado.avisos);
   });
 });

@@ -1,4 +1,13 @@
-import { BehaviorSubject, combineLatest, map, type Observable, shareReplay } from 'rxjs';
+import {
+  BehaviorSubject,
+  combineLatest,
+  distinctUntilChanged,
+  filter,
+  map,
+  type Observable,
+  pairwise,
+  shareReplay,
+} from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { AppStatus } from '../../data/models/app-status';
@@ -13,16 +22,17 @@ interface Rede {
 
 const PING_PATH = '/APICrypt/api/motServicos/Ping';
 const PING_TIMEOUT_MS = 5_000;
-/** While the internet is up and the API is down, the API is asked again this often. */
-export const API_RECHECK_MS = 60_000;
+/** While the internet or the API is reported down, both are asked again this often. */
+export const RECHECK_MS = 30_000;
 
 /** A shared stream of snapshots whose latest value can also be read at any time. */
 export type StatusStream = Observable<AppStatus> & { readonly value: AppStatus };
 
 /**
  * One combined picture of what the app can reach, published as `AppStatus` snapshots. Internet and
- * API are evaluated at start and on each network change; while the API is reported down on a
- * working internet it is asked again every minute, so it recovers without a network change.
+ * API are evaluated at start and on each network change; while either is reported down they are
+ * asked again on a timer, so a server that comes back (or an `online` event the browser never
+ * sent) is seen without a network change.
  */
 export class ConnectivityService {
   private static current: ConnectivityService | undefined;
@@ -42,7 +52,11 @@ export class ConnectivityService {
   private readonly printer$ = new BehaviorSubject<boolean>(false);
   private readonly bluetooth$ = new BehaviorSubject<AdapterState>('unknown');
   private started = false;
+  /** Counts the internet checks started; a result counts only while its check is the latest. */
   private networkChanges = 0;
+  /** Counts the Pings started, and the latest one whose answer was applied. */
+  private pingsStarted = 0;
+  private pingApplied = 0;
   private readonly teardown: (() => void)[] = [];
   private stream: StatusStream | undefined;
   private recheck: Promise<void> | undefined;
@@ -67,7 +81,7 @@ export class ConnectivityService {
         if (state !== this.bluetooth$.value) this.bluetooth$.next(state);
       }),
     );
-    const timer = setInterval(() => void this.recheckApiIfDown(), API_RECHECK_MS);
+    const timer = setInterval(() => void this.recheckIfDown(), RECHECK_MS);
     this.teardown.push(() => clearInterval(timer));
     connectivity.current().then(
       (kinds) => this.onKinds(kinds),
@@ -76,18 +90,29 @@ export class ConnectivityService {
   }
 
   /**
-   * Asks the API again when the internet is up and the API is reported down; silent when it stays
-   * down. Runs on this service's own minute timer and may be awaited by anyone (the synchroniser's
-   * tick does); a caller during a re-check waits for that same one.
+   * While the internet or the API is reported down, asks the phone for its connection kinds and, if
+   * it has a network, checks the internet and then the API again, silently. Runs on this service's
+   * own timer and may be awaited by anyone (the synchroniser's tick does); a caller during a
+   * re-check waits for that same one.
    */
-  recheckApiIfDown(): Promise<void> {
+  recheckIfDown(): Promise<void> {
     if (this.recheck) return this.recheck;
-    const { internet, database } = this.rede$.value;
-    if (!internet || database) return Promise.resolve();
-    this.recheck = this.pingApi(false).finally(() => {
+    if (this.rede$.value.internet && this.rede$.value.database) return Promise.resolve();
+    this.recheck = this.recheckNow().finally(() => {
       this.recheck = undefined;
     });
     return this.recheck;
+  }
+
+  /** One event each time the internet and the API are both up again after either was down. */
+  get onReconnected(): Observable<void> {
+    return this.rede$.pipe(
+      map((r) => r.internet && r.database),
+      distinctUntilChanged(),
+      pairwise(),
+      filter(([antes, agora]) => !antes && agora),
+      map(() => undefined),
+    );
   }
 
   /** HEAD Ping with a 5-second limit; any answer below 500 means the API is up. */
@@ -104,7 +129,11 @@ export class ConnectivityService {
     void this._updateInternetStatus(kinds[0]);
   }
 
-  async _updateInternetStatus(kind: ConnectionKind): Promise<void> {
+  /**
+   * The internet check, then (when the internet is up) the API check, which it awaits. Only the
+   * network change events tell the driver that the API failed; re-checks stay silent.
+   */
+  async _updateInternetStatus(kind: ConnectionKind, notifyFailure = true): Promise<void> {
     // A check still running when the network changes again must not overwrite the newer state.
     const change = ++this.networkChanges;
     if (kind === 'none') {
@@ -116,12 +145,21 @@ export class ConnectivityService {
       .catch(() => false);
     if (change !== this.networkChanges) return;
     this.rede$.next({ internet, database: internet ? this.rede$.value.database : false });
-    if (internet) void this.checkDbStatus();
+    if (internet) await this.pingApi(notifyFailure);
+  }
+
+  private async recheckNow(): Promise<void> {
+    const kinds = await platform()
+      .connectivity.current()
+      .catch((): ConnectionKind[] => ['none']);
+    if (kinds.length === 0) return;
+    await this._updateInternetStatus(kinds[0], false);
   }
 
   private async pingApi(notifyFailure: boolean): Promise<void> {
     const change = this.networkChanges;
-    let up: boolean;
+    const ping = ++this.pingsStarted;
+    let up: boolean | 'failed';
     try {
       const response = await platform().http.fetch(`${settings().apiBaseUrl}${PING_PATH}`, {
         method: 'HEAD',
@@ -129,17 +167,20 @@ export class ConnectivityService {
       });
       up = response.status < 500;
     } catch {
+      up = 'failed';
+    }
+    // An answer that outlived a network change, or came after a newer Ping's, is about the past:
+    // whatever it says, it neither changes the light nor tells the driver anything.
+    if (change !== this.networkChanges || ping < this.pingApplied) return;
+    this.pingApplied = ping;
+    const { internet, database } = this.rede$.value;
+    if (up === 'failed') {
       // A silent re-check of an API already known down changes nothing, so it publishes nothing.
-      if (notifyFailure || this.rede$.value.database) {
-        this.rede$.next({ internet: this.rede$.value.internet, database: false });
-      }
+      if (notifyFailure || database) this.rede$.next({ internet, database: false });
       if (notifyFailure) alerta('ConnectivityService: Servidor API inacessível.');
       return;
     }
-    // An answer that outlived a network change says nothing about the network now.
-    if (change !== this.networkChanges) return;
-    if (up !== this.rede$.value.database)
-      this.rede$.next({ internet: this.rede$.value.internet, database: up });
+    if (up !== database) this.rede$.next({ internet, database: up });
   }
 
   private snapshot(): AppStatus {

@@ -82,7 +82,7 @@ describe('the downloads', () => {
     });
     expect(await ciclo()).toBe(true);
     expect(await servico(9001)).toMatchObject({
-      status: 'BAIXADO',
+      status: 'Pendente',
       caminhoFoto1: null,
       caminhoFoto2: null,
       msgErro: null,
@@ -126,7 +126,7 @@ describe('the downloads', () => {
     expect(await linhas('locais')).toEqual([]);
   });
 
-  it('a downloaded order replaces a local PROBLEMAS or ENVIADO row whole, never a completion still waiting', async () => {
+  it('a downloaded order replaces a local ENVIADO row whole, keeps a refusal, never a completion still waiting', async () => {
     await prontoComServicos();
     const [problema, enviado, baixado] = await ids();
     await sql(
@@ -143,9 +143,9 @@ describe('the downloads', () => {
     expect(await ciclo()).toBe(true);
 
     expect(await servico(problema!)).toMatchObject({
-      status: 'Pendente',
-      prioridade: expect.any(Number),
-      msgErro: null,
+      status: 'PROBLEMAS',
+      prioridade: -1,
+      msgErro: 'recusado',
     });
     expect(await servico(enviado!)).toMatchObject({ status: 'Pendente', dataHoraEnvio: null });
     expect(await servico(baixado!)).toMatchObject({ status: 'BAIXADO', obsMotorista: 'deixada no portão' });

@@ -113,7 +113,7 @@ export class SyncService {
   private async aoTick(): Promise<void> {
     try {
       // A server that came back must not wait for the phone to change networks to be seen.
-      await ConnectivityService.instance().recheckApiIfDown();
+      await ConnectivityService.instance().recheckIfDown();
       await this.sincronizarTudo();
     } catch (erro) {
       console.error(`Sincronização interrompida: ${textoDoErro(erro)}`);

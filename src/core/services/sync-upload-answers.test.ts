@@ -98,7 +98,7 @@ describe('a completion the server refuses as it stands', () => {
     expect(await ciclo()).toBe(true);
     expect(await servico(id!)).toMatchObject({
       status: 'BAIXADO',
-      msgErro: '"latitude" deve ser um número.',
+      msgErro: 'Latitude inválida: norte.',
       obsMotorista: 'ok',
     });
     expect(await servico(outro!)).toMatchObject({ status: 'ENVIADO' });
@@ -111,7 +111,7 @@ describe('a completion the server refuses as it stands', () => {
     expect(await ciclo()).toBe(true);
     expect(envios()).toBe(0);
     const lista = baixasAguardando(await db.getServicosParaSincronizar(), () => null);
-    expect(lista).toMatchObject([{ id, recusa: '"latitude" deve ser um número.' }]);
+    expect(lista).toMatchObject([{ id, recusa: 'Latitude inválida: norte.' }]);
     expect(await db.contarBaixasPendentes()).toBe(1);
 
     await sql('UPDATE servicos SET latBaixa = -23.5 WHERE id = ?', [id!]);

@@ -103,7 +103,13 @@ describe('opening the database', () => {
       'utilizaFotos INTEGER',
     ]);
     const servicos = await colunas('servicos');
-    expect(servicos).toHaveLength(39);
+    expect(servicos).toHaveLength(43);
+    expect(servicos.slice(-4)).toEqual([
+      'idClienteBaixa TEXT',
+      'idUsuarioBaixa TEXT',
+      'emailBaixa TEXT',
+      'usuarioBaixa TEXT',
+    ]);
     expect(servicos).toEqual(
       expect.arrayContaining([
         'id INTEGER pk',
@@ -178,11 +184,111 @@ describe('opening the database', () => {
     }
     const { legado: _, ...esperado1 } = baixaCompleta(1, 'BAIXADO');
     const { legado: __, ...esperado2 } = baixaCompleta(2, 'VERIFICAR');
+    // the old login row names the company that made them; it had no user columns
+    const dono = { idClienteBaixa: '12', idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null };
     expect(await db.all('SELECT * FROM servicos ORDER BY id')).toEqual([
-      { ...esperado1, nomeAssinante: null },
-      { ...esperado2, nomeAssinante: null },
+      { ...esperado1, nomeAssinante: null, ...dono },
+      { ...esperado2, nomeAssinante: null, ...dono },
     ]);
     expect(await banco.mensagens()).toEqual(['🔄 Banco de dados atualizado para a versão 8']);
+  });
+
+  it('gives an old version-8 file the owner columns, keeping every row and marking completions', async () => {
+    const antigo = criarTabelaSql('servicos').replace(
+      /, (idClienteBaixa|idUsuarioBaixa|emailBaixa|usuarioBaixa) TEXT/g,
+      '',
+    );
+    const montarV8 = (comLogin: boolean) => (db: Database.Database) => {
+      for (const tabela of TABELAS) db.exec(tabela === 'servicos' ? antigo : criarTabelaSql(tabela));
+      if (comLogin) {
+        db.exec(`INSERT INTO login (idCliente, idUsuario, email, usuario, token)
+          VALUES ('12', '34', 'frota@ipe.test', 'joao', 'tok')`);
+      }
+      const { legado: _, ...linha } = baixaCompleta(1, 'BAIXADO');
+      const colunas = Object.keys(linha);
+      db.prepare(
+        `INSERT INTO servicos (${colunas.join(', ')}) VALUES (${colunas.map((c) => `@${c}`).join(', ')})`,
+      ).run(linha);
+      db.exec(`INSERT INTO servicos (id, status) VALUES (2, 'VERIFICAR'), (3, 'Pendente'), (4, 'PROBLEMAS')`);
+    };
+    const dono = 'id, status, idClienteBaixa, idUsuarioBaixa, emailBaixa, usuarioBaixa';
+
+    arquivoExistente(8, montarV8(true));
+    const db = await banco.helper.database();
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect((await db.all('PRAGMA table_info(servicos)')).map((c) => c.name).slice(-4)).toEqual([
+      'idClienteBaixa',
+      'idUsuarioBaixa',
+      'emailBaixa',
+      'usuarioBaixa',
+    ]);
+    expect(await db.all(`SELECT ${dono} FROM servicos ORDER BY id`)).toEqual([
+      {
+        id: 1,
+        status: 'BAIXADO',
+        idClienteBaixa: '12',
+        idUsuarioBaixa: '34',
+        emailBaixa: 'frota@ipe.test',
+        usuarioBaixa: 'joao',
+      },
+      {
+        id: 2,
+        status: 'VERIFICAR',
+        idClienteBaixa: '12',
+        idUsuarioBaixa: '34',
+        emailBaixa: 'frota@ipe.test',
+        usuarioBaixa: 'joao',
+      },
+      {
+        id: 3,
+        status: 'Pendente',
+        idClienteBaixa: null,
+        idUsuarioBaixa: null,
+        emailBaixa: null,
+        usuarioBaixa: null,
+      },
+      {
+        id: 4,
+        status: 'PROBLEMAS',
+        idClienteBaixa: null,
+        idUsuarioBaixa: null,
+        emailBaixa: null,
+        usuarioBaixa: null,
+      },
+    ]);
+    const { legado: _, ...completa } = baixaCompleta(1, 'BAIXADO');
+    expect(await banco.helper.getServicoPorId(1)).toMatchObject(completa);
+    expect(await banco.mensagens()).toEqual([]);
+
+    // a second open finds the columns there and touches nothing
+    banco.sqlite.closeAll();
+    DatabaseHelper.resetForTests();
+    const outra = await DatabaseHelper.instance().database();
+    expect(await outra.all('SELECT COUNT(*) AS n FROM servicos')).toEqual([{ n: 4 }]);
+
+    // without a login row the owner stays unknown
+    banco.fechar();
+    banco = novoBanco();
+    arquivoExistente(8, montarV8(false));
+    const semLogin = await banco.helper.database();
+    expect(await semLogin.all(`SELECT ${dono} FROM servicos WHERE id IN (1, 2) ORDER BY id`)).toEqual([
+      {
+        id: 1,
+        status: 'BAIXADO',
+        idClienteBaixa: null,
+        idUsuarioBaixa: null,
+        emailBaixa: null,
+        usuarioBaixa: null,
+      },
+      {
+        id: 2,
+        status: 'VERIFICAR',
+        idClienteBaixa: null,
+        idUsuarioBaixa: null,
+        emailBaixa: null,
+        usuarioBaixa: null,
+      },
+    ]);
   });
 
   it('upgrades a version-1 file that had no services table', async () => {

@@ -267,7 +267,7 @@ describe('reference tables', () => {
         { idVeiculo: 5, placa: 'A' },
         { idVeiculo: 5, placa: 'B' },
       ],
-      /idVeiculo 5 repetido/,
+      /UNIQUE constraint failed: veiculos.idVeiculo/,
     ],
     ['an unknown key', [{ idVeiculo: 5, placa: 'A', cor: 'azul' }], /"cor" não é coluna de veiculos/],
     ['a quoted identifier', [{ 'placa"': 'A' }], /não é coluna de veiculos/],

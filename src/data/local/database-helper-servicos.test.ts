@@ -51,7 +51,7 @@ describe('services download', () => {
     ]);
   });
 
-  it('replaces Pendente, PROBLEMAS and ENVIADO rows whole and leaves BAIXADO and VERIFICAR untouched', async () => {
+  it('replaces Pendente and ENVIADO rows whole and leaves BAIXADO and VERIFICAR untouched', async () => {
     const db = await banco.helper.database();
     await banco.helper.salvarServicosSincronizados(
       ['Pendente', 'PROBLEMAS', 'ENVIADO', 'Pendente', 'Pendente'].map((status, i) => ({
@@ -70,10 +70,95 @@ describe('services download', () => {
     const depois = await todas();
     expect(depois.slice(0, 3).map((l) => [l.id, l.cliente, l.status, l.observacoes])).toEqual([
       [1, 'novo', 'Pendente', null],
-      [2, 'novo', 'Pendente', null],
+      [2, 'novo', 'PROBLEMAS', null],
       [3, 'novo', 'Pendente', null],
     ]);
     expect(depois.slice(3)).toEqual(antes);
+  });
+
+  it.each([12, '12', '12.0', ' 12', '+12', '1.2e1', '12 '])(
+    'a download with id %j leaves a completion waiting for upload as it is',
+    async (id) => {
+      await banco.helper.salvarServicosSincronizados([{ id: 12 }, { id: 13 }, { id: 14 }]);
+      expect(await banco.helper.confirmarBaixaServico(baixa(12))).toBe(1);
+      expect(await banco.helper.confirmarBaixaServico(baixa(13, { status: 'VERIFICAR' }))).toBe(1);
+      const antes = await todas();
+      const outro = typeof id === 'number' ? 13 : id.replace('12', '13').replace('1.2e1', '1.3e1');
+      const pendente = typeof id === 'number' ? 14 : id.replace('12', '14').replace('1.2e1', '1.4e1');
+      await banco.helper.salvarServicosSincronizados([
+        { id, cliente: 'servidor', status: 'Pendente' },
+        { id: outro, cliente: 'servidor' },
+        { id: pendente, cliente: 'servidor' },
+      ]);
+      const depois = await todas();
+      expect(depois.slice(0, 2)).toEqual(antes.slice(0, 2));
+      // the order not holding a completion is replaced, under the same integer key
+      expect(depois.slice(2).map((l) => [l.id, l.cliente])).toEqual([[14, 'servidor']]);
+    },
+  );
+
+  it("never takes the phone's own statuses from a download: they arrive as Pendente", async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 5, cliente: 'antes' }]);
+    const ecos = ['BAIXADO', 'VERIFICAR', 'baixado', ' Verificar '];
+    await banco.helper.salvarServicosSincronizados([
+      ...ecos.map((status, i) => ({ id: i + 1, status })),
+      { id: 5, status: 'BAIXADO', cliente: 'servidor' },
+      { id: 6, status: 'PROBLEMAS' },
+      { id: 7, status: 'ENVIADO' },
+    ]);
+    expect(await statusDe()).toEqual([
+      '1:Pendente',
+      '2:Pendente',
+      '3:Pendente',
+      '4:Pendente',
+      '5:Pendente',
+      '6:PROBLEMAS',
+      '7:ENVIADO',
+    ]);
+    expect(await banco.helper.getServicosParaSincronizar()).toEqual([]);
+    // so the next download still replaces them
+    await banco.helper.salvarServicosSincronizados([{ id: 1, cliente: 'depois' }]);
+    expect((await banco.helper.getServicoPorId(1))?.cliente).toBe('depois');
+  });
+
+  it('keeps a refused completion through downloads until the driver completes the order again', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 8, cliente: 'antes', numEquip: 'C-100' }]);
+    await banco.helper.confirmarBaixaServico(baixa(8, { status: 'VERIFICAR', numEquip: 'C-999' }));
+    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente');
+    const recusada = await banco.helper.getServicoPorId(8);
+    const doServidor = {
+      id: 8,
+      cliente: 'novo',
+      observacoes: 'portão',
+      numEquip: 'C-100',
+      status: 'Pendente',
+    };
+
+    await banco.helper.substituirServicosPendentes([doServidor]);
+    await banco.helper.salvarServicosSincronizados([{ ...doServidor, prioridade: 0, idVeiculo: 1 }]);
+    const depois = await banco.helper.getServicoPorId(8);
+    // the order's own columns follow the server; the refusal and the driver's work stay
+    expect(depois).toEqual({ ...recusada, cliente: 'novo', observacoes: 'portão' });
+    expect(depois).toMatchObject({
+      status: 'PROBLEMAS',
+      prioridade: -1,
+      numEquip: 'C-999',
+      obsMotorista: 'ok',
+    });
+    expect((await banco.helper.getUltimosLancamentos()).map((l) => l.id)).toEqual([8]);
+
+    // the server no longer sends it: it stays for the driver
+    await banco.helper.substituirServicosPendentes([]);
+    expect((await banco.helper.getServicoPorId(8))?.status).toBe('PROBLEMAS');
+
+    // completed again, it is the driver's new completion that counts
+    await banco.helper.confirmarBaixaServico(baixa(8, { numEquip: 'C-100' }));
+    expect(await banco.helper.getServicoPorId(8)).toMatchObject({
+      status: 'BAIXADO',
+      msgErro: null,
+      prioridade: 0,
+    });
+    await banco.mensagens();
   });
 
   it('ignores the completion columns of a download', async () => {
@@ -143,7 +228,6 @@ describe('services download', () => {
     ['a null element', [null], /não é um objeto/],
     ['an array element', [[10, 'A']], /não é um objeto/],
     ['a text element', ['{"id": 10}'], /não é um objeto/],
-    ['a duplicate id inside the download', [{ id: 10 }, { id: '10', cliente: 'B' }], /id 10 repetido/],
     ['an object instead of a list', { id: 10 }, /não é uma lista/],
   ];
 
@@ -157,6 +241,26 @@ describe('services download', () => {
     await expect(banco.helper.substituirServicosPendentes(lista as unknown[])).rejects.toThrow(erro);
     expect(await todas()).toEqual(antes);
     expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('stores a download that repeats an id: the later copy wins, the rest of the list is kept', async () => {
+    await banco.helper.salvarServicosSincronizados([{ id: 10, cliente: 'antes', observacoes: 'velha' }]);
+    await banco.helper.substituirServicosPendentes([
+      { id: 10, cliente: 'primeira', observacoes: 'x' },
+      { id: 1, cliente: 'um' },
+      { id: '10', cliente: 'segunda' },
+      { id: '10.0', cliente: 'segunda' },
+      { id: 2, cliente: 'dois' },
+      { cliente: 'terceira', id: ' 10' },
+    ]);
+    expect((await todas()).map((l) => [l.id, l.cliente, l.observacoes])).toEqual([
+      [1, 'um', null],
+      [2, 'dois', null],
+      [10, 'terceira', null],
+    ]);
+    expect(await banco.mensagens()).toEqual([
+      '🧹 Banco Local: 1 pendentes removidos para atualização de grade.',
+    ]);
   });
 
   it('rolls back a batch that SQLite itself refuses half way', async () => {
@@ -282,6 +386,30 @@ describe('completion and upload outcome', () => {
     });
     expect(linha?.dataHoraBaixa).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect((linha?.dataHoraBaixa as string) >= antes).toBe(true);
+  });
+
+  it('confirmarBaixaServico records the driver signed in as the owner; no login row leaves it unknown', async () => {
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }]);
+    const dono = 'SELECT idClienteBaixa, idUsuarioBaixa, emailBaixa, usuarioBaixa FROM servicos WHERE id = ?';
+    expect(await banco.helper.confirmarBaixaServico(baixa(1))).toBe(1);
+    expect(await db.all(dono, [1])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
+    await db.run(
+      "INSERT INTO login (idCliente, idUsuario, email, usuario, token) VALUES ('12', '34', 'frota@ipe.test', 'joao', 't')",
+    );
+    expect(await banco.helper.confirmarBaixaServico(baixa(2))).toBe(1);
+    expect(await db.all(dono, [2])).toEqual([
+      { idClienteBaixa: '12', idUsuarioBaixa: '34', emailBaixa: 'frota@ipe.test', usuarioBaixa: 'joao' },
+    ]);
+    // a download never writes the owner, nor replaces it
+    await banco.helper.salvarServicosSincronizados([
+      { id: 3, idClienteBaixa: '99', idUsuarioBaixa: '98', emailBaixa: 'x', usuarioBaixa: 'y' },
+    ]);
+    expect(await db.all(dono, [3])).toEqual([
+      { idClienteBaixa: null, idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null },
+    ]);
   });
 
   it('confirmarBaixaServico yields 0 silently for an unknown id, and 0 with a notice on failure', async () => {

@@ -5,8 +5,10 @@ import { dataHoraLocal } from './data-local';
 import { montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
 import {
   COLUNAS,
+  COLUNAS_ACRESCENTADAS,
   COLUNAS_DA_BAIXA,
   criarTabelaSql,
+  DONO_DA_BAIXA,
   NOME_BANCO,
   nomeSql,
   TABELAS,
@@ -175,14 +177,14 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqlConnection> {
     const db = await platform().sqlite.open(NOME_BANCO);
-    if ((await lerVersao(db)) === VERSAO_BANCO) return db;
+    if ((await lerVersao(db)) === VERSAO_BANCO && (await colunasFaltando(db)).length === 0) return db;
     await db.transaction(async (tx) => {
       // Read again under the lock: another process may have migrated the file meanwhile.
       const versao = await lerVersao(tx);
-      if (versao === VERSAO_BANCO) return;
       if (versao === 0) await this._onCreate(tx, VERSAO_BANCO);
       else if (versao < VERSAO_BANCO) await this._onUpgrade(tx, versao, VERSAO_BANCO);
-      await tx.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
+      await acrescentarColunas(tx);
+      if (versao !== VERSAO_BANCO) await tx.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
     }, 'exclusive');
     return db;
   }
@@ -273,7 +275,7 @@ export class DatabaseHelper {
         `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
            obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
            idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
-           nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL
+           nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
          WHERE id = ?`,
         [
           baixa.numEquip,
@@ -528,7 +530,7 @@ export class DatabaseHelper {
 
   /** Replaces a reference table as a whole; any bad element keeps the former rows. */
   private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
-    const grupos = montarLote(tabela, lista, { substituir: false });
+    const grupos = montarLote(tabela, lista, {});
     const db = await this.database();
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
@@ -537,26 +539,115 @@ export class DatabaseHelper {
   }
 }
 
+/** The owner columns set from the login row as it is now (the same row `buscarLoginLocal` reads). */
+const DONO_DO_LOGIN_SQL = DONO_DA_BAIXA.map(
+  ([dono, login]) => `${dono} = (SELECT ${login} FROM login ORDER BY rowid LIMIT 1)`,
+).join(', ');
+
+const colunasDe = async (db: SqlExecutor, tabela: string): Promise<Set<SqlValue>> =>
+  new Set((await db.all(`PRAGMA table_info(${tabela})`)).map((coluna) => coluna.name));
+
+async function colunasFaltando(db: SqlExecutor): Promise<string[]> {
+  const existentes = await colunasDe(db, 'servicos');
+  if (existentes.size === 0) return [];
+  return COLUNAS_ACRESCENTADAS.filter(([nome]) => !existentes.has(nome)).map(([nome]) => nome);
+}
+
+/**
+ * Brings a version-8 file made before the owner columns up to the schema, keeping every row. Its
+ * completions were made under the login row it holds, if any; with none their owner stays unknown.
+ */
+async function acrescentarColunas(db: SqlExecutor): Promise<void> {
+  const faltando = new Set(await colunasFaltando(db));
+  if (faltando.size === 0) return;
+  for (const [nome, definicao] of COLUNAS_ACRESCENTADAS) {
+    if (faltando.has(nome)) await db.exec(`ALTER TABLE servicos ADD COLUMN ${nome} ${definicao}`);
+  }
+  // a table left half made by a failed creation has neither
+  const login = await colunasDe(db, 'login');
+  if (!(await colunasDe(db, 'servicos')).has('status') || DONO_DA_BAIXA.some(([, c]) => !login.has(c))) {
+    return;
+  }
+  await db.run(
+    `UPDATE servicos SET ${DONO_DO_LOGIN_SQL}
+     WHERE status IN (?, ?) AND idClienteBaixa IS NULL AND EXISTS (SELECT 1 FROM login)`,
+    [BAIXADO, VERIFICAR],
+  );
+}
+
 async function lerVersao(db: SqlExecutor): Promise<number> {
   const [linha] = await db.all('PRAGMA user_version');
   return Number(linha?.user_version ?? 0);
 }
 
+/**
+ * What a refused completion ("PROBLEMAS") keeps through downloads: the refusal, its place at the
+ * top of the list and everything the driver's save wrote, which the form fills in again. The
+ * pending-list swap deletes only "Pendente", so when the server stops sending the order the row
+ * stays until the driver completes it again: it holds work the server never accepted.
+ */
+const MANTIDAS_NA_RECUSA: ReadonlySet<string> = new Set([
+  'status',
+  'prioridade',
+  'numEquip',
+  'idVeiculo',
+  'idResiduo',
+  'idLocal',
+  ...COLUNAS_DA_BAIXA,
+]);
+
+const valorBaixado = (nome: string): string =>
+  MANTIDAS_NA_RECUSA.has(nome)
+    ? `CASE WHEN servicos.status = 'PROBLEMAS' THEN servicos.${nomeSql(nome)} ELSE excluded.${nomeSql(nome)} END`
+    : `excluded.${nomeSql(nome)}`;
+
+/**
+ * A downloaded order replaces the whole row of its key (columns it does not name take their
+ * default), except a row holding a completion not yet uploaded, which stays as it is, and the
+ * refusal kept above. SQLite resolves the key, so every text form it reads as that integer hits
+ * the same row.
+ */
+const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos]
+  .filter((nome) => nome !== 'id')
+  .map((nome) => `${nomeSql(nome)} = ${valorBaixado(nome)}`)
+  .join(', ')} WHERE coalesce(servicos.status, '') NOT IN ('${BAIXADO}', '${VERIFICAR}')`;
+
+/**
+ * "BAIXADO" and "VERIFICAR" mean a completion made on this phone and not yet uploaded; a server
+ * echoing them would make an empty completion that is uploaded and never replaced again. Such an
+ * order arrives as the plain order it is, "Pendente".
+ */
+const STATUS_DO_SERVIDOR = {
+  coluna: 'status',
+  valor: (status: SqlValue): SqlValue =>
+    typeof status === 'string' && [BAIXADO, VERIFICAR].includes(status.trim().toUpperCase())
+      ? 'Pendente'
+      : status,
+};
+
 async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
-  const locais = await tx.all('SELECT id FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
   const grupos = montarLote('servicos', lista, {
-    substituir: true,
+    aoConflitar: SUBSTITUIR_SERVICO,
     ignorar: COLUNAS_DA_BAIXA,
-    preservar: new Set(locais.map((linha) => linha.id)),
+    ajustar: STATUS_DO_SERVIDOR,
   });
   for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
 }
 
-/** The completions waiting for upload in a file of an older version, as far as its table has them. */
+/**
+ * The completions waiting for upload in a file of an older version, as far as its table has them.
+ * Such a file records no owner: it is the login row the file holds, as far as that row has the columns.
+ */
 async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
   const colunas = await db.all('PRAGMA table_info(servicos)');
   if (!colunas.some((coluna) => coluna.name === 'status')) return [];
-  return db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+  const baixas = await db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+  const [login] = (await colunasDe(db, 'login')).size
+    ? await db.all('SELECT * FROM login ORDER BY rowid LIMIT 1')
+    : [];
+  if (!login) return baixas;
+  const dono = Object.fromEntries(DONO_DA_BAIXA.map(([nome, origem]) => [nome, login[origem] ?? null]));
+  return baixas.map((baixa) => (baixa.idClienteBaixa == null ? { ...baixa, ...dono } : baixa));
 }
 
 /** Writes the carried rows back; a column the new table lacks is dropped. */

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../platform/sqlite/types';
-import { CHAVE_PRIMARIA, COLUNAS, nomeSql, type Tabela } from './schema';
+import { COLUNAS, nomeSql, type Tabela } from './schema';
 
 /** A download the store refuses as a whole: nothing of it is written. */
 export class DadosInvalidosError extends Error {
@@ -15,12 +15,15 @@ export interface GrupoInsercao {
 export type TabelaBaixada = Exclude<Tabela, 'login'>;
 
 export interface OpcoesLote {
-  /** `INSERT OR REPLACE` (services) or a plain insert (reference tables). */
-  readonly substituir: boolean;
+  /**
+   * The upsert clause ("ON CONFLICT ... DO ...") of each insert that names columns, so SQLite
+   * itself finds the row a key hits; without it a plain insert.
+   */
+  readonly aoConflitar?: string;
   /** Keys dropped from every object before it is stored. */
   readonly ignorar?: ReadonlySet<string>;
-  /** Primary keys whose objects are validated but not stored. */
-  readonly preservar?: ReadonlySet<SqlValue>;
+  /** A rule applied to the value of one column before it is bound. */
+  readonly ajustar?: { readonly coluna: string; readonly valor: (valor: SqlValue) => SqlValue };
 }
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
@@ -46,21 +49,15 @@ export function valorSql(valor: unknown, posicao: number | string, coluna: strin
   }
 }
 
-/** SQLite stores an integer-looking text in an INTEGER PRIMARY KEY as that integer. */
-export function chaveNormalizada(valor: SqlValue): SqlValue {
-  return typeof valor === 'string' && /^-?\d+$/.test(valor) ? Number(valor) : valor;
-}
-
 /**
  * Checks every element of a downloaded list and groups consecutive objects with the same set of
  * columns into one statement each. Throws `DadosInvalidosError` before anything is written when an
- * element is not a plain object, a key is not a column of the table, a value cannot be bound, or
- * two objects carry the same primary key.
+ * element is not a plain object, a key is not a column of the table or a value cannot be bound.
+ * Repeated keys are left to SQLite: the upsert lets the later copy win, a plain insert fails.
  */
 export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: OpcoesLote): GrupoInsercao[] {
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
   const formas = new Map<string, Forma>();
-  const vistas = new Set<SqlValue>();
   const grupos: GrupoInsercao[] = [];
   let formaAtual: Forma | undefined;
   let formaAnterior: Forma | undefined;
@@ -87,16 +84,8 @@ export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: Opcoes
     for (let i = 0; i < forma.colunas.length; i += 1) {
       valores[i] = valorSql(item[forma.colunas[i]], posicao, forma.colunas[i]);
     }
-
-    const id = forma.indiceChave < 0 ? null : chaveNormalizada(valores[forma.indiceChave]);
-    if (id !== null) {
-      if (vistas.has(id)) {
-        throw new DadosInvalidosError(
-          `Item ${posicao} da lista: ${CHAVE_PRIMARIA[tabela]} ${String(id)} repetido.`,
-        );
-      }
-      vistas.add(id);
-      if (opcoes.preservar?.has(id)) continue;
+    if (forma.indiceAjuste >= 0 && opcoes.ajustar) {
+      valores[forma.indiceAjuste] = opcoes.ajustar.valor(valores[forma.indiceAjuste]);
     }
 
     if (forma.assinatura !== formaAtual?.assinatura) {
@@ -114,7 +103,7 @@ interface Forma {
   /** The stored columns, sorted so that key order does not split a group. */
   readonly colunas: readonly string[];
   readonly assinatura: string;
-  readonly indiceChave: number;
+  readonly indiceAjuste: number;
   readonly sql: string;
 }
 
@@ -144,15 +133,16 @@ function formaDe(
     chaves,
     colunas,
     assinatura: colunas.join('\u0000'),
-    indiceChave: colunas.indexOf(CHAVE_PRIMARIA[tabela]),
-    sql: insercaoSql(tabela, colunas, opcoes.substituir),
+    indiceAjuste: opcoes.ajustar ? colunas.indexOf(opcoes.ajustar.coluna) : -1,
+    sql: insercaoSql(tabela, colunas, opcoes.aoConflitar),
   };
 }
 
-function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], substituir: boolean): string {
-  const verbo = substituir ? 'INSERT OR REPLACE INTO' : 'INSERT INTO';
-  if (colunas.length === 0) return `${verbo} ${tabela} DEFAULT VALUES`;
+function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], aoConflitar?: string): string {
+  // a row without columns gets a new key of its own: nothing to conflict with
+  if (colunas.length === 0) return `INSERT INTO ${tabela} DEFAULT VALUES`;
   const nomes = colunas.map(nomeSql).join(', ');
   const marcas = colunas.map(() => '?').join(', ');
-  return `${verbo} ${tabela} (${nomes}) VALUES (${marcas})`;
+  const insercao = `INSERT INTO ${tabela} (${nomes}) VALUES (${marcas})`;
+  return aoConflitar ? `${insercao} ${aoConflitar}` : insercao;
 }

@@ -73,6 +73,11 @@ const SERVICOS: readonly Coluna[] = [
   ['dataHoraEnvio', 'TEXT'],
   ['assinaturaBase64', 'TEXT'],
   ['nomeAssinante', 'TEXT'],
+  // who made the completion, from the login row at save time; NULL: not known
+  ['idClienteBaixa', 'TEXT'],
+  ['idUsuarioBaixa', 'TEXT'],
+  ['emailBaixa', 'TEXT'],
+  ['usuarioBaixa', 'TEXT'],
 ];
 
 const VEICULOS: readonly Coluna[] = [
@@ -114,8 +119,22 @@ export const COLUNAS: Record<Tabela, ReadonlySet<string>> = {
   residuos: new Set(RESIDUOS.map(([nome]) => nome)),
 };
 
+/** The owner of a completion and the login column each one is taken from. */
+export const DONO_DA_BAIXA = [
+  ['idClienteBaixa', 'idCliente'],
+  ['idUsuarioBaixa', 'idUsuario'],
+  ['emailBaixa', 'email'],
+  ['usuarioBaixa', 'usuario'],
+] as const;
+
+/** Columns a version-8 file made before them may lack; the open adds them. */
+export const COLUNAS_ACRESCENTADAS: readonly Coluna[] = SERVICOS.filter(([nome]) =>
+  DONO_DA_BAIXA.some(([dono]) => dono === nome),
+);
+
 /** Completion columns: only the driver's save and the store's own updates write them. */
 export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
+  ...DONO_DA_BAIXA.map(([dono]) => dono),
   'msgErro',
   'recebeuMotorista',
   'formaRecebimento',
@@ -131,13 +150,6 @@ export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
   'assinaturaBase64',
   'nomeAssinante',
 ]);
-
-export const CHAVE_PRIMARIA: Record<Exclude<Tabela, 'login'>, string> = {
-  servicos: 'id',
-  veiculos: 'idVeiculo',
-  locais: 'idLocal',
-  residuos: 'idResiduo',
-};
 
 /** Double-quoted SQL identifier; callers pass only names from `COLUNAS`. */
 export const nomeSql = (nome: string): string => `"${nome.replaceAll('"', '""')}"`;

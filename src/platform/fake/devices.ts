@@ -12,7 +12,11 @@ export function createFakeConnectivity(initial: ConnectionKind[] = ['wifi']) {
   let kinds = initial;
   const listeners = new Set<(kinds: ConnectionKind[]) => void>();
   let online = true;
-  const watcher: ConnectivityWatcherPort & { set(kinds: ConnectionKind[]): void } = {
+  const watcher: ConnectivityWatcherPort & {
+    set(kinds: ConnectionKind[]): void;
+    /** Changes the network without telling the listeners, as a browser that misses an event does. */
+    setQuietly(kinds: ConnectionKind[]): void;
+  } = {
     current: async () => kinds,
     onChange(listener) {
       listeners.add(listener);
@@ -21,6 +25,9 @@ export function createFakeConnectivity(initial: ConnectionKind[] = ['wifi']) {
     set(next) {
       kinds = next;
       for (const listener of listeners) listener(kinds);
+    },
+    setQuietly(next) {
+      kinds = next;
     },
   };
   const internet: InternetProbePort & { setOnline(value: boolean): void } = {

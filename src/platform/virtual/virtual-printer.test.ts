@@ -141,6 +141,9 @@ describe('the virtual printer beside the real link', () => {
     expect(await bluetooth.connectedDevices()).toEqual([IMPRESSORA_VIRTUAL]);
     expect(await printer.write(new EscPosEncoder().texto('Olá', SIMPLES).resultado())).toBe(true);
     expect(virtual.ultimo()?.linhas).toEqual(['Olá']);
+    const visto = printer.virtualTickets?.last();
+    expect(visto?.lines).toEqual(['Olá']);
+    expect(printer.virtualTickets?.last()).toBe(visto); // one object per ticket, as React needs
     await bluetooth.disconnect(IMPRESSORA_VIRTUAL.address);
     expect(await printer.isConnected()).toBe(false);
     expect(await printer.write(Uint8Array.of(0x0a))).toBe(false);
@@ -148,9 +151,12 @@ describe('the virtual printer beside the real link', () => {
 
   it('is gone when the setting is off', async () => {
     const { bluetooth, printer, desligar } = montar();
+    await printer.connect(IMPRESSORA_VIRTUAL.address);
+    await printer.write(new EscPosEncoder().texto('Olá', SIMPLES).resultado());
     desligar();
     expect(await bluetooth.adapterState()).toBe('off');
     expect(await printer.pairedDevices()).toEqual([]);
     expect(await printer.connect(IMPRESSORA_VIRTUAL.address)).toBe(false);
+    expect(printer.virtualTickets?.last()).toBeUndefined();
   });
 });

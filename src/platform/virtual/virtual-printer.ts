@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { BluetoothDevice, BluetoothPort } from '../bluetooth/types';
 import type { RgbaImage } from '../image/types';
-import type { PrinterLinkPort } from '../printer/types';
+import type { PrintedTicket, PrinterLinkPort, VirtualTickets } from '../printer/types';
 import { type Elemento, interpretarEscPos, linhasDoTicket } from './escpos-interpreter';
 
 export const IMPRESSORA_VIRTUAL: BluetoothDevice = {
@@ -16,13 +16,13 @@ export interface TicketVirtual {
   linhas: string[];
 }
 
-/** The on-screen printer: takes the bytes a Bluetooth printer would, and keeps what it printed. */
 /** Draws a ticket as paper; the renderer and its font load only when someone looks at one. */
 export async function imagemDoTicket(ticket: TicketVirtual): Promise<RgbaImage> {
   const { renderizarTicket } = await import('./ticket-render');
   return renderizarTicket(ticket.elementos);
 }
 
+/** The on-screen printer: takes the bytes a Bluetooth printer would, and keeps what it printed. */
 export class ImpressoraVirtual {
   readonly tickets$ = new BehaviorSubject<readonly TicketVirtual[]>([]);
   private conectada = false;
@@ -61,6 +61,26 @@ export class ImpressoraVirtual {
 export const impressoraVirtual = new ImpressoraVirtual();
 
 const eVirtual = (address: string) => address === IMPRESSORA_VIRTUAL.address;
+
+/** The printer's tickets as the port shows them; `last()` keeps its object until the next ticket. */
+function ticketsVistos(virtual: ImpressoraVirtual, ligada: () => boolean): VirtualTickets {
+  let fonte: TicketVirtual | undefined;
+  let visto: PrintedTicket | undefined;
+  return {
+    last() {
+      const ultimo = ligada() ? virtual.ultimo() : undefined;
+      if (ultimo !== fonte) {
+        fonte = ultimo;
+        visto = ultimo && { lines: ultimo.linhas, picture: () => imagemDoTicket(ultimo) };
+      }
+      return visto;
+    },
+    onTicket(listener) {
+      const s = virtual.tickets$.subscribe(() => listener());
+      return () => s.unsubscribe();
+    },
+  };
+}
 
 /**
  * Adds the virtual printer to a Bluetooth adapter and a printer link while `ligada()` says so
@@ -101,7 +121,7 @@ export function comImpressoraVirtual(
   };
 
   let naVirtual = false;
-  const printer: PrinterLinkPort = {
+  const printer = {
     async pairedDevices() {
       const reais = await real.printer.pairedDevices();
       return ligada() ? [IMPRESSORA_VIRTUAL, ...reais] : reais;
@@ -130,6 +150,8 @@ export function comImpressoraVirtual(
       if (naVirtual) virtual.disconnect();
       else await real.printer.disconnect();
     },
-  };
+    pairedChooser: real.printer.pairedChooser,
+    virtualTickets: ticketsVistos(virtual, ligada),
+  } satisfies PrinterLinkPort;
   return { bluetooth, printer };
 }

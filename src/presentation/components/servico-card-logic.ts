@@ -11,6 +11,19 @@ export interface EstiloTipo {
   readonly icone: IconeTipo;
 }
 
+/** The company's settings a card passes on to its menu and the completion form. */
+export interface ConfiguracaoCartao {
+  readonly tipoNumeracao: string;
+  readonly controlaLocais: boolean;
+  readonly utilizaFotos: boolean;
+  readonly motoristaRecebe: boolean;
+  readonly controlaResiduos: boolean;
+}
+
+export interface ServicoCardProps extends ConfiguracaoCartao {
+  readonly servico: Row;
+}
+
 export const COR_INDIGO = 0xff1a237e;
 export const COR_VERMELHO = 0xfff44336;
 export const COR_VERDE_ENVIADO = 0xff43a047;

@@ -1,53 +1,28 @@
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import AssignmentTurnedIn from '@mui/icons-material/AssignmentTurnedIn';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
 import ErrorIcon from '@mui/icons-material/Error';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Notes from '@mui/icons-material/Notes';
-import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Divider, Paper, type SvgIconProps, Typography } from '@mui/material';
-import { type ComponentType, memo, type ReactNode, useEffect, useRef } from 'react';
+import { Box, Divider, Paper, Typography } from '@mui/material';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import { navigator } from '../../app/navigator';
-import type { Row } from '../../platform/sqlite/types';
 import { ServicoDetalheScreen } from '../screens/servico-detalhe-screen';
+import { ICONES_TIPO } from './icones-tipo';
 import {
   COR_INDIGO,
   COR_VERMELHO,
   corCss,
   dadosDoCartao,
   type EstiloTipo,
-  type IconeTipo,
+  type ServicoCardProps,
 } from './servico-card-logic';
 import { _mostrarMenuOpcoes } from './servico-options-menu';
-
-export const ICONES_TIPO: Record<IconeTipo, ComponentType<SvgIconProps>> = {
-  assignment_turned_in: AssignmentTurnedIn,
-  swap_horiz: SwapHoriz,
-  arrow_downward: ArrowDownward,
-  shopping_cart: ShoppingCart,
-  info_outline: InfoOutlined,
-};
-
-export interface ConfiguracaoCartao {
-  readonly tipoNumeracao: string;
-  readonly controlaLocais: boolean;
-  readonly utilizaFotos: boolean;
-  readonly motoristaRecebe: boolean;
-  readonly controlaResiduos: boolean;
-}
-
-export interface ServicoCardProps extends ConfiguracaoCartao {
-  readonly servico: Row;
-}
 
 const INDIGO = corCss(COR_INDIGO);
 const LONG_PRESS_MS = 500;

@@ -29,9 +29,8 @@ import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import { BaixaServicoScreen } from '../screens/baixa-servico-screen';
-import type { ConfiguracaoCartao, ServicoCardProps } from './servico-card';
-import { texto } from './servico-card-logic';
+import { abrirBaixaServico } from '../screens/abrir-baixa-servico';
+import { type ServicoCardProps, texto } from './servico-card-logic';
 import {
   type AcaoMenu,
   decidirRotaDescarte,
@@ -83,23 +82,6 @@ export function SnackBarDoMenu(): ReactNode {
       onClose={(_, reason) => reason !== 'clickaway' && setAtual(null)}
       slotProps={{ content: { 'data-testid': 'snackbar-menu' } as object }}
     />
-  );
-}
-
-/** Opens the completion form over the current screen with the company's five settings. */
-export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao): void {
-  void navigator.push(
-    () => (
-      <BaixaServicoScreen
-        servico={servico}
-        tipoNumeracao={config.tipoNumeracao}
-        motoristaRecebe={config.motoristaRecebe}
-        controlaResiduos={config.controlaResiduos}
-        controlaLocais={config.controlaLocais}
-        utilizaFotos={config.utilizaFotos}
-      />
-    ),
-    { name: 'baixa' },
   );
 }
 

@@ -1,17 +1,4 @@
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Clear from '@mui/icons-material/Clear';
-import Print from '@mui/icons-material/Print';
-import Search from '@mui/icons-material/Search';
-import {
-  Box,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
@@ -24,7 +11,6 @@ import { AppStatus } from '../../data/models/app-status';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import { AppHeaderCard } from '../components/app-header-card';
-import { ServicoCard } from '../components/servico-card';
 import { SnackBarDoMenu } from '../components/servico-options-menu';
 import {
   BaixasAguardandoDialog,
@@ -34,6 +20,7 @@ import {
 import { StatusBar } from '../components/status-bar';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
 import { baixasAguardando, confirmacaoDeSaida } from './principal-screen-envio';
+import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
 import {
   _truncateClientName,
   type DadosSessao,
@@ -46,9 +33,6 @@ import {
   tituloDaLista,
   VERSAO,
 } from './principal-screen-logic';
-
-/** User Timing names the list benchmark reads: rows read → list painted. */
-export const MEDIDA_LISTA = 'quorin:lista-pintada';
 
 const logoPadrao = `${import.meta.env.BASE_URL}${LOGO_PADRAO}`;
 
@@ -144,6 +128,10 @@ export function PrincipalScreen(): ReactNode {
       recarregar().catch(falha);
     });
     const estados = ConnectivityService.instance().unifiedStatusStream.subscribe(setStatus);
+    // Completions waiting for the network leave as soon as it is back, not at the next tick.
+    const voltas = ConnectivityService.instance().onReconnected.subscribe(() => {
+      sync.sincronizarTudo().catch(falha);
+    });
     sync.startSync();
     depoisDoProximoQuadro(() => {
       if (montado.current) primeiraSincronizacao().catch(falha);
@@ -152,6 +140,7 @@ export function PrincipalScreen(): ReactNode {
       montado.current = false;
       ciclos.unsubscribe();
       estados.unsubscribe();
+      voltas.unsubscribe();
     };
   }, [primeiraSincronizacao, recarregar, sairAForca]);
 
@@ -221,63 +210,31 @@ export function PrincipalScreen(): ReactNode {
       data-testid="principal"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000', overflow: 'hidden' }}
     >
-      <AppHeaderCard
-        versao={VERSAO}
-        nomeCliente={_truncateClientName(sessao.nomeCliente)}
-        nomeMotorista={sessao.nomeMotorista}
-        logo={logo}
-        aoSair={() => void sair().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))}
-        mostrandoEnviados={mostrandoEnviados}
-        aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
-      />
-      <LinhaSincronizacao
-        ultima={ultimaSincronizacao}
-        aguardando={aguardando}
-        aoTocar={() =>
-          void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
-        }
-      />
-      <ButtonBase
-        data-testid="linha-impressora"
-        onClick={() => void escolherImpressora()}
-        sx={{
-          mx: 1,
-          mb: 1,
-          p: 1.5,
-          bgcolor: '#fff',
-          borderRadius: '10px',
-          justifyContent: 'flex-start',
-          gap: 1,
-          flexWrap: 'wrap',
-        }}
-      >
-        <Print sx={{ color: '#424242' }} />
-        <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>Impressora: </Typography>
-        <Typography
-          data-testid="nome-impressora"
-          sx={{
-            fontSize: 14,
-            flex: 1,
-            minWidth: 0,
-            overflowWrap: 'anywhere',
-            textAlign: 'left',
-            color: impressora ? 'inherit' : '#F44336',
-          }}
-        >
-          {impressora ?? 'Toque para configurar'}
-        </Typography>
-        <ChevronRight sx={{ color: '#757575' }} />
-      </ButtonBase>
-      <Box sx={{ bgcolor: `${titulo.cor}33`, py: 1 }}>
-        <Typography
-          data-testid="titulo-lista"
-          sx={{ textAlign: 'center', fontWeight: 'bold', fontSize: 13, color: titulo.cor }}
-        >
-          {titulo.texto}
-        </Typography>
-      </Box>
-      <CampoBusca valor={busca} aoMudar={setBusca} />
       <ListaDeServicos
+        topo={
+          <>
+            <AppHeaderCard
+              versao={VERSAO}
+              nomeCliente={_truncateClientName(sessao.nomeCliente)}
+              nomeMotorista={sessao.nomeMotorista}
+              logo={logo}
+              aoSair={() => void sair().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))}
+              mostrandoEnviados={mostrandoEnviados}
+              aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
+            />
+            <LinhaSincronizacao
+              ultima={ultimaSincronizacao}
+              aguardando={aguardando}
+              aoTocar={() =>
+                void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
+              }
+            />
+            <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
+          </>
+        }
+        titulo={titulo}
+        busca={busca}
+        aoBuscar={setBusca}
         servicos={mostrados}
         vazio={busca.trim() !== '' ? semResultado(busca) : titulo.vazio}
         sessao={sessao}
@@ -285,122 +242,6 @@ export function PrincipalScreen(): ReactNode {
       />
       <StatusBar status={status} hideDevices={false} />
       <SnackBarDoMenu />
-    </Box>
-  );
-}
-
-/** Filters the half shown by OS number, client, address or skip number as the driver types. */
-function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }): ReactNode {
-  return (
-    <Box sx={{ px: 1, py: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={props.valor}
-        onChange={(e) => props.aoMudar(e.target.value)}
-        placeholder="Buscar OS, cliente, endereço ou caçamba"
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Buscar serviço',
-            'data-testid': 'busca-servicos',
-            enterKeyHint: 'search',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment: props.valor ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Limpar busca"
-                  edge="end"
-                  onClick={() => props.aoMudar('')}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <Clear />
-                </IconButton>
-              </InputAdornment>
-            ) : null,
-          },
-        }}
-        sx={{ bgcolor: '#fff', borderRadius: '10px', '& .MuiOutlinedInput-root': { minHeight: 48 } }}
-      />
-    </Box>
-  );
-}
-
-/** Only the cards in view (and a few around) are in the page, so thousands of orders stay light. */
-function ListaDeServicos(props: {
-  servicos: readonly Row[];
-  vazio: string;
-  sessao: DadosSessao;
-  lidaEm: React.RefObject<number | null>;
-}): ReactNode {
-  const { servicos, sessao, lidaEm } = props;
-  const rolagem = useRef<HTMLDivElement>(null);
-  const virtual = useVirtualizer({
-    count: servicos.length,
-    getScrollElement: () => rolagem.current,
-    estimateSize: () => 280,
-    overscan: 3,
-    getItemKey: (i) => String(servicos[i]['id'] ?? i),
-  });
-
-  useEffect(() => {
-    const inicio = lidaEm.current;
-    if (inicio === null) return;
-    lidaEm.current = null;
-    depoisDoProximoQuadro(() => {
-      performance.measure(MEDIDA_LISTA, { start: inicio, end: performance.now(), detail: servicos.length });
-    });
-  });
-
-  if (servicos.length === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography data-testid="lista-vazia" sx={{ color: '#fff' }}>
-          {props.vazio}
-        </Typography>
-      </Box>
-    );
-  }
-  return (
-    <Box
-      ref={rolagem}
-      data-testid="lista-servicos"
-      // Focusable so the list scrolls from a keyboard or a switch device too.
-      tabIndex={0}
-      role="region"
-      aria-label="Lista de serviços"
-      sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}
-    >
-      <Box sx={{ height: virtual.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtual.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            data-index={item.index}
-            ref={virtual.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <ServicoCard
-              servico={servicos[item.index]}
-              tipoNumeracao={sessao.tipoNumeracao}
-              controlaLocais={sessao.controlaLocais}
-              utilizaFotos={sessao.utilizaFotos}
-              motoristaRecebe={sessao.motoristaRecebe}
-              controlaResiduos={sessao.controlaResiduos}
-            />
-          </Box>
-        ))}
-      </Box>
     </Box>
   );
 }

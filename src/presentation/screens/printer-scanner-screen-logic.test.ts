@@ -5,6 +5,7 @@ import { createFakeBluetooth } from '../../platform/fake/devices';
 import {
   BuscaImpressoras,
   DURACAO_BUSCA_MS,
+  entradaPareadas,
   estadoVazio,
   TEXTOS,
   textoNaoPareada,
@@ -14,7 +15,15 @@ const MPT = { name: 'MPT-II', address: '66:22:B3:10:04:9A' };
 const SEM_NOME = { name: '', address: '11:11:11:11:11:11' };
 const FONE = { name: 'Fone JBL', address: '22:22:22:22:22:22' };
 
-function montar(options: { state?: 'on' | 'off' | 'unavailable'; resultado?: ConnectionResult } = {}) {
+const PAREADA = { name: 'Impressora pareada', address: 'serial:0' };
+
+function montar(
+  options: {
+    state?: 'on' | 'off' | 'unavailable';
+    resultado?: ConnectionResult;
+    escolhida?: () => Promise<BluetoothDevice | null>;
+  } = {},
+) {
   const bluetooth = createFakeBluetooth({ state: options.state ?? 'on', nearby: [SEM_NOME, MPT, FONE] });
   const registro = {
     luz: [] as boolean[],
@@ -26,6 +35,7 @@ function montar(options: { state?: 'on' | 'off' | 'unavailable'; resultado?: Con
   const busca = new BuscaImpressoras(
     {
       bluetooth,
+      ...(options.escolhida && { pareadas: { choose: options.escolhida } }),
       conectar: async (d) => {
         registro.conectados.push(d);
         return options.resultado ?? 'success';
@@ -133,5 +143,50 @@ describe('choosing a device', () => {
     busca.fechar();
     expect(await busca.escolher(MPT)).toBeNull();
     expect(registro.luz).toEqual([]);
+  });
+});
+
+describe('choosing from the paired printers', () => {
+  it('offers the system list where the browser has one, and says why where it has not', () => {
+    expect(entradaPareadas(true)).toEqual({
+      texto: 'Impressora pareada no Android',
+      detalhe: 'Bluetooth clássico: escolha na lista de pareadas',
+      ativa: true,
+    });
+    expect(entradaPareadas(false)).toMatchObject({
+      ativa: false,
+      detalhe: 'Indisponível neste navegador: use o Chrome 138 ou mais novo no Android',
+    });
+  });
+
+  it('connects to the printer picked as to a found one, and does nothing when the list is closed', async () => {
+    let escolha: BluetoothDevice | null = PAREADA;
+    const { busca, registro } = montar({ escolhida: async () => escolha });
+    expect(await busca.escolherPareada()).toEqual({ tipo: 'fechar', nome: 'Impressora pareada' });
+    expect(registro.conectados).toEqual([PAREADA]);
+    expect(registro.luz).toEqual([true]);
+    escolha = null;
+    expect(await busca.escolherPareada()).toBeNull();
+    expect(registro.conectados).toEqual([PAREADA]);
+  });
+
+  it('reports a list that fails to open as a failed connection', async () => {
+    const { busca, registro } = montar({
+      escolhida: () => Promise.reject(new DOMException('Must be handling a user gesture', 'SecurityError')),
+    });
+    expect(await busca.escolherPareada()).toEqual({ tipo: 'mensagem', texto: TEXTOS.falhaConexao });
+    expect(registro.alertas).toEqual(['Erro de conexão: Must be handling a user gesture']);
+    expect(registro.mensagens).toEqual([TEXTOS.falhaConexao]);
+    expect(registro.conectados).toEqual([]);
+  });
+
+  it('leaves a screen closed while the list was open alone', async () => {
+    let responder: (d: BluetoothDevice | null) => void = () => undefined;
+    const { busca, registro } = montar({ escolhida: () => new Promise((r) => (responder = r)) });
+    const escolha = busca.escolherPareada();
+    busca.fechar();
+    responder(PAREADA);
+    expect(await escolha).toBeNull();
+    expect(registro.conectados).toEqual([]);
   });
 });

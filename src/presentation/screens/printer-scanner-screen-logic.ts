@@ -1,5 +1,6 @@
 import type { ConnectionResult } from '../../core/services/print-service';
 import type { BluetoothDevice, BluetoothPort } from '../../platform/bluetooth/types';
+import type { PairedPrinterChooser } from '../../platform/printer/types';
 
 export const DURACAO_BUSCA_MS = 8_000;
 export const DURACAO_MENSAGEM_MS = 4_000;
@@ -14,6 +15,9 @@ export const TEXTOS = {
   dialogoTitulo: 'Impressora não Pareada',
   cancelar: 'CANCELAR',
   configuracoes: 'CONFIGURAÇÕES',
+  pareadas: 'Impressora pareada no Android',
+  pareadasDetalhe: 'Bluetooth clássico: escolha na lista de pareadas',
+  semListaPareadas: 'Indisponível neste navegador: use o Chrome 138 ou mais novo no Android',
 } as const;
 
 export function textoNaoPareada(nome: string): string {
@@ -37,6 +41,18 @@ export function estadoVazio(buscando: boolean): { texto: string; tentarNovamente
     : { texto: TEXTOS.nenhuma, tentarNovamente: true };
 }
 
+/**
+ * The entry for printers paired in the phone's settings (classic Bluetooth), which the scan
+ * cannot find; where the browser cannot list them it says why instead of offering a tap.
+ */
+export function entradaPareadas(disponivel: boolean): { texto: string; detalhe: string; ativa: boolean } {
+  return {
+    texto: TEXTOS.pareadas,
+    detalhe: disponivel ? TEXTOS.pareadasDetalhe : TEXTOS.semListaPareadas,
+    ativa: disponivel,
+  };
+}
+
 export type AcaoEscolha =
   | { tipo: 'fechar'; nome: string }
   | { tipo: 'naoPareada'; nome: string }
@@ -50,6 +66,8 @@ export function acaoDaEscolha(resultado: ConnectionResult, dispositivo: Bluetoot
 
 export interface DependenciasBusca {
   bluetooth: BluetoothPort;
+  /** The system's list of paired printers; absent where the browser has none. */
+  pareadas?: PairedPrinterChooser;
   conectar(dispositivo: BluetoothDevice): Promise<ConnectionResult>;
   /** The monitor's printer light. */
   luzImpressora(ligada: boolean): void;
@@ -118,6 +136,26 @@ export class BuscaImpressoras {
     if (acao.tipo === 'fechar') this.deps.luzImpressora(true);
     if (acao.tipo === 'mensagem') this.deps.mensagem(acao.texto);
     return acao;
+  }
+
+  /**
+   * Opens the system's list of paired printers and connects to the one picked, as a tap on a
+   * found device would; null when the list was closed without a choice or the screen closed.
+   */
+  async escolherPareada(): Promise<AcaoEscolha | null> {
+    const lista = this.deps.pareadas;
+    if (!lista) return null;
+    let dispositivo: BluetoothDevice | null;
+    try {
+      dispositivo = await lista.choose();
+    } catch (erro) {
+      if (!this.aberta) return null;
+      this.deps.alerta(`Erro de conexão: ${textoDoErro(erro)}`, true);
+      this.deps.mensagem(TEXTOS.falhaConexao);
+      return { tipo: 'mensagem', texto: TEXTOS.falhaConexao };
+    }
+    if (!dispositivo || !this.aberta) return null;
+    return this.escolher(dispositivo);
   }
 
   private mudar(parte: Partial<EstadoBusca>): void {

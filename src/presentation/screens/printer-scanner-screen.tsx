@@ -1,4 +1,5 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import BluetoothConnected from '@mui/icons-material/BluetoothConnected';
 import BluetoothSearching from '@mui/icons-material/BluetoothSearching';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Print from '@mui/icons-material/Print';
@@ -17,6 +18,7 @@ import {
   Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -28,19 +30,16 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
-import { settings } from '../../app/settings';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
 import { platform } from '../../platform/current';
+import type { PrintedTicket } from '../../platform/printer/types';
 import {
-  imagemDoTicket,
-  impressoraVirtual,
-  type TicketVirtual,
-} from '../../platform/virtual/virtual-printer';
-import {
+  type AcaoEscolha,
   BuscaImpressoras,
   DURACAO_MENSAGEM_MS,
   type EstadoBusca,
+  entradaPareadas,
   estadoVazio,
   TEXTOS,
   textoNaoPareada,
@@ -66,12 +65,13 @@ function NaoPareadaDialog({ nome }: { nome: string }): ReactNode {
 }
 
 /** The last ticket the on-screen printer took: its picture, and its text for screen readers. */
-function TicketVirtualDialog({ ticket }: { ticket: TicketVirtual }): ReactNode {
+function TicketVirtualDialog({ ticket }: { ticket: PrintedTicket }): ReactNode {
   const route = useRoute();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let endereco: string | null = null;
-    void imagemDoTicket(ticket)
+    void ticket
+      .picture()
       .then((imagem) => platform().image.encodePng(imagem))
       .then((png) => {
         endereco = URL.createObjectURL(new Blob([png as BlobPart], { type: 'image/png' }));
@@ -101,20 +101,54 @@ function TicketVirtualDialog({ ticket }: { ticket: TicketVirtual }): ReactNode {
           />
         )}
         <pre data-testid="ticket-virtual-linhas" style={{ position: 'absolute', left: -9999 }}>
-          {ticket.linhas.join('\n')}
+          {ticket.lines.join('\n')}
         </pre>
       </Box>
     </Dialog>
   );
 }
 
-function useUltimoTicketVirtual(): TicketVirtual | undefined {
-  return useSyncExternalStore(
-    (aoMudar) => {
-      const s = impressoraVirtual.tickets$.subscribe(aoMudar);
-      return () => s.unsubscribe();
-    },
-    () => impressoraVirtual.ultimo(),
+const semTickets = () => () => undefined;
+
+function useUltimoTicketVirtual(): PrintedTicket | undefined {
+  const tickets = platform().printer.virtualTickets;
+  return useSyncExternalStore(tickets?.onTicket ?? semTickets, () => tickets?.last());
+}
+
+/** The entry that opens the system's list of paired printers, or says why the browser has none. */
+function EntradaPareadas({ aoEscolher }: { aoEscolher: () => void }): ReactNode {
+  const entrada = entradaPareadas(platform().printer.pairedChooser !== undefined);
+  const textos = (
+    <ListItemText
+      primary={entrada.texto}
+      secondary={entrada.detalhe}
+      slotProps={{
+        primary: { sx: { fontWeight: 'bold' } },
+        secondary: { sx: { fontSize: 12, color: 'grey.600' } },
+      }}
+    />
+  );
+  const icone = (
+    <ListItemIcon>
+      <BluetoothConnected />
+    </ListItemIcon>
+  );
+  return (
+    <List disablePadding data-testid="impressoras-pareadas">
+      {entrada.ativa ? (
+        <ListItemButton onClick={aoEscolher}>
+          {icone}
+          {textos}
+          <ChevronRight />
+        </ListItemButton>
+      ) : (
+        <ListItem>
+          {icone}
+          {textos}
+        </ListItem>
+      )}
+      <Divider component="li" />
+    </List>
   );
 }
 
@@ -127,9 +161,11 @@ export function PrinterScannerScreen(): ReactNode {
 
   useEffect(() => {
     let id = 0;
+    const { bluetooth, printer } = platform();
     const controle = new BuscaImpressoras(
       {
-        bluetooth: platform().bluetooth,
+        bluetooth,
+        pareadas: printer.pairedChooser,
         conectar: (d) => PrintService.instance().connectAndSavePrinter(d),
         luzImpressora: (v) => ConnectivityService.instance().updatePrinterStatus(v),
         mensagem: (texto) => setMensagem({ texto, id: ++id }),
@@ -142,8 +178,8 @@ export function PrinterScannerScreen(): ReactNode {
     return () => controle.fechar();
   }, []);
 
-  const escolher = async (dispositivo: { name: string; address: string }) => {
-    const acao = await busca.current?.escolher(dispositivo);
+  const seguir = async (tentativa: Promise<AcaoEscolha | null> | undefined) => {
+    const acao = await tentativa;
     if (!acao) return;
     if (acao.tipo === 'fechar') navigator.pop(acao.nome);
     if (acao.tipo === 'naoPareada') {
@@ -151,6 +187,10 @@ export function PrinterScannerScreen(): ReactNode {
       if (abrir) await platform().bluetooth.openSettings();
     }
   };
+  const escolher = (dispositivo: { name: string; address: string }) =>
+    void seguir(busca.current?.escolher(dispositivo));
+  // The system's list opens only from a tap: nothing may be awaited before it.
+  const escolherPareada = () => void seguir(busca.current?.escolherPareada());
 
   const novaBusca = () => void busca.current?.iniciar();
   const vazio = estadoVazio(estado.buscando);
@@ -175,12 +215,14 @@ export function PrinterScannerScreen(): ReactNode {
         </Toolbar>
       </AppBar>
 
+      <EntradaPareadas aoEscolher={escolherPareada} />
+
       {estado.dispositivos.length > 0 ? (
         <List disablePadding>
           {estado.dispositivos.map((d, i) => (
             <Box component="li" key={d.address} sx={{ listStyle: 'none' }}>
               {i > 0 && <Divider />}
-              <ListItemButton onClick={() => void escolher(d)} data-testid="impressora-encontrada">
+              <ListItemButton onClick={() => escolher(d)} data-testid="impressora-encontrada">
                 <ListItemIcon>
                   <Print />
                 </ListItemIcon>
@@ -218,7 +260,7 @@ export function PrinterScannerScreen(): ReactNode {
         </Box>
       )}
 
-      {settings().virtualPrinter && ultimoTicket && (
+      {ultimoTicket && (
         <Box sx={{ p: 2, mt: 'auto' }}>
           <Button
             fullWidth

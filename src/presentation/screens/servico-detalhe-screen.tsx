@@ -1,53 +1,41 @@
 import AttachMoney from '@mui/icons-material/AttachMoney';
-import BrokenImage from '@mui/icons-material/BrokenImage';
 import Build from '@mui/icons-material/Build';
-import CameraAlt from '@mui/icons-material/CameraAlt';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Description from '@mui/icons-material/Description';
-import Draw from '@mui/icons-material/Draw';
 import LocalShipping from '@mui/icons-material/LocalShipping';
 import LocationOn from '@mui/icons-material/LocationOn';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
-import PhoneInTalk from '@mui/icons-material/PhoneInTalk';
 import Place from '@mui/icons-material/Place';
 import Receipt from '@mui/icons-material/Receipt';
 import Warning from '@mui/icons-material/Warning';
-import {
-  AppBar,
-  Box,
-  Button,
-  Divider,
-  IconButton,
-  Paper,
-  type SvgIconProps,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
 import { alerta } from '../../alerta';
 import { navigator } from '../../app/navigator';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import { ICONES_TIPO } from '../components/servico-card';
+import { ICONES_TIPO } from '../components/icones-tipo';
 import { corCss, texto } from '../components/servico-card-logic';
-import { abrirBaixaServico } from '../components/servico-options-menu';
 import { VisualizarFotosScreen } from '../components/visualizar-fotos-screen';
+import { abrirBaixaServico } from './abrir-baixa-servico';
+import { Assinatura } from './servico-detalhe-assinatura';
+import { SecaoFotos } from './servico-detalhe-fotos';
 import {
   _formatarDataHoraBR,
-  bytesDaAssinatura,
   finalizado as estaFinalizado,
   estiloDetalhe,
   flagsDoLogin,
   idResiduoContratado,
   linhasEquipamento,
   miniaturas,
-  tabelaVenda,
   temId,
   textoFinanceiro,
   urlChamada,
 } from './servico-detalhe-screen-logic';
+import { InfoRow, Secao } from './servico-detalhe-secao';
+import { TabelaVenda } from './servico-detalhe-venda';
 
 type Sessao = NonNullable<ReturnType<typeof flagsDoLogin>>;
 type Descricao = (id: number) => Promise<Row | null>;
@@ -74,176 +62,6 @@ export function _fazerChamada(numero: SqlValue | undefined): void {
     void platform()
       .launcher.launch(url)
       .catch(() => false);
-}
-
-function InfoRow(props: {
-  icone: ComponentType<SvgIconProps>;
-  legenda: string;
-  valor: string | undefined;
-  acao?: () => void;
-}): ReactNode {
-  const { icone: Icone, legenda, valor, acao } = props;
-  return (
-    <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, flex: 1, minWidth: 0 }}
-      data-legenda={legenda}
-    >
-      <Icone sx={{ color: '#757575', fontSize: 20 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: '#757575' }}>{legenda}</Typography>
-        <Typography
-          data-testid={`valor-${legenda}`}
-          sx={{ fontWeight: 'bold', fontSize: 14, wordBreak: 'break-word' }}
-        >
-          {valor ?? '---'}
-        </Typography>
-      </Box>
-      {acao && valor !== undefined && valor !== '' && (
-        <IconButton aria-label={`Ligar ${legenda}`} onClick={acao} sx={{ color: '#4CAF50' }}>
-          <PhoneInTalk />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
-
-function Secao(props: {
-  cor: string;
-  icone: ComponentType<SvgIconProps>;
-  titulo: string;
-  children: ReactNode;
-}) {
-  const { icone: Icone } = props;
-  return (
-    <Paper
-      data-testid={`secao-${props.titulo}`}
-      elevation={0}
-      sx={{ borderRadius: '12px', p: 1.5, boxShadow: '0 2px 8px rgba(0,0,0,0.06)' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: props.cor }}>
-        <Icone sx={{ fontSize: 18 }} />
-        <Typography sx={{ fontSize: 12, fontWeight: 'bold', letterSpacing: 1, color: props.cor }}>
-          {props.titulo}
-        </Typography>
-      </Box>
-      <Divider sx={{ my: 1, borderColor: 'rgba(0,0,0,0.08)' }} />
-      {props.children}
-    </Paper>
-  );
-}
-
-function Assinatura({
-  base64,
-  nome,
-}: {
-  base64: SqlValue | undefined;
-  nome: SqlValue | undefined;
-}): ReactNode {
-  const [url, setUrl] = useState<string | null>(null);
-  const [falhou, setFalhou] = useState(false);
-  useEffect(() => {
-    const bytes = bytesDaAssinatura(base64);
-    if (!bytes) {
-      setFalhou(true);
-      return;
-    }
-    const u = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [base64]);
-  return (
-    <Secao cor="#3F51B5" icone={Draw} titulo="ASSINATURA DO CLIENTE">
-      <Box
-        sx={{
-          bgcolor: '#fff',
-          border: '1px solid #E0E0E0',
-          borderRadius: '8px',
-          height: 120,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {falhou || !url ? (
-          falhou && <BrokenImage data-testid="assinatura-erro" sx={{ color: 'grey.500' }} />
-        ) : (
-          <img
-            src={url}
-            alt="Assinatura"
-            data-testid="assinatura"
-            onError={() => setFalhou(true)}
-            style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
-        <Person sx={{ fontSize: 16, color: '#757575' }} />
-        <Typography sx={{ fontSize: 13 }}>Assinado por: {texto(nome) ?? 'Não informado'}</Typography>
-      </Box>
-    </Secao>
-  );
-}
-
-const LADO_MINIATURA = 140;
-
-/** A photo decoded at 300 pixels wide (never at full size), drawn 140 × 140 cropped to fill. */
-function Miniatura({ caminho }: { caminho: string }): ReactNode {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const [estado, setEstado] = useState<'carregando' | 'ok' | 'erro'>('carregando');
-  useEffect(() => {
-    let vivo = true;
-    (async () => {
-      const bytes = await platform().files.read(caminho);
-      const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-        resizeWidth: 300,
-        resizeQuality: 'medium',
-      });
-      const c = canvas.current;
-      if (!vivo || !c) {
-        bitmap.close();
-        return;
-      }
-      const escala = devicePixelRatio || 1;
-      c.width = LADO_MINIATURA * escala;
-      c.height = LADO_MINIATURA * escala;
-      const lado = Math.min(bitmap.width, bitmap.height);
-      c.getContext('2d')?.drawImage(
-        bitmap,
-        (bitmap.width - lado) / 2,
-        (bitmap.height - lado) / 2,
-        lado,
-        lado,
-        0,
-        0,
-        c.width,
-        c.height,
-      );
-      bitmap.close();
-      setEstado('ok');
-    })().catch(() => vivo && setEstado('erro'));
-    return () => {
-      vivo = false;
-    };
-  }, [caminho]);
-  const caixa = { width: LADO_MINIATURA, height: LADO_MINIATURA, borderRadius: '12px' };
-  if (estado === 'erro') {
-    return (
-      <Box
-        data-testid="miniatura-erro"
-        sx={{ ...caixa, bgcolor: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <BrokenImage sx={{ color: 'grey.600' }} />
-      </Box>
-    );
-  }
-  return (
-    <canvas
-      ref={canvas}
-      data-testid="miniatura"
-      data-estado={estado}
-      style={{ ...caixa, display: 'block', background: '#EEEEEE' }}
-    />
-  );
 }
 
 /** Everything the app holds about one order; it never changes the record. */
@@ -425,23 +243,7 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
         {finalizado && assinatura !== '' && (
           <Assinatura base64={servico['assinaturaBase64']} nome={servico['nomeAssinante']} />
         )}
-        {finalizado && fotos.length > 0 && (
-          <Secao cor="#607D8B" icone={CameraAlt} titulo="REGISTROS FOTOGRÁFICOS">
-            <Box sx={{ display: 'flex', justifyContent: 'space-evenly', flexWrap: 'wrap', gap: 1 }}>
-              {fotos.map((f) => (
-                <Box
-                  key={f.legenda}
-                  onClick={abrirFotos}
-                  sx={{ cursor: 'pointer', textAlign: 'center' }}
-                  data-testid={`miniatura-${f.legenda}`}
-                >
-                  <Miniatura caminho={f.caminho} />
-                  <Typography sx={{ fontWeight: 'bold', fontSize: 13, mt: 0.5 }}>{f.legenda}</Typography>
-                </Box>
-              ))}
-            </Box>
-          </Secao>
-        )}
+        {finalizado && fotos.length > 0 && <SecaoFotos fotos={fotos} aoAbrir={abrirFotos} />}
       </Box>
 
       <Box
@@ -464,38 +266,6 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
           VOLTAR
         </Button>
       </Box>
-    </Box>
-  );
-}
-
-function TabelaVenda({ servico, cor }: { servico: Row; cor: number }): ReactNode {
-  const t = tabelaVenda(servico);
-  const colunas: [string, string][] = [
-    ['Qtde', t.qtde],
-    ['Unid', t.unid],
-    ['Vl. Unit', t.vlUnit],
-    ['Total', t.total],
-  ];
-  return (
-    <Box
-      data-testid="tabela-venda"
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        bgcolor: corCss(cor, 0.05),
-        borderRadius: '8px',
-        p: 1,
-        mt: 1,
-      }}
-    >
-      {colunas.map(([legenda, valor]) => (
-        <Box key={legenda} sx={{ textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 11, color: '#757575' }}>{legenda}</Typography>
-          <Typography data-testid={`venda-${legenda}`} sx={{ fontWeight: 'bold', fontSize: 13 }}>
-            {valor}
-          </Typography>
-        </Box>
-      ))}
     </Box>
   );
 }

@@ -28,6 +28,8 @@ describe('bit image conversion', () => {
       [11, 3, [0, 0, 0, 200]], // nearly opaque black: a dot
       [12, 4, [255, 0, 0, 255]], // red prints (inverted cyan is bright)
       [13, 4, [255, 255, 0, 255]], // yellow does not
+      [14, 5, [127, 127, 127, 255]], // inverts to grey 128: a dot, however the weights round
+      [15, 5, [128, 128, 128, 255]], // inverts to grey 127: none
       [199, 23, [0, 0, 0, 255]],
       [7, 24, [0, 0, 0, 255]], // the 25th row starts the second band
     ]);
@@ -36,7 +38,7 @@ describe('bit image conversion', () => {
       [200, 600],
       [200, 600],
     ]);
-    expect(pontos(faixas[0].dados)).toEqual(['0:0', '5:9', '11:3', '12:4', '199:23']);
+    expect(pontos(faixas[0].dados)).toEqual(['0:0', '5:9', '11:3', '12:4', '14:5', '199:23']);
     expect(pontos(faixas[1].dados)).toEqual(['7:0']);
   });
 

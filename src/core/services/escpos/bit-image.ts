@@ -35,11 +35,15 @@ export function converterBitImage(logo: RgbaImage): FaixaImagem[] {
   return faixas;
 }
 
-/** Inverted pixel blended over black by its alpha, then grey by luminance; 128 or more is a dot. */
+/**
+ * Inverted pixel blended over black by its alpha, then grey by luminance; 128 or more is a dot.
+ * The weights are taken in thousandths: in floating point an even grey of 128 comes out a hair
+ * under 128 and would lose its dot.
+ */
 function ponto(px: Uint8ClampedArray, i: number): boolean {
   const alfa = px[i + 3];
   const r = Math.round(((255 - px[i]) * alfa) / 255);
   const g = Math.round(((255 - px[i + 1]) * alfa) / 255);
   const b = Math.round(((255 - px[i + 2]) * alfa) / 255);
-  return 0.299 * r + 0.587 * g + 0.114 * b >= 128;
+  return 299 * r + 587 * g + 114 * b >= 128_000;
 }

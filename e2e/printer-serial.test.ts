@@ -1,0 +1,172 @@
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImpressoraVirtual } from '../src/platform/virtual/virtual-printer';
+import { ajustarSerial, bytesRecebidos, instalarSerialDupla, lerSerial } from './printer-serial-double';
+import { ticketCompleto } from './printer-ticket';
+import { launchBrowser } from './support/harness';
+
+const SPP = '00001101-0000-1000-8000-00805f9b34fb';
+
+let vite: ViteDevServer;
+let base: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  vite = await createServer({
+    configFile: false,
+    root: process.cwd(),
+    logLevel: 'error',
+    server: { host: 'localhost', port: 0, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await vite.listen();
+  base = `http://localhost:${(vite.httpServer!.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+type Impressao = { conectou: boolean; escreveu?: boolean | string; conectada?: boolean };
+type PaginaImpressora = {
+  __impressora: {
+    printer: { pairedDevices(): Promise<unknown[]> };
+    escolhida(): Promise<unknown>;
+    imprimir(address: string, bytes: number[]): Promise<Impressao>;
+  };
+};
+
+async function abrir(pareadas?: string[]): Promise<Page> {
+  const context = await browser.newContext();
+  await instalarSerialDupla(context, pareadas);
+  const page = await context.newPage();
+  await carregar(page);
+  return page;
+}
+
+async function carregar(page: Page, busca = ''): Promise<void> {
+  await page.goto(`${base}/e2e/printer-serial.html${busca}`);
+  await page.waitForFunction(() => '__impressora' in window);
+}
+
+/** A tap on the page's button opens the system's list; answers what the adapter gave back. */
+async function escolherNaLista(page: Page): Promise<unknown> {
+  await page.click('#escolher');
+  return page.evaluate(() => (window as unknown as PaginaImpressora).__impressora.escolhida());
+}
+
+const pareadas = (page: Page) =>
+  page.evaluate(() => (window as unknown as PaginaImpressora).__impressora.printer.pairedDevices());
+
+const imprimir = (page: Page, address: string, bytes: Uint8Array) =>
+  page.evaluate(([a, b]) => (window as unknown as PaginaImpressora).__impressora.imprimir(a, b), [
+    address,
+    Array.from(bytes),
+  ] as const);
+
+describe('Web Serial printer link, against a paired classic printer', () => {
+  it('lists the printer picked in the system list, delivers the ticket byte for byte, and reconnects after a reload', async () => {
+    const page = await abrir();
+    expect(await pareadas(page)).toEqual([]);
+    const impressora = { name: 'Impressora pareada', address: 'serial:0' };
+    expect(await escolherNaLista(page)).toEqual(impressora);
+    expect((await lerSerial(page)).pedidos.at(-1)).toEqual({
+      filters: [{ bluetoothServiceClassId: SPP }],
+      allowedBluetoothServiceClassIds: [SPP],
+    });
+    expect(await pareadas(page)).toEqual([impressora]);
+
+    const bytes = ticketCompleto();
+    expect(await imprimir(page, impressora.address, bytes)).toEqual({
+      conectou: true,
+      escreveu: true,
+      conectada: true,
+    });
+    const estado = await lerSerial(page);
+    expect(estado.aberturas).toEqual([{ id: 'MPT-58', baudRate: 9600 }]);
+    // Every chunk had arrived by the time the write reported done.
+    const recebido = await bytesRecebidos(page);
+    expect(recebido.equals(Buffer.from(bytes))).toBe(true);
+    expect(Math.max(...estado.escritas.map((e) => e.length))).toBe(255);
+    expect(estado.escritas).toHaveLength(Math.ceil(bytes.length / 255));
+    // The on-screen printer's interpreter reads the received bytes as the very ticket.
+    const lido = new ImpressoraVirtual().receber(Uint8Array.from(recebido));
+    expect(lido.linhas).toEqual(new ImpressoraVirtual().receber(bytes).linhas);
+    expect(lido.linhas[0]).toBe('*** VIA INTERNA ***');
+
+    // After a reload the saved printer opens without the list, at the speed the settings give.
+    await carregar(page, '?baud=115200');
+    expect(await pareadas(page)).toEqual([impressora]);
+    expect(await imprimir(page, impressora.address, bytes)).toMatchObject({ conectou: true, escreveu: true });
+    const depois = await lerSerial(page);
+    expect(depois.pedidos).toEqual([]);
+    expect(depois.aberturas).toEqual([{ id: 'MPT-58', baudRate: 115200 }]);
+    expect((await bytesRecebidos(page)).equals(Buffer.from(bytes))).toBe(true);
+    await page.context().close();
+  });
+
+  it('fails the ticket on a refused write, sends nothing after it, and opens the port afresh next time', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    await ajustarSerial(page, { recusarNaEscrita: 3 });
+    expect(await imprimir(page, 'serial:0', ticketCompleto())).toEqual({
+      conectou: true,
+      escreveu: 'UnknownError',
+      conectada: false,
+    });
+    expect((await lerSerial(page)).escritas).toHaveLength(2);
+
+    await page.evaluate(() => {
+      (window as unknown as { __serial: { escritas: unknown[] } }).__serial.escritas.length = 0;
+    });
+    expect(await imprimir(page, 'serial:0', ticketCompleto())).toMatchObject({ escreveu: true });
+    expect((await bytesRecebidos(page)).equals(Buffer.from(ticketCompleto()))).toBe(true);
+    expect((await lerSerial(page)).aberturas).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('reports a printer that goes away mid-ticket as a failure and as not connected', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    await ajustarSerial(page, { cairNaEscrita: 4 });
+    expect(await imprimir(page, 'serial:0', ticketCompleto())).toEqual({
+      conectou: true,
+      escreveu: 'NetworkError',
+      conectada: false,
+    });
+    expect((await lerSerial(page)).escritas).toHaveLength(3);
+    // Out of reach, it cannot be opened; back in range, the next ticket goes through.
+    expect(await imprimir(page, 'serial:0', ticketCompleto())).toEqual({ conectou: false });
+    await page.evaluate(() =>
+      (window as unknown as { __serial: { voltar(id: string): void } }).__serial.voltar('MPT-58'),
+    );
+    expect(await imprimir(page, 'serial:0', ticketCompleto())).toMatchObject({
+      escreveu: true,
+      conectada: true,
+    });
+    await page.context().close();
+  });
+
+  it('keeps only the printer chosen last, so that the saved one is the one meant after a reload', async () => {
+    const page = await abrir(['MPT-58', 'KP-300']);
+    expect(await escolherNaLista(page)).toEqual({ name: 'Impressora pareada', address: 'serial:0' });
+    expect(await imprimir(page, 'serial:0', Uint8Array.of(0x0a))).toMatchObject({ escreveu: true });
+
+    await ajustarSerial(page, { escolha: 'KP-300' });
+    expect(await escolherNaLista(page)).toEqual({ name: 'Impressora pareada', address: 'serial:0' });
+    await carregar(page);
+    expect(await pareadas(page)).toHaveLength(1);
+    expect(await imprimir(page, 'serial:0', Uint8Array.of(0x0a))).toMatchObject({ escreveu: true });
+    expect((await lerSerial(page)).aberturas.map((a) => a.id)).toEqual(['KP-300']);
+
+    // The list closed without a choice gives no printer and keeps the one there is.
+    await ajustarSerial(page, { escolha: null });
+    expect(await escolherNaLista(page)).toBeNull();
+    expect(await pareadas(page)).toHaveLength(1);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,592 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { camposDaBaixa } from '../../src/core/services/baixa-upload';
+import { CryptoHelper } from '../../src/core/utils/crypto-helper';
+import { type DemoServer, type DemoServerOptions, startDemoServer } from './app';
+import { DEMO, OUTRA, RESERVA } from './seed';
+
+const API = '/APICrypt/api';
+const RESERVA_LOGIN = { email: DEMO.email, usuario: RESERVA.usuario, senha: RESERVA.senha };
+
+const novoServidor = (opcoes: Partial<DemoServerOptions> = {}) =>
+  startDemoServer({ dataDir: mkdtempSync(join(tmpdir(), 'demo-hard-')), ...opcoes });
+
+async function entrar(
+  server: DemoServer,
+  quem: { email: string; usuario: string; senha: string },
+): Promise<Response> {
+  return fetch(`${server.url}${API}/motAuth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: quem.email,
+      usuario: quem.usuario,
+      senha: await CryptoHelper.encryptData(quem.senha),
+      fcmToken: '',
+    }),
+  });
+}
+
+async function tokenDe(server: DemoServer, quem: { email: string; usuario: string; senha: string } = DEMO) {
+  const resposta = await entrar(server, quem);
+  expect(resposta.status).toBe(200);
+  return ((await resposta.json()) as { token: string }).token;
+}
+
+/** What the app sends for an order completed with every optional value left empty. */
+function camposVazios(idServico: number, idCliente = DEMO.empresa): Record<string, string> {
+  return Object.fromEntries(
+    camposDaBaixa({ id: idServico, dataHoraBaixa: '2026-03-07T14:05:09', idVeiculo: 101 }, idCliente),
+  );
+}
+
+function formulario(campos: Record<string, string>, fotos: Record<string, Uint8Array> = {}): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(campos)) form.append(k, v);
+  for (const [k, bytes] of Object.entries(fotos)) {
+    form.append(k, new Blob([bytes as Uint8Array<ArrayBuffer>]), `${k}.jpg`);
+  }
+  return form;
+}
+
+const enviar = (server: DemoServer, autorizacao: string, form: FormData) =>
+  fetch(`${server.url}${API}/motBaixaServico`, {
+    method: 'POST',
+    headers: { Authorization: autorizacao },
+    body: form,
+  });
+
+interface Resposta {
+  status: number;
+  headers: IncomingMessage['headers'];
+  corpo: string;
+}
+
+/** A raw request: `fetch` can neither set Host nor leave a body unfinished. */
+function pedidoCru(
+  server: DemoServer,
+  opcoes: {
+    method?: string;
+    path: string;
+    headers?: Record<string, string>;
+    corpo?: Buffer;
+    terminar?: boolean;
+  },
+): Promise<Resposta> {
+  const url = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: opcoes.method ?? 'GET',
+        path: opcoes.path,
+        headers: opcoes.headers,
+      },
+      (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (c: Buffer) => partes.push(c));
+        res.on('end', () => {
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            corpo: Buffer.concat(partes).toString(),
+          });
+          req.destroy();
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    if (opcoes.corpo) req.write(opcoes.corpo);
+    if (opcoes.terminar !== false) req.end();
+  });
+}
+
+const FRONTEIRA = 'limite-de-teste';
+const parteDeCampo = (nome: string, valor: string) =>
+  Buffer.from(`--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valor}\r\n`);
+const inicioDeArquivo = (nome: string, arquivo: string) =>
+  Buffer.from(
+    `--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${nome}"; filename="${arquivo}"\r\n` +
+      'Content-Type: application/octet-stream\r\n\r\n',
+  );
+
+describe('completion upload: the token comes before the body', () => {
+  let server: DemoServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await novoServidor();
+    token = await tokenDe(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'Bearer forjado'],
+  ])('answers 401 to %s while the body is still arriving', async (_, autorizacao) => {
+    // Only the first part is sent and the body is never finished: an answer can only come
+    // from a server that looked at the token first.
+    const resposta = await pedidoCru(server, {
+      method: 'POST',
+      path: `${API}/motBaixaServico`,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
+        'content-length': String(150 * 1024 * 1024),
+        ...(autorizacao ? { authorization: autorizacao } : {}),
+      },
+      corpo: parteDeCampo('id_servico', '9001'),
+      terminar: false,
+    });
+    expect(resposta.status).toBe(401);
+    expect(server.store.baixa(9001)).toBeUndefined();
+  });
+
+  it('writes a photo to disk as it arrives, not once the whole form is in memory', async () => {
+    const url = new URL(server.url);
+    const bloco = Buffer.alloc(256 * 1024, 7);
+    const req = httpRequest({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path: `${API}/motBaixaServico`,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
+        authorization: `Bearer ${token}`,
+      },
+    });
+    req.on('error', () => undefined);
+    const campos = camposVazios(9002);
+    req.write(
+      Buffer.concat([
+        ...Object.entries(campos).map(([k, v]) => parteDeCampo(k, v)),
+        inicioDeArquivo('foto1', 'a.jpg'),
+      ]),
+    );
+    for (let i = 0; i < 8; i++) req.write(bloco);
+    const pasta = join(server.dataDir, 'baixas');
+    const bytesNoDisco = () => {
+      if (!existsSync(pasta)) return 0;
+      let total = 0;
+      for (const sub of readdirSync(pasta)) {
+        const dir = join(pasta, sub);
+        if (!statSync(dir).isDirectory()) continue;
+        for (const f of readdirSync(dir)) total += statSync(join(dir, f)).size;
+      }
+      return total;
+    };
+    const limite = Date.now() + 5000;
+    while (bytesNoDisco() < 1024 * 1024 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
+    const vistos = bytesNoDisco();
+    req.destroy();
+    expect(vistos).toBeGreaterThanOrEqual(1024 * 1024);
+    // The interrupted upload leaves nothing behind.
+    const limpeza = Date.now() + 5000;
+    while (bytesNoDisco() > 0 && Date.now() < limpeza) await new Promise((r) => setTimeout(r, 20));
+    expect(bytesNoDisco()).toBe(0);
+    expect(server.store.baixa(9002)).toBeUndefined();
+  });
+
+  const partes = (extra: (string | [string, string])[]) => {
+    const form = formulario(camposVazios(9003));
+    for (const p of extra) {
+      if (typeof p === 'string') form.append(p, new Blob([new Uint8Array(10)]), `${p}.jpg`);
+      else form.append(p[0], p[1]);
+    }
+    return form;
+  };
+  it.each([
+    [
+      'too many fields',
+      partes(Array.from({ length: 30 }, (_, i) => [`campo${i}`, 'x'] as [string, string])),
+      413,
+    ],
+    ['too many files', partes(['foto1', 'foto2', 'foto1', 'foto2']), 413],
+    [
+      'a field of 3 MiB',
+      formulario({ ...camposVazios(9003), obs_motorista: 'x'.repeat(3 * 1024 * 1024) }),
+      413,
+    ],
+  ])('refuses %s with a reason and stores nothing', async (_, form, status) => {
+    const resposta = await enviar(server, `Bearer ${token}`, form);
+    expect(resposta.status).toBe(status);
+    expect(((await resposta.json()) as { erro: string }).erro).toMatch(/\w{4,}/);
+    expect(server.store.baixa(9003)).toBeUndefined();
+  });
+});
+
+describe('a driver completes and checks only their own orders', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await novoServidor();
+  });
+  afterAll(() => server.close());
+
+  it('refuses the upload of an order of another driver of the same company with 403', async () => {
+    const reserva = await tokenDe(server, RESERVA_LOGIN);
+    const alheia = await enviar(server, `Bearer ${reserva}`, formulario(camposVazios(9001)));
+    expect(alheia.status).toBe(403);
+    expect(((await alheia.json()) as { erro: string }).erro).toBe('Serviço 9001 é de outro motorista.');
+    expect(server.store.baixa(9001)).toBeUndefined();
+    expect(server.store.servicoPendente(9001)).toBe(true);
+    const propria = await enviar(server, `Bearer ${reserva}`, formulario(camposVazios(9501)));
+    expect(propria.status).toBe(200);
+    expect(server.store.baixa(9501)?.idUsuario).toBe(RESERVA.motorista);
+  });
+
+  it("answers the number check of another driver's order with a reason, not OK", async () => {
+    const reserva = await tokenDe(server, RESERVA_LOGIN);
+    const verificar = async (idServico: number) => {
+      const r = await fetch(
+        `${server.url}${API}/motNumeroEquipamento?idCliente=${DEMO.empresa}&idServico=${idServico}&idEquipamento=700&numero=1002`,
+        { headers: { Authorization: `Bearer ${reserva}` } },
+      );
+      expect(r.status).toBe(200);
+      return (await r.text()).replaceAll('"', '');
+    };
+    expect(await verificar(9001)).toBe('Serviço 9001 é de outro motorista.');
+    expect(await verificar(9502)).toBe('OK');
+  });
+});
+
+describe('fault injection', () => {
+  it.each([
+    ['test', 200],
+    ['demo', 404],
+    ['production', 404],
+  ] as const)('in mode %s answers %i', async (mode, status) => {
+    const server = await novoServidor({ mode });
+    try {
+      const r = await fetch(`${server.url}/admin/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ route: 'login', status: 200, body: { token: 'forjado' } }),
+      });
+      expect(r.status).toBe(status);
+      expect((await entrar(server, DEMO)).status).toBe(200);
+      const del = await fetch(`${server.url}/admin/faults`, { method: 'DELETE' });
+      expect(del.status).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('addresses the server hands out', () => {
+  const login = async (server: DemoServer, host: string) => {
+    const resposta = await pedidoCru(server, {
+      method: 'POST',
+      path: `${API}/motAuth/login`,
+      headers: { host, 'content-type': 'application/json' },
+      corpo: Buffer.from(
+        JSON.stringify({
+          email: DEMO.email,
+          usuario: DEMO.usuario,
+          senha: await CryptoHelper.encryptData(DEMO.senha),
+          fcmToken: '',
+        }),
+      ),
+    });
+    return (JSON.parse(resposta.corpo) as { dados: Record<string, string> }).dados;
+  };
+
+  it.each([
+    ['the address it listens on, by default', undefined],
+    ['the configured public origin', 'https://frota.example.com'],
+  ])('come from %s, never from the Host header', async (_, publicOrigin) => {
+    const server = await novoServidor(publicOrigin ? { publicOrigin } : {});
+    try {
+      const origem = publicOrigin ?? server.url;
+      const config = JSON.parse(
+        (await pedidoCru(server, { path: '/config.json', headers: { host: 'evil.example:443' } })).corpo,
+      );
+      expect(config).toMatchObject({
+        apiBaseUrl: origem,
+        authLoginUrl: `${origem}${API}/motAuth/login`,
+        internetProbeUrl: `${origem}/config.json`,
+      });
+      const dados = await login(server, 'evil.example:443');
+      expect(dados.linkLogotipo).toBe(`${origem}/logos/logo-${DEMO.empresa}.png`);
+      expect(dados.linkLogoPreto).toBe(`${origem}/logos/logo-${DEMO.empresa}-preto.png`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('error answers', () => {
+  let server: DemoServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await novoServidor();
+    token = await tokenDe(server);
+  });
+  afterAll(() => server.close());
+
+  const semSegredos = (corpo: string) => {
+    expect(corpo).not.toContain(server.dataDir);
+    expect(corpo).not.toContain(tmpdir());
+    expect(corpo).not.toMatch(/\n\s+at |ENAMETOOLONG|ENOTDIR|node_modules|Error:/);
+  };
+
+  it('a 300-character photo name is stored under a shortened name', async () => {
+    const form = formulario(camposVazios(9004));
+    const nome = `${'n'.repeat(296)}.jpg`;
+    form.append('foto1', new Blob([new Uint8Array([1, 2, 3])]), nome);
+    const r = await enviar(server, `Bearer ${token}`, form);
+    semSegredos(await r.text());
+    expect(r.status).toBe(200);
+    const foto = server.store.baixa(9004)!.fotos[0]!;
+    expect(foto.nome).toBe(nome);
+    expect(readFileSync(foto.caminho)).toEqual(Buffer.from([1, 2, 3]));
+  });
+
+  it.each([
+    [
+      'a login that is not JSON',
+      () =>
+        pedidoCru(server, {
+          method: 'POST',
+          path: `${API}/motAuth/login`,
+          headers: { 'content-type': 'application/json' },
+          corpo: Buffer.from('{"email":'),
+        }),
+      400,
+      'Requisição inválida.',
+    ],
+    [
+      'a form cut short',
+      () =>
+        pedidoCru(server, {
+          method: 'POST',
+          path: `${API}/motBaixaServico`,
+          headers: {
+            'content-type': `multipart/form-data; boundary=${FRONTEIRA}`,
+            authorization: `Bearer ${token}`,
+          },
+          corpo: Buffer.concat([
+            parteDeCampo('id_servico', '9005'),
+            inicioDeArquivo('foto1', 'a.jpg'),
+            Buffer.from('abc'),
+          ]),
+        }),
+      400,
+      'Formulário incompleto ou malformado.',
+    ],
+    [
+      'an unknown address',
+      () => pedidoCru(server, { path: `${API}/naoExiste/${'x'.repeat(50)}` }),
+      404,
+      'Não encontrado.',
+    ],
+  ])('%s gets a plain message', async (_, fazer, status, mensagem) => {
+    const r = await fazer();
+    expect(r.status).toBe(status);
+    semSegredos(r.corpo);
+    expect(JSON.parse(r.corpo)).toEqual({ erro: mensagem });
+  });
+
+  it('a failure inside the server answers 500 with a plain message', async () => {
+    const outro = await novoServidor();
+    try {
+      const t = await tokenDe(outro);
+      // The photo folder's place is taken by a file: the store cannot write.
+      writeFileSync(join(outro.dataDir, 'baixas'), 'x');
+      const r = await enviar(
+        outro,
+        `Bearer ${t}`,
+        formulario(camposVazios(9006), { foto1: new Uint8Array(5) }),
+      );
+      const corpo = await r.text();
+      expect(r.status).toBe(500);
+      expect(corpo).not.toContain(outro.dataDir);
+      expect(corpo).not.toMatch(/ENOTDIR|EEXIST|\n\s+at /);
+      expect(JSON.parse(corpo)).toEqual({ erro: 'Erro interno do servidor.' });
+    } finally {
+      await outro.close();
+    }
+  });
+});
+
+describe('sign-in limits', () => {
+  const errada = (quem: { email: string; usuario: string }) => ({ ...quem, senha: 'errada' });
+
+  it('locks a user after repeated failures, with Retry-After, even for the right password', async () => {
+    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 3; i++) expect((await entrar(server, errada(DEMO))).status).toBe(401);
+      const travada = await entrar(server, DEMO);
+      expect(travada.status).toBe(429);
+      expect(Number(travada.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(travada.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+      expect(((await travada.json()) as { erro: string }).erro).toMatch(/tentativas/);
+      // Another user of the same address is not locked by this one's failures.
+      expect((await entrar(server, OUTRA)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('locks an address after repeated failures over many users', async () => {
+    const server = await novoServidor({ loginLimits: { perUser: 100, perAddress: 4, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 4; i++) {
+        const r = await entrar(server, { email: DEMO.email, usuario: `ninguem${i}`, senha: 'x' });
+        expect(r.status).toBe(401);
+      }
+      const r = await entrar(server, OUTRA);
+      expect(r.status).toBe(429);
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('by default, stops answering guesses long before 300', async () => {
+    const server = await novoServidor();
+    try {
+      const estados: number[] = [];
+      for (let i = 0; i < 40; i++) estados.push((await entrar(server, errada(DEMO))).status);
+      expect(estados.indexOf(429)).toBeGreaterThan(0);
+      expect(estados.indexOf(429)).toBeLessThanOrEqual(10);
+      expect(estados.slice(estados.indexOf(429)).every((s) => s === 429)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a bounded number of live tokens per driver, revoking the oldest, each with an expiry', async () => {
+    const server = await novoServidor({ maxTokensPerDriver: 3 });
+    try {
+      const respostas = [];
+      for (let i = 0; i < 5; i++) {
+        const r = await entrar(server, DEMO);
+        respostas.push((await r.json()) as { token: string; expires: string });
+      }
+      const outra = await tokenDe(server, OUTRA);
+      const vivo = async (t: string) =>
+        (
+          await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
+            headers: { Authorization: `Bearer ${t}` },
+          })
+        ).status;
+      expect(await Promise.all(respostas.map((r) => vivo(r.token)))).toEqual([401, 401, 200, 200, 200]);
+      for (const r of respostas) expect(Date.parse(r.expires)).toBeGreaterThan(Date.now());
+      const r = await fetch(`${server.url}${API}/motVeiculos/${OUTRA.empresa}`, {
+        headers: { Authorization: `Bearer ${outra}` },
+      });
+      expect(r.status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('values the server stores', () => {
+  let server: DemoServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await novoServidor();
+    token = await tokenDe(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['data_execucao', '99/99/0000', 'Data da baixa inválida: 99/99/0000.'],
+    ['data_execucao', '31/02/2026', 'Data da baixa inválida: 31/02/2026.'],
+    ['latitude', '999', 'Latitude inválida: 999.'],
+    ['longitude', '-180.5', 'Longitude inválida: -180.5.'],
+    ['id_veiculo', '424242', 'Veículo 424242 não cadastrado nesta empresa.'],
+    ['id_veiculo', '201', 'Veículo 201 não cadastrado nesta empresa.'],
+    ['id_residuo', '601', 'Resíduo 601 não cadastrado nesta empresa.'],
+    ['id_local', '401', 'Local de descarte 401 não cadastrado nesta empresa.'],
+    ['motorista_valor', '-1e308', 'Valor recebido inválido: -1e308.'],
+    ['motorista_valor', '1e308', 'Valor recebido inválido: 1e308.'],
+  ])('refuses %s = %s with 400 and a reason', async (campo, valor, motivo) => {
+    const r = await enviar(server, `Bearer ${token}`, formulario({ ...camposVazios(9007), [campo]: valor }));
+    expect(r.status).toBe(400);
+    expect(await r.json()).toEqual({ erro: motivo });
+    expect(server.store.baixa(9007)).toBeUndefined();
+  });
+
+  it('accepts what the app sends for an order with every optional value empty, and a full one', async () => {
+    const vazia = camposVazios(9008);
+    expect(vazia).toMatchObject({ id_residuo: '0', id_local: '0', latitude: '0.0', obs_motorista: '-' });
+    expect((await enviar(server, `Bearer ${token}`, formulario(vazia))).status).toBe(200);
+    const cheia = Object.fromEntries(
+      camposDaBaixa(
+        {
+          id: 9009,
+          dataHoraBaixa: '2024-02-29T23:59:00',
+          idVeiculo: 103,
+          idResiduo: 505,
+          idLocal: 303,
+          valorRecebido: 1234.56,
+          latBaixa: -90,
+          longBaixa: 180,
+          recebeuMotorista: 1,
+        },
+        DEMO.empresa,
+      ),
+    );
+    expect((await enviar(server, `Bearer ${token}`, formulario(cheia))).status).toBe(200);
+    expect(server.store.baixa(9009)?.campos).toMatchObject({
+      motorista_valor: '1234.56',
+      data_execucao: '29/02/2024',
+    });
+  });
+});
+
+describe('authorisation scheme', () => {
+  it('is read without regard to case', async () => {
+    const server = await novoServidor();
+    try {
+      const token = await tokenDe(server);
+      for (const esquema of ['bearer', 'BEARER', 'Bearer']) {
+        const r = await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
+          headers: { Authorization: `${esquema} ${token}` },
+        });
+        expect([esquema, r.status]).toEqual([esquema, 200]);
+      }
+      expect((await enviar(server, `bearer ${token}`, formulario(camposVazios(9010)))).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a repeated upload', () => {
+  it('never removes the photos an earlier upload stored', async () => {
+    const server = await novoServidor();
+    try {
+      const token = await tokenDe(server);
+      const [foto1, foto2, nova] = [
+        new Uint8Array(50).fill(1),
+        new Uint8Array(60).fill(2),
+        new Uint8Array(70).fill(3),
+      ];
+      const envio = (fotos: Record<string, Uint8Array>) =>
+        enviar(server, `Bearer ${token}`, formulario(camposVazios(9011), fotos));
+      const guardadas = () =>
+        server.store.baixa(9011)!.fotos.map((f) => [f.campo, readFileSync(f.caminho).length]);
+
+      expect((await envio({ foto1, foto2 })).status).toBe(200);
+      expect((await envio({})).status).toBe(200);
+      expect(guardadas()).toEqual([
+        ['foto1', 50],
+        ['foto2', 60],
+      ]);
+      expect((await envio({ foto2: nova })).status).toBe(200);
+      expect(guardadas()).toEqual([
+        ['foto1', 50],
+        ['foto2', 70],
+      ]);
+      expect(server.store.baixa(9011)?.envios).toBe(3);
+    } finally {
+      await server.close();
+    }
+  });
+});

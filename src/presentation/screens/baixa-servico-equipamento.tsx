@@ -1,0 +1,57 @@
+import Receipt from '@mui/icons-material/Receipt';
+import { Box, InputAdornment, TextField } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { BaixaForm } from './baixa-servico-logic';
+import type { MudarCampo } from './baixa-servico-secao';
+
+/** The skip's number beside the talão; without the number the talão takes the whole row. */
+export function EquipamentoSection(props: {
+  form: BaixaForm;
+  equipamento: boolean;
+  cor: string;
+  campo: MudarCampo;
+}): ReactNode {
+  const { form, cor, campo } = props;
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
+      {props.equipamento && (
+        <TextField
+          label="EQUIPAMENTO"
+          size="small"
+          value={form.numEquip}
+          onChange={(e) => campo('numEquip', e.target.value)}
+          slotProps={{
+            htmlInput: {
+              autoCapitalize: 'characters',
+              'data-testid': 'equipamento',
+              style: {
+                fontSize: 18,
+                fontWeight: 'bold',
+                textAlign: 'center',
+                textTransform: 'uppercase',
+              },
+            },
+          }}
+          sx={{ flex: 1, bgcolor: '#fff' }}
+        />
+      )}
+      <TextField
+        label="Nº TALÃO"
+        size="small"
+        value={form.numTalao}
+        onChange={(e) => campo('numTalao', e.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Receipt sx={{ color: cor }} />
+              </InputAdornment>
+            ),
+          },
+          htmlInput: { 'data-testid': 'talao' },
+        }}
+        sx={{ flex: 1, bgcolor: '#fff' }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,60 @@
+// Pieces every section of the completion form shares.
+import { InputAdornment, MenuItem, Paper, TextField } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+import type { BaixaForm } from './baixa-servico-logic';
+
+/** Sets one item of the form's state; the state itself stays in the screen. */
+export type MudarCampo = <K extends keyof BaixaForm>(chave: K, valor: BaixaForm[K]) => void;
+
+export const texto = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** A dropdown shows a kept value that is not among its items as no choice; the value itself stays. */
+export const valorNaLista = (valor: number | string | null, itens: readonly (number | string)[]) =>
+  valor !== null && itens.includes(valor) ? valor : '';
+
+const idsDe = (linhas: readonly Row[], id: string) => linhas.map((l) => Number(l[id]));
+
+export function Secao({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Paper elevation={1} sx={{ borderRadius: 2, p: 1.5, mb: 1.5 }}>
+      {children}
+    </Paper>
+  );
+}
+
+/** A dropdown over one reference table, with its icon in the kind's colour. */
+export function SelectReferencia(props: {
+  rotulo: string;
+  icone: ReactNode;
+  testId: string;
+  valor: number | null;
+  linhas: readonly Row[];
+  id: string;
+  textoItem: (linha: Row) => string;
+  onEscolher: (valor: number) => void;
+}): ReactNode {
+  const { linhas, id } = props;
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={props.rotulo}
+      value={valorNaLista(props.valor, idsDe(linhas, id))}
+      onChange={(e) => props.onEscolher(Number(e.target.value))}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{props.icone}</InputAdornment> },
+        htmlInput: { 'data-testid': props.testId },
+      }}
+      sx={{ mb: 1.5, bgcolor: '#fff' }}
+    >
+      {linhas.map((linha) => (
+        <MenuItem key={texto(linha[id])} value={Number(linha[id])}>
+          {props.textoItem(linha)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}

@@ -1,0 +1,232 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Clear from '@mui/icons-material/Clear';
+import Print from '@mui/icons-material/Print';
+import Search from '@mui/icons-material/Search';
+import { Box, ButtonBase, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { depoisDoProximoQuadro } from '../../alerta';
+import type { Row } from '../../platform/sqlite/types';
+import { ServicoCard } from '../components/servico-card';
+import type { DadosSessao, TituloLista } from './principal-screen-logic';
+
+/** User Timing names the list benchmark reads: rows read → list painted. */
+export const MEDIDA_LISTA = 'quorin:lista-pintada';
+
+/** The configured printer, or "Toque para configurar" in red; a tap opens the printer search. */
+export function LinhaImpressora(props: { nome: string | null; aoTocar: () => void }): ReactNode {
+  return (
+    <ButtonBase
+      data-testid="linha-impressora"
+      onClick={props.aoTocar}
+      sx={{
+        mx: 1,
+        mb: 1,
+        p: 1.5,
+        bgcolor: '#fff',
+        borderRadius: '10px',
+        justifyContent: 'flex-start',
+        gap: 1,
+        flexWrap: 'wrap',
+      }}
+    >
+      <Print sx={{ color: '#424242' }} />
+      <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>Impressora: </Typography>
+      <Typography
+        data-testid="nome-impressora"
+        sx={{
+          fontSize: 14,
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          textAlign: 'left',
+          color: props.nome ? 'inherit' : '#F44336',
+        }}
+      >
+        {props.nome ?? 'Toque para configurar'}
+      </Typography>
+      <ChevronRight sx={{ color: '#757575' }} />
+    </ButtonBase>
+  );
+}
+
+/** Filters the half shown by OS number, client, address or skip number as the driver types. */
+function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }): ReactNode {
+  return (
+    <Box sx={{ px: 1, py: 1, flexShrink: 0 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={props.valor}
+        onChange={(e) => props.aoMudar(e.target.value)}
+        placeholder="Buscar OS, cliente, endereço ou caçamba"
+        slotProps={{
+          htmlInput: {
+            'aria-label': 'Buscar serviço',
+            'data-testid': 'busca-servicos',
+            enterKeyHint: 'search',
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search />
+              </InputAdornment>
+            ),
+            endAdornment: props.valor ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label="Limpar busca"
+                  edge="end"
+                  onClick={() => props.aoMudar('')}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <Clear />
+                </IconButton>
+              </InputAdornment>
+            ) : null,
+          },
+        }}
+        sx={{ bgcolor: '#fff', borderRadius: '10px', '& .MuiOutlinedInput-root': { minHeight: 48 } }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Where the cards begin inside the scroller and how tall the pinned title is, kept up to date as
+ * the parts above the cards change size (text size, a longer sync line).
+ */
+function useMedidasDoTopo(
+  cartoes: RefObject<HTMLElement | null>,
+  titulo: RefObject<HTMLElement | null>,
+  temCartoes: boolean,
+): { inicio: number; alturaTitulo: number } {
+  const [medidas, setMedidas] = useState({ inicio: 0, alturaTitulo: 0 });
+  useLayoutEffect(() => {
+    const el = cartoes.current;
+    const pai = el?.parentElement;
+    if (!temCartoes || !el || !pai) return;
+    const medir = () => setMedidas({ inicio: el.offsetTop, alturaTitulo: titulo.current?.offsetHeight ?? 0 });
+    medir();
+    const observador = new ResizeObserver(medir);
+    for (const parte of pai.children) if (parte !== el) observador.observe(parte);
+    return () => observador.disconnect();
+  }, [cartoes, titulo, temCartoes]);
+  return medidas;
+}
+
+/**
+ * The header parts, the list title, the search field and the cards scroll as one, so the header
+ * gives its room to the cards as the driver scrolls; the title stays pinned at the top. Only the
+ * cards in view (and a few around) are in the page, so thousands of orders stay light.
+ */
+export function ListaDeServicos(props: {
+  topo: ReactNode;
+  titulo: TituloLista;
+  busca: string;
+  aoBuscar: (valor: string) => void;
+  servicos: readonly Row[];
+  vazio: string;
+  sessao: DadosSessao;
+  lidaEm: RefObject<number | null>;
+}): ReactNode {
+  const { servicos, sessao, lidaEm, titulo } = props;
+  const rolagem = useRef<HTMLDivElement>(null);
+  const cartoes = useRef<HTMLDivElement>(null);
+  const faixaTitulo = useRef<HTMLDivElement>(null);
+  const { inicio, alturaTitulo } = useMedidasDoTopo(cartoes, faixaTitulo, servicos.length > 0);
+  const virtual = useVirtualizer({
+    count: servicos.length,
+    getScrollElement: () => rolagem.current,
+    estimateSize: () => 280,
+    overscan: 3,
+    scrollMargin: inicio,
+    getItemKey: (i) => String(servicos[i]['id'] ?? i),
+  });
+
+  useEffect(() => {
+    const lida = lidaEm.current;
+    if (lida === null) return;
+    lidaEm.current = null;
+    depoisDoProximoQuadro(() => {
+      performance.measure(MEDIDA_LISTA, { start: lida, end: performance.now(), detail: servicos.length });
+    });
+  });
+
+  return (
+    <Box
+      ref={rolagem}
+      data-testid="lista-servicos"
+      // Focusable so the list scrolls from a keyboard or a switch device too.
+      tabIndex={0}
+      role="region"
+      aria-label="Lista de serviços"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        '& > *': { flexShrink: 0 },
+        // A card brought into view lands below the pinned title, not under it.
+        scrollPaddingTop: `${alturaTitulo}px`,
+      }}
+    >
+      {props.topo}
+      <Box
+        ref={faixaTitulo}
+        sx={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 1,
+          py: 1,
+          // Opaque, so the cards passing under the pinned title do not show through its tint.
+          bgcolor: '#000',
+          backgroundImage: `linear-gradient(${titulo.cor}33, ${titulo.cor}33)`,
+        }}
+      >
+        <Typography
+          data-testid="titulo-lista"
+          sx={{ textAlign: 'center', fontWeight: 'bold', fontSize: 13, color: titulo.cor }}
+        >
+          {titulo.texto}
+        </Typography>
+      </Box>
+      <CampoBusca valor={props.busca} aoMudar={props.aoBuscar} />
+      {servicos.length === 0 ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
+          <Typography data-testid="lista-vazia" sx={{ color: '#fff' }}>
+            {props.vazio}
+          </Typography>
+        </Box>
+      ) : (
+        <Box ref={cartoes} sx={{ height: virtual.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtual.getVirtualItems().map((item) => (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtual.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start - inicio}px)`,
+              }}
+            >
+              <ServicoCard
+                servico={servicos[item.index]}
+                tipoNumeracao={sessao.tipoNumeracao}
+                controlaLocais={sessao.controlaLocais}
+                utilizaFotos={sessao.utilizaFotos}
+                motoristaRecebe={sessao.motoristaRecebe}
+                controlaResiduos={sessao.controlaResiduos}
+              />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
