@@ -37,6 +37,10 @@ export interface RedeControlada {
   cairNoPedido: number | undefined;
   pedidos: number;
   envios: Map<string, EnviosDoServico>;
+  /** Who is signed in now: the campaign's saves are all the demo driver's. */
+  motorista: string;
+  /** Uploads and number checks sent while another driver was signed in. */
+  pedidosDeOutroMotorista: number;
 }
 
 export function criarRedeControlada(escala: number): RedeControlada {
@@ -47,6 +51,8 @@ export function criarRedeControlada(escala: number): RedeControlada {
     cairNoPedido: undefined,
     pedidos: 0,
     envios: new Map(),
+    motorista: DEMO.usuario,
+    pedidosDeOutroMotorista: 0,
     http: {
       async fetch(url, request) {
         rede.pedidos++;
@@ -54,6 +60,8 @@ export function criarRedeControlada(escala: number): RedeControlada {
         if (!rede.online) throw new TypeError('fetch failed', { cause: new Error('rede indisponível') });
         const timeoutMs = Math.max(40, Math.round(request.timeoutMs / rede.escala));
         const upload = url.includes('/motBaixaServico') && request.body instanceof FormData;
+        const deBaixa = upload || url.includes('/motNumeroEquipamento');
+        if (deBaixa && rede.motorista !== DEMO.usuario) rede.pedidosDeOutroMotorista++;
         const id = upload ? String((request.body as FormData).get('id_servico')) : '';
         const registro = rede.envios.get(id) ?? { tentativas: 0, aceitas: 0 };
         if (upload) {
@@ -64,12 +72,20 @@ export function criarRedeControlada(escala: number): RedeControlada {
         if (!upload) return resposta;
         // Read here so an answer counts as accepted only when it arrived whole, as the app reads it.
         const corpo = await resposta.arrayBuffer();
-        if (resposta.status === 200) registro.aceitas++;
+        // A portal's page is no answer of the API, whatever its status.
+        const pagina = (resposta.headers.get('content-type') ?? '').startsWith('text/html');
+        if (resposta.status === 200 && !pagina) registro.aceitas++;
         return new Response(corpo, { status: resposta.status, headers: resposta.headers });
       },
     },
   };
   return rede;
+}
+
+export interface Credenciais {
+  email: string;
+  usuario: string;
+  senha: string;
 }
 
 export interface Ambiente {
@@ -81,7 +97,8 @@ export interface Ambiente {
   db: DatabaseHelper;
   sync: SyncService;
   alertas: Alerta[];
-  entrar(): Promise<void>;
+  /** An online login, as the login screen writes it (the demo driver unless told otherwise). */
+  entrar(credenciais?: Credenciais): Promise<void>;
   /** Radio off: the monitor sees no connection and every request fails. */
   desligarRede(): void;
   /** Radio on; resolves once the monitor sees the internet and the API again. */
@@ -135,10 +152,11 @@ export async function criarAmbiente(opcoes: { escala?: number; servicosExtras?: 
     db,
     sync: SyncService.instance(),
     alertas,
-    async entrar() {
-      const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    async entrar(c = { email: DEMO.email, usuario: DEMO.usuario, senha: DEMO.senha }) {
+      const resposta = await new AuthService().login(c.email, c.usuario, c.senha, '');
       if (resposta.token === '') throw new Error('login de teste recusado');
-      await db.inserirLogin(resposta.toJson(), DEMO.email, DEMO.senha, DEMO.usuario);
+      await db.inserirLogin(resposta.toJson(), c.email, c.senha, c.usuario);
+      rede.motorista = c.usuario;
     },
     desligarRede() {
       rede.online = false;

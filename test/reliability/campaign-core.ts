@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Fault, FaultRoute } from '../../server/src/faults';
-import { DEMO } from '../../server/src/seed';
+import { DEMO, OUTRA, RESERVA } from '../../server/src/seed';
 import type { BaixaServico } from '../../src/data/local/database-helper';
 import type { Row } from '../../src/platform/sqlite/types';
-import { type Ambiente, criarAmbiente, esperar } from './ambiente';
+import { baixasGuardadas, motoristaDoLogin } from '../../src/presentation/screens/login-screen-logic';
+import { type Ambiente, type Credenciais, criarAmbiente, esperar } from './ambiente';
 import { Prng } from './prng';
 
 /** Time limits are divided by this: 20 s becomes 500 ms, 15 s becomes 375 ms. */
@@ -22,15 +23,27 @@ export type TipoFalha =
   | 'motivo'
   | 'rede-caiu'
   | 'sem-rede'
-  | 'token-expirado';
+  | 'token-expirado'
+  | 'html-200'
+  | 'id-forma'
+  | 'status-eco'
+  | 'id-duplicado'
+  | 'outro-motorista'
+  | 'outra-empresa'
+  | 'reatribuida'
+  | 'reenvio-sem-fotos';
 
 const DOWNLOADS: FaultRoute[] = ['locais', 'veiculos', 'residuos', 'servicos'];
 
 /** The faults each route can suffer; a 200 that stores nothing is no fault of the network. */
 function falhasDaRota(rota: FaultRoute): TipoFalha[] {
   const comuns: TipoFalha[] = ['latencia', 'erro500', 'erro401', 'queda', 'corte'];
+  if (rota === 'servicos')
+    return [...comuns, 'json-invalido', 'chave-invalida', 'id-forma', 'status-eco', 'id-duplicado'];
   if (DOWNLOADS.includes(rota)) return [...comuns, 'json-invalido', 'chave-invalida'];
-  if (rota === 'numeroEquipamento') return [...comuns, 'motivo'];
+  // A captive portal or a proxy answering 200 with its own page.
+  if (rota === 'numeroEquipamento') return [...comuns, 'motivo', 'html-200'];
+  if (rota === 'baixa') return [...comuns, 'html-200'];
   if (rota === 'login') return [...comuns, 'json-invalido'];
   return comuns;
 }
@@ -54,7 +67,7 @@ const CHAVE_INVALIDA: Record<string, unknown[]> = {
   ],
 };
 
-function montarFalha(tipo: TipoFalha, rota: FaultRoute, vezes: number): Fault {
+function montarFalha(tipo: TipoFalha, rota: FaultRoute, vezes: number, lista: unknown[]): Fault {
   switch (tipo) {
     case 'latencia':
       return { latencyMs: LATENCIA_MS, times: vezes };
@@ -72,6 +85,12 @@ function montarFalha(tipo: TipoFalha, rota: FaultRoute, vezes: number): Fault {
       return { status: 200, body: CHAVE_INVALIDA[rota], times: vezes };
     case 'motivo':
       return { status: 200, body: 'Caçamba com avaria registrada no pátio.', times: vezes };
+    case 'html-200':
+      return { status: 200, times: vezes };
+    case 'id-forma':
+    case 'status-eco':
+    case 'id-duplicado':
+      return { status: 200, body: lista, times: 1 };
     default:
       throw new Error(`falha sem rota: ${tipo}`);
   }
@@ -114,6 +133,10 @@ export interface Relatorio {
   descartadasPorFalhaDeRede: number;
   recusadasComMotivo: number;
   divergentes: number;
+  /** Uploads and checks of a save sent while another driver was signed in, or stored under one. */
+  sobMotoristaErrado: number;
+  /** Saves the store reported written (one row) that did not hold the completion after. */
+  salvasNaoGravadas: number;
   violacoes: string[];
   segundos: number;
 }
@@ -166,6 +189,8 @@ export async function rodarCampanha(opcoes: {
     descartadasPorFalhaDeRede: 0,
     recusadasComMotivo: 0,
     divergentes: 0,
+    sobMotoristaErrado: 0,
+    salvasNaoGravadas: 0,
     violacoes: [],
     segundos: 0,
   };
@@ -178,9 +203,20 @@ export async function rodarCampanha(opcoes: {
   // Count the faults the server really applied, not the ones merely armed.
   const rotulos = new Map<FaultRoute, TipoFalha>();
   const take = amb.server.faults.take.bind(amb.server.faults);
+  /** The order sent twice in a download that the server really answered, and its later copy. */
+  let duplicado: { id: number; cliente: string } | null = null;
+  let duplicadoArmado: { id: number; cliente: string } | null = null;
   amb.server.faults.take = (rota) => {
     const falha = take(rota);
     if (falha) contar(rotulos.get(rota) ?? 'desconhecida');
+    if (falha && rotulos.get(rota) === 'id-duplicado') duplicado = duplicadoArmado;
+    // Lists made from the phone's rows when the cycle was armed: like the server, they stop
+    // listing an order once its completion is stored (a save may have gone up since).
+    const tipo = rotulos.get(rota);
+    if (falha && rota === 'servicos' && tipo && LISTAS_DO_APARELHO.has(tipo)) {
+      const lista = falha.body as Record<string, unknown>[];
+      return { ...falha, body: lista.filter((o) => amb.server.store.servicoPendente(Number(o['id']))) };
+    }
     return falha;
   };
 
@@ -192,6 +228,8 @@ export async function rodarCampanha(opcoes: {
     await marcarComoProblema(id, msg);
   };
   const salvas = new Map<number, Salva>();
+  /** Orders seen sent and stored on the server: a forced sign-out may wipe their local row. */
+  const confirmadas = new Set<number>();
   /** Saves turned back by the pass (the driver must redo them); the latest save per order. */
   const devolvidas = new Set<Salva>();
   let vistas = 0;
@@ -216,13 +254,37 @@ export async function rodarCampanha(opcoes: {
     await amb.entrar();
     await amb.sync.sincronizarTudo();
     if (eventos !== 1) throw new Error('o primeiro ciclo, sem falhas, não terminou');
-    const referencia = await retratoDasTabelas(amb);
+    let referencia = await retratoDasTabelas(amb);
     log(`seed ${opcoes.seed}: ${opcoes.ciclos} ciclos`);
+    /** A save whose upload is cut after the server stored it; its photos go before the retry. */
+    let semFotosNoReenvio: number | null = null;
 
     for (ciclo = 1; ciclo <= opcoes.ciclos; ciclo++) {
+      if (rng.chance(0.05)) {
+        const tipo = rng.chance(0.5) ? 'outro-motorista' : 'outra-empresa';
+        await outroMotoristaEntra(amb, tipo, violar);
+        contar(tipo);
+        referencia = await retratoDasTabelas(amb);
+      }
+      if (
+        semFotosNoReenvio !== null &&
+        (await apagarFotosAntesDoReenvio(amb, salvas.get(semFotosNoReenvio)))
+      ) {
+        contar('reenvio-sem-fotos');
+      }
+      semFotosNoReenvio = null;
       const antes = await linhasPorId(amb);
       for (let n = rng.int(0, 3); n > 0; n--) await salvar(amb, rng, salvas, relatorio, ciclo);
-      armarFalhas(amb, rng, rotulos, contar);
+      // The driver opens an order's form; the cycle then finds the server gave the order away.
+      const formAberto = rng.chance(0.06) ? await escolherLivre(amb, rng) : null;
+      duplicado = null;
+      const plano = await armarFalhas(amb, rng, rotulos, contar, formAberto);
+      duplicadoArmado = plano.duplicado;
+      if (plano.semFotos) semFotosNoReenvio = await escolherComFotos(amb, rng, salvas);
+      if (semFotosNoReenvio !== null) {
+        amb.server.faults.set('baixa', { truncate: true, times: 1 });
+        rotulos.set('baixa', 'corte');
+      }
       const ciclosAntes = eventos;
       const rodando = amb.sync.sincronizarTudo();
       if (rng.chance(0.3)) {
@@ -230,11 +292,13 @@ export async function rodarCampanha(opcoes: {
         await salvar(amb, rng, salvas, relatorio, ciclo);
       }
       await rodando;
+      if (formAberto) await salvar(amb, rng, salvas, relatorio, ciclo, formAberto);
       if (eventos > ciclosAntes) relatorio.ciclosCompletos++;
       amb.server.faults.clear();
       await amb.ligarRede();
       registrarMarcas();
-      await conferirCiclo(amb, antes, salvas, devolvidas, referencia, violar);
+      await conferirCiclo(amb, antes, salvas, devolvidas, confirmadas, referencia, violar);
+      await conferirDuplicado(amb, duplicado, violar);
     }
 
     // The network heals: a few clean cycles must deliver everything still waiting.
@@ -245,7 +309,7 @@ export async function rodarCampanha(opcoes: {
     }
     await esperar(LATENCIA_MS + 100);
     registrarMarcas();
-    await conferirFinal(amb, salvas, devolvidas, relatorio, violar);
+    await conferirFinal(amb, salvas, devolvidas, confirmadas, relatorio, violar);
   } finally {
     inscricao.unsubscribe();
     relatorio.segundos = Math.round((Date.now() - inicio) / 100) / 10;
@@ -254,17 +318,32 @@ export async function rodarCampanha(opcoes: {
   return relatorio;
 }
 
-function armarFalhas(
+/** What a cycle's plan needs checked or done after it. */
+interface Plano {
+  duplicado: { id: number; cliente: string } | null;
+  /** Arm a cut upload whose retry will go without its photos. */
+  semFotos: boolean;
+}
+
+async function armarFalhas(
   amb: Ambiente,
   rng: Prng,
   rotulos: Map<FaultRoute, TipoFalha>,
   contar: (tipo: string) => void,
-): void {
+  formAberto: Row | null,
+): Promise<Plano> {
   rotulos.clear();
+  const plano: Plano = { duplicado: null, semFotos: false };
+  if (formAberto) {
+    // The server no longer lists the order: the services download deletes its row.
+    const lista = (await listaDoServidor(amb)).filter((o) => o['id'] !== formAberto['id']);
+    rotulos.set('servicos', 'reatribuida');
+    amb.server.faults.set('servicos', { status: 200, body: lista, times: 1 });
+  }
   if (rng.chance(0.08)) {
     amb.desligarRede();
     contar('sem-rede');
-    return;
+    return plano;
   }
   if (rng.chance(0.1)) {
     amb.server.store.expireTokens();
@@ -274,7 +353,17 @@ function armarFalhas(
     amb.rede.cairNoPedido = amb.rede.pedidos + rng.int(1, 8);
     contar('rede-caiu');
   }
-  if (!rng.chance(0.75)) return;
+  plano.semFotos = rng.chance(0.04);
+  // Echoes of the phone's own data are rare in the draw below; give them a turn of their own.
+  if (!formAberto && rng.chance(0.1)) {
+    const tipo = rng.pick(['id-forma', 'status-eco', 'id-duplicado'] as const);
+    const montada = await listaComEco(amb, rng, tipo);
+    if (tipo === 'id-duplicado') plano.duplicado = montada.duplicado;
+    rotulos.set('servicos', tipo);
+    amb.server.faults.set('servicos', montarFalha(tipo, 'servicos', 1, montada.lista));
+    return plano;
+  }
+  if (!rng.chance(0.75)) return plano;
   const rotas: FaultRoute[] = [
     'login',
     'locais',
@@ -286,10 +375,142 @@ function armarFalhas(
   ];
   for (let n = rng.int(1, 3); n > 0; n--) {
     const rota = rng.pick(rotas);
+    if (rota === 'servicos' && formAberto) continue;
     const tipo = rng.pick(falhasDaRota(rota));
+    let lista: unknown[] = [];
+    if (tipo === 'id-forma' || tipo === 'status-eco' || tipo === 'id-duplicado') {
+      const montada = await listaComEco(amb, rng, tipo);
+      lista = montada.lista;
+      if (tipo === 'id-duplicado') plano.duplicado = montada.duplicado;
+    }
     rotulos.set(rota, tipo);
-    amb.server.faults.set(rota, montarFalha(tipo, rota, rng.int(1, 2)));
+    amb.server.faults.set(rota, montarFalha(tipo, rota, rng.int(1, 2), lista));
   }
+  return plano;
+}
+
+/** Kinds whose services list is made from the phone's own rows. */
+const LISTAS_DO_APARELHO = new Set<TipoFalha>(['reatribuida', 'id-forma', 'status-eco', 'id-duplicado']);
+
+/** An order's own columns as a download carries them. */
+const COLUNAS_DA_ORDEM = [
+  'id',
+  'idEquipamento',
+  'tipo',
+  'seqOs',
+  'numEquip',
+  'cliente',
+  'endereco',
+  'dtProg',
+];
+const objetoDaOrdem = (linha: Row): Record<string, unknown> =>
+  Object.fromEntries(COLUNAS_DA_ORDEM.filter((c) => linha[c] !== null).map((c) => [c, linha[c]]));
+
+/** The pending orders as the server would list them now, from what the phone holds. */
+async function listaDoServidor(amb: Ambiente): Promise<Record<string, unknown>[]> {
+  return (await todas(amb, "SELECT * FROM servicos WHERE status = 'Pendente' ORDER BY id")).map(
+    objetoDaOrdem,
+  );
+}
+
+/** Another text form of an integer id that SQLite reads as the same key. */
+function formaDoId(rng: Prng, id: number): string {
+  const digitos = String(id).length - 1;
+  return rng.pick([`${id}.0`, ` ${id}`, `+${id}`, `${id / 10 ** digitos}e${digitos}`]);
+}
+
+/**
+ * A services list that echoes the phone's own data in other forms: a waiting completion's id in
+ * another text form, a pending order carrying a local status, or a pending order sent twice.
+ */
+async function listaComEco(
+  amb: Ambiente,
+  rng: Prng,
+  tipo: 'id-forma' | 'status-eco' | 'id-duplicado',
+): Promise<{ lista: unknown[]; duplicado: { id: number; cliente: string } | null }> {
+  const lista: Record<string, unknown>[] = await listaDoServidor(amb);
+  const pendente = lista.length > 0 ? rng.pick(lista) : null;
+  if (tipo === 'id-forma') {
+    const alvos = await todas(amb, "SELECT * FROM servicos WHERE status IN ('BAIXADO', 'VERIFICAR')");
+    const alvo = alvos.length > 0 ? rng.pick(alvos) : null;
+    if (!alvo) return { lista, duplicado: null };
+    lista.push({ ...objetoDaOrdem(alvo), id: formaDoId(rng, Number(alvo['id'])), cliente: 'ECO' });
+    return { lista, duplicado: null };
+  }
+  if (!pendente) return { lista, duplicado: null };
+  if (tipo === 'status-eco') {
+    lista.push({ ...pendente, status: rng.pick(['BAIXADO', 'VERIFICAR']) });
+    return { lista, duplicado: null };
+  }
+  const cliente = `SEGUNDA CÓPIA ${rng.int(1, 9999)}`;
+  lista.push({ ...pendente, cliente });
+  return { lista, duplicado: { id: Number(pendente['id']), cliente } };
+}
+
+/** The later copy of an order sent twice is the one stored, with the rest of the list. */
+async function conferirDuplicado(
+  amb: Ambiente,
+  duplicado: { id: number; cliente: string } | null,
+  violar: (texto: string) => void,
+): Promise<void> {
+  if (!duplicado) return;
+  const linha = await amb.db.getServicoPorId(duplicado.id);
+  if (linha?.['status'] === 'Pendente' && linha['cliente'] !== duplicado.cliente) {
+    violar(`id repetido num download: o serviço ${duplicado.id} não ficou com a última cópia`);
+  }
+}
+
+const CREDENCIAIS: Record<'outro-motorista' | 'outra-empresa', Credenciais> = {
+  'outro-motorista': { email: DEMO.email, usuario: RESERVA.usuario, senha: RESERVA.senha },
+  'outra-empresa': { email: OUTRA.email, usuario: OUTRA.usuario, senha: OUTRA.senha },
+};
+
+/**
+ * A forced sign-out, another driver signing in (told of the demo driver's waiting completions),
+ * one cycle of theirs, and the demo driver back, as the login screen does it.
+ */
+async function outroMotoristaEntra(
+  amb: Ambiente,
+  tipo: 'outro-motorista' | 'outra-empresa',
+  violar: (texto: string) => void,
+): Promise<void> {
+  const esperadas = await amb.db.contarBaixasPendentes();
+  await amb.db.limparLoginPreservandoBaixas();
+  await amb.entrar(CREDENCIAIS[tipo]);
+  const login = await amb.db.buscarLoginLocal();
+  const motorista = motoristaDoLogin(login!, CREDENCIAIS[tipo].email, CREDENCIAIS[tipo].usuario);
+  const guardadas = baixasGuardadas(await amb.db.resumirBaixasPorDono(), motorista);
+  const avisadas = guardadas.deOutros.reduce((soma, d) => soma + d.quantas, 0);
+  if (avisadas !== esperadas || guardadas.semDono !== 0) {
+    violar(`${tipo}: avisado de ${avisadas} baixas guardadas, eram ${esperadas}`);
+  }
+  await amb.sync.sincronizarTudo();
+  await amb.db.limparLoginPreservandoBaixas();
+  await amb.entrar();
+  await amb.sync.sincronizarTudo();
+}
+
+/** A waiting save with photos, for a cut upload whose retry goes without them. */
+async function escolherComFotos(
+  amb: Ambiente,
+  rng: Prng,
+  salvas: Map<number, Salva>,
+): Promise<number | null> {
+  const aguardando = await todas(amb, "SELECT id FROM servicos WHERE status = 'BAIXADO'");
+  const candidatas = aguardando
+    .map((l) => Number(l['id']))
+    .filter((id) => (salvas.get(id)?.fotos.length ?? 0) > 0);
+  return candidatas.length > 0 ? rng.pick(candidatas) : null;
+}
+
+/** The photo files of a save the server already stored, while its upload still waits for a retry. */
+async function apagarFotosAntesDoReenvio(amb: Ambiente, salva: Salva | undefined): Promise<boolean> {
+  if (!salva || !amb.server.store.baixa(salva.baixa.id)) return false;
+  const linha = await amb.db.getServicoPorId(salva.baixa.id);
+  if (linha?.['status'] !== 'BAIXADO') return false;
+  const files = amb.plataforma.files;
+  for (const foto of salva.fotos) await files.remove(`${files.photosDir}/${foto.nome}`);
+  return true;
 }
 
 async function todas(amb: Ambiente, sql: string): Promise<Row[]> {
@@ -311,13 +532,28 @@ async function retratoDasTabelas(amb: Ambiente): Promise<Record<string, string>>
   return retrato;
 }
 
-/** The driver completes an order that is pending or was turned back, as the save flow does. */
-async function salvar(amb: Ambiente, rng: Prng, salvas: Map<number, Salva>, rel: Relatorio, ciclo: number) {
+/** An order the driver can complete: pending, or turned back by the server. */
+async function escolherLivre(amb: Ambiente, rng: Prng): Promise<Row | null> {
   const livres = (
     await todas(amb, "SELECT * FROM servicos WHERE status IN ('Pendente', 'PROBLEMAS')")
   ).filter((l) => Number(l['id']) >= 100000);
-  if (livres.length === 0) return;
-  const servico = rng.pick(livres);
+  return livres.length === 0 ? null : rng.pick(livres);
+}
+
+/**
+ * The driver completes an order, as the save flow does; `aberto` is the form's copy of an order
+ * opened before (a cycle may have deleted its row meanwhile).
+ */
+async function salvar(
+  amb: Ambiente,
+  rng: Prng,
+  salvas: Map<number, Salva>,
+  rel: Relatorio,
+  ciclo: number,
+  aberto?: Row,
+) {
+  const servico = aberto ?? (await escolherLivre(amb, rng));
+  if (!servico) return;
   const id = Number(servico['id']);
   const numero = ++rel.baixasSalvas;
   const verificar = rng.chance(0.3);
@@ -370,11 +606,13 @@ async function salvar(amb: Ambiente, rng: Prng, salvas: Map<number, Salva>, rel:
     assinaturaBase64: assinatura,
     nomeAssinante: assinatura === null ? null : rng.pick(['José da Silva', 'Zé 🖊️', 'Ana-Lúcia O’Brien']),
   };
-  if ((await amb.db.confirmarBaixaServico(baixa)) !== 1) {
-    rel.violacoes.push(`ciclo ${ciclo}: confirmarBaixaServico não gravou o serviço ${id}`);
+  const linhas = await amb.db.confirmarBaixaServico(baixa);
+  const gravada = await amb.db.getServicoPorId(id);
+  if (linhas !== 1 || !gravada || gravada['status'] !== baixa.status || !baixaInteira(gravada, baixa)) {
+    rel.salvasNaoGravadas++;
+    rel.violacoes.push(`ciclo ${ciclo}: a baixa do serviço ${id} não ficou gravada (${linhas} linha(s))`);
     return;
   }
-  const gravada = (await amb.db.getServicoPorId(id))!;
   const [, ano, mes, dia, hora, minuto] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(
     String(gravada['dataHoraBaixa']),
   )!;
@@ -405,8 +643,8 @@ async function salvar(amb: Ambiente, rng: Prng, salvas: Map<number, Salva>, rel:
 }
 
 /** The completion columns of a row against the save that wrote them. */
-function baixaInteira(linha: Row, salva: Salva): boolean {
-  return COLUNAS_DA_BAIXA.every((c) => (linha[c] ?? null) === (salva.baixa[c] ?? null));
+function baixaInteira(linha: Row, baixa: BaixaServico): boolean {
+  return COLUNAS_DA_BAIXA.every((c) => (linha[c] ?? null) === (baixa[c] ?? null));
 }
 
 async function conferirCiclo(
@@ -414,6 +652,7 @@ async function conferirCiclo(
   antes: Map<number, Row>,
   salvas: Map<number, Salva>,
   devolvidas: Set<Salva>,
+  confirmadas: Set<number>,
   referencia: Record<string, string>,
   violar: (texto: string) => void,
 ): Promise<void> {
@@ -429,13 +668,16 @@ async function conferirCiclo(
       violar(`serviço ${id} em PROBLEMAS sem prioridade -1 ou sem mensagem`);
     }
     if (status === 'ENVIADO' && !linha['dataHoraEnvio']) violar(`serviço ${id} ENVIADO sem dataHoraEnvio`);
+    if ((status === 'BAIXADO' || status === 'VERIFICAR') && !salvas.has(id)) {
+      violar(`serviço ${id} em ${status} sem baixa salva: um download pôs um status do aparelho`);
+    }
   }
   for (const [id, salva] of salvas) {
     const agora = depois.get(id);
     const eraAntes = String(antes.get(id)?.['status'] ?? '');
     const status = String(agora?.['status'] ?? '(apagado)');
     const aguardando = status === 'BAIXADO' || status === 'VERIFICAR' || status === 'ENVIADO';
-    if (aguardando && !baixaInteira(agora!, salva))
+    if (aguardando && !baixaInteira(agora!, salva.baixa))
       violar(`baixa do serviço ${id} não está inteira (${status})`);
     if (devolvidas.has(salva)) continue;
     const permitidos: Record<string, string[]> = {
@@ -447,6 +689,7 @@ async function conferirCiclo(
     if (lista && !lista.includes(status)) violar(`serviço ${id} passou de ${eraAntes} a ${status}`);
     if (status === 'ENVIADO' && !amb.server.store.baixa(id))
       violar(`serviço ${id} ENVIADO e ausente no servidor`);
+    if (status === 'ENVIADO' && amb.server.store.baixa(id)) confirmadas.add(id);
   }
   const retrato = await retratoDasTabelas(amb);
   for (const tabela of Object.keys(referencia)) {
@@ -459,14 +702,20 @@ async function conferirFinal(
   amb: Ambiente,
   salvas: Map<number, Salva>,
   devolvidas: Set<Salva>,
+  confirmadas: Set<number>,
   rel: Relatorio,
   violar: (texto: string) => void,
 ): Promise<void> {
   const linhas = await linhasPorId(amb);
   rel.servicosConcluidos = salvas.size;
   rel.perdidas = rel.descartadasPorFalhaDeRede;
+  rel.sobMotoristaErrado = amb.rede.pedidosDeOutroMotorista;
   for (const [id, salva] of salvas) {
     const noServidor = amb.server.store.baixa(id);
+    if (noServidor && (noServidor.idUsuario !== DEMO.motorista || noServidor.idCliente !== DEMO.empresa)) {
+      rel.sobMotoristaErrado++;
+      violar(`baixa do serviço ${id} gravada sob o motorista ${noServidor.idUsuario}`);
+    }
     const envios = amb.rede.envios.get(String(id)) ?? { tentativas: 0, aceitas: 0 };
     if (noServidor) {
       rel.reenviosIdempotentes += noServidor.envios - 1;
@@ -474,10 +723,14 @@ async function conferirFinal(
       rel.duplicadas += Math.max(0, envios.aceitas - 1) + Math.max(0, noServidor.envios - envios.tentativas);
     }
     if (devolvidas.has(salva)) continue;
-    const status = String(linhas.get(id)?.['status'] ?? '(apagado)');
-    if (status !== 'ENVIADO' || !noServidor) {
+    const linha = linhas.get(id);
+    const status = String(linha?.['status'] ?? '(apagado)');
+    // A forced sign-out wipes the sent rows; the server's copy is what counts then.
+    const entregue = status === 'ENVIADO' || (!linha && confirmadas.has(id));
+    if (!entregue || !noServidor) {
       rel.perdidas++;
-      violar(`baixa do serviço ${id} (salva no ciclo ${salva.ciclo}) não chegou: local ${status}`);
+      const recusa = linha?.['msgErro'] ? `, recusada: ${linha['msgErro']}` : '';
+      violar(`baixa do serviço ${id} (salva no ciclo ${salva.ciclo}) não chegou: local ${status}${recusa}`);
       continue;
     }
     const diferentes = Object.entries(salva.campos).filter(([k, v]) => noServidor.campos[k] !== v);
@@ -522,6 +775,8 @@ export function formatarRelatorio(r: Relatorio): string {
     `perdidas: ${r.perdidas} (descartadas por falha de rede na verificação: ${r.descartadasPorFalhaDeRede})`,
     `recusadas com motivo do servidor: ${r.recusadasComMotivo}`,
     `divergentes: ${r.divergentes}`,
+    `sob o motorista errado: ${r.sobMotoristaErrado}`,
+    `salvas sem gravar: ${r.salvasNaoGravadas}`,
     `violações: ${r.violacoes.length}`,
     ...r.violacoes.slice(0, 20).map((v) => `  - ${v}`),
     `tempo: ${r.segundos} s`,

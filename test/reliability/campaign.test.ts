@@ -15,5 +15,7 @@ describe('campanha de falhas (forma curta)', () => {
     expect(relatorio.divergentes, `seed ${seed}`).toBe(0);
     expect(relatorio.duplicadas, `seed ${seed}`).toBe(0);
     expect(relatorio.perdidas, `seed ${seed}`).toBe(0);
+    expect(relatorio.sobMotoristaErrado, `seed ${seed}`).toBe(0);
+    expect(relatorio.salvasNaoGravadas, `seed ${seed}`).toBe(0);
   }, 60_000);
 });

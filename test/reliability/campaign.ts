@@ -12,5 +12,10 @@ const seed = sementeInicial(argumento('seed'));
 console.log(`campanha de falhas: ${ciclos} ciclos, seed ${seed} (repita com --seed ${seed})`);
 const relatorio = await rodarCampanha({ ciclos, seed, log: (l) => console.log(l) });
 console.log(formatarRelatorio(relatorio));
-const falhou = relatorio.violacoes.length > 0 || relatorio.perdidas > 0 || relatorio.duplicadas > 0;
+const falhou =
+  relatorio.violacoes.length > 0 ||
+  relatorio.perdidas > 0 ||
+  relatorio.duplicadas > 0 ||
+  relatorio.sobMotoristaErrado > 0 ||
+  relatorio.salvasNaoGravadas > 0;
 process.exit(falhou ? 1 : 0);

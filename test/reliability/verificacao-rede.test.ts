@@ -43,7 +43,8 @@ describe('baixa VERIFICAR quando a verificação falha pela rede', () => {
     await amb.sync.sincronizarTudo();
     expect((await amb.db.getServicoPorId(id))?.['status']).toBe('ENVIADO');
     expect(amb.server.store.baixa(id)?.campos['obs_motorista']).toBe('conferir número');
-  });
+    // The first case also seeds the server (password hashing): slow on a loaded machine.
+  }, 20_000);
 
   it('o motivo dado pelo servidor devolve a baixa ao motorista com a mensagem', async () => {
     amb = await criarAmbiente({ escala: 40, servicosExtras: 3 });
