@@ -255,38 +255,18 @@ export class DatabaseHelper {
     return linhas[0] ?? null;
   }
 
-  /** Records the driver's completion; yields the rows updated (0 on failure, with a notice). */
-  async confirmarBaixaServico(baixa: BaixaServico): Promise<number> {
+  /**
+   * Records the driver's completion; yields the rows updated (0 on failure, with a notice). Given
+   * the form's copy of the order, a row that a cycle deleted meanwhile is first written back from
+   * it, in the same transaction, so the driver's work is never lost to a vanished row.
+   */
+  async confirmarBaixaServico(baixa: BaixaServico, copia?: Servico): Promise<number> {
     try {
       const db = await this.database();
-      const { changes } = await db.run(
-        `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
-           obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
-           idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
-           nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
-         WHERE id = ?`,
-        [
-          baixa.numEquip,
-          baixa.recebeuMotorista ? 1 : 0,
-          baixa.formaRecebimento ?? null,
-          baixa.valorRecebido ?? null,
-          baixa.obsMotorista,
-          baixa.numTalao,
-          baixa.latBaixa ?? null,
-          baixa.longBaixa ?? null,
-          baixa.idVeiculo,
-          baixa.idResiduo ?? null,
-          baixa.idLocal ?? null,
-          baixa.status,
-          baixa.caminhoFoto1 ?? null,
-          baixa.caminhoFoto2 ?? null,
-          baixa.assinaturaBase64 ?? null,
-          baixa.nomeAssinante ?? null,
-          dataHoraLocal(),
-          baixa.id,
-        ],
-      );
-      return changes;
+      return await db.transaction(async (tx) => {
+        if (copia) await regravarOrdem(tx, baixa.id, copia);
+        return (await atualizarBaixa(tx, baixa)).changes;
+      });
     } catch (erro) {
       alerta(`❌ Erro ao confirmar baixa no SQLite: ${textoDoErro(erro)}`);
       return 0;
@@ -524,6 +504,50 @@ async function acrescentarColunas(db: SqlExecutor): Promise<void> {
     `UPDATE servicos SET ${DONO_DO_LOGIN_SQL}
      WHERE status IN (?, ?) AND idClienteBaixa IS NULL AND EXISTS (SELECT 1 FROM login)`,
     [BAIXADO, VERIFICAR],
+  );
+}
+
+/** The single update of a completion, with its owner taken from the login row. */
+function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
+  return db.run(
+    `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
+       obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
+       idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
+       nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
+     WHERE id = ?`,
+    [
+      baixa.numEquip,
+      baixa.recebeuMotorista ? 1 : 0,
+      baixa.formaRecebimento ?? null,
+      baixa.valorRecebido ?? null,
+      baixa.obsMotorista,
+      baixa.numTalao,
+      baixa.latBaixa ?? null,
+      baixa.longBaixa ?? null,
+      baixa.idVeiculo,
+      baixa.idResiduo ?? null,
+      baixa.idLocal ?? null,
+      baixa.status,
+      baixa.caminhoFoto1 ?? null,
+      baixa.caminhoFoto2 ?? null,
+      baixa.assinaturaBase64 ?? null,
+      baixa.nomeAssinante ?? null,
+      dataHoraLocal(),
+      baixa.id,
+    ],
+  );
+}
+
+/** The order's own columns from the form's copy, unless the row is still there. */
+async function regravarOrdem(db: SqlExecutor, id: number, copia: Servico): Promise<void> {
+  const colunas = Object.keys(copia).filter(
+    (nome) => nome !== 'id' && COLUNAS.servicos.has(nome) && !COLUNAS_DA_BAIXA.has(nome),
+  );
+  const valores = colunas.map((nome) => valorSql(copia[nome], 'Serviço', nome));
+  await db.run(
+    `INSERT INTO servicos (id${colunas.map((nome) => `, ${nomeSql(nome)}`).join('')})
+     VALUES (?${colunas.map(() => ', ?').join('')}) ON CONFLICT(id) DO NOTHING`,
+    [id, ...valores],
   );
 }
 
