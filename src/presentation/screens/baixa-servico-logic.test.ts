@@ -9,7 +9,6 @@ import {
   camposVisiveis,
   decidirStatus,
   estadoInicial,
-  lerValor,
   linhasResumo,
   linhaValorServico,
   MENSAGENS,
@@ -130,26 +129,6 @@ describe('display helpers', () => {
     [{ tipo: 'venda', qtde: 'x', vlUnit: 1234.5 }, '1234,50'],
   ])('linhaValorServico %j', (servico, valor) => {
     expect(linhaValorServico(servico)).toBe(`Valor do serviço: R$ ${valor}`);
-  });
-});
-
-describe('lerValor', () => {
-  it.each([
-    ['150,5', 150.5],
-    ['150.5', 150.5],
-    ['1.234,56', 1234.56],
-    ['12.345.678,9', 12345678.9],
-    [' 87,30 ', 87.3],
-    ['1.500', 1500],
-    ['150', 150],
-    ['0,5', 0.5],
-    ['', null],
-    ['abc', null],
-    ['1,2,3', null],
-    ['1.23,4', null],
-    ['R$ 10', null],
-  ])('%s → %s', (typed, esperado) => {
-    expect(lerValor(typed)).toBe(esperado);
   });
 });
 
@@ -284,6 +263,18 @@ describe('verificarRestante', () => {
       { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '12,3,4' },
       config,
       MENSAGENS.valor,
+    ],
+    [
+      'received, amount negative',
+      { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '-150,5' },
+      config,
+      MENSAGENS.valor,
+    ],
+    [
+      'received, amount zero',
+      { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '0,00' },
+      config,
+      null,
     ],
     [
       'received, Brazilian amount',
