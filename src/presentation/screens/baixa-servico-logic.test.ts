@@ -232,6 +232,9 @@ describe('decidirStatus', () => {
     ['  ok ', { tipo: 'status', status: 'BAIXADO' }],
     ['ERRO API', { tipo: 'recusa', mensagem: 'ERRO API' }],
     ['Equipamento em uso na OS 9', { tipo: 'recusa', mensagem: 'Equipamento em uso na OS 9' }],
+    // no reason given is no verdict: the synchroniser checks again later
+    ['', { tipo: 'status', status: 'VERIFICAR' }],
+    [' \n ', { tipo: 'status', status: 'VERIFICAR' }],
   ])('server answer %j', (resposta, esperado) => {
     expect(respostaVerificacao(resposta)).toEqual(esperado);
   });

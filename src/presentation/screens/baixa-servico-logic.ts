@@ -220,11 +220,15 @@ export function decidirStatus(
   return { tipo: 'verificarServidor' };
 }
 
-/** The server's answer: "OK" in any case accepts; anything else is shown as it came. */
+/**
+ * The server's answer: "OK" in any case accepts; an answer with no reason is no verdict, so the
+ * completion is stored "VERIFICAR" and the synchroniser asks again; anything else is shown as it came.
+ */
 export function respostaVerificacao(resposta: string): DecisaoStatus {
-  return resposta.trim().toUpperCase() === 'OK'
-    ? { tipo: 'status', status: 'BAIXADO' }
-    : { tipo: 'recusa', mensagem: resposta };
+  const texto = resposta.trim();
+  if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: 'BAIXADO' };
+  if (texto === '') return { tipo: 'status', status: 'VERIFICAR' };
+  return { tipo: 'recusa', mensagem: resposta };
 }
 
 /** The checks after the status, in their order; null when the summary may open. */
