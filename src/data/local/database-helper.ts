@@ -618,7 +618,7 @@ async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
   const colunas = await db.all('PRAGMA table_info(servicos)');
   if (!colunas.some((coluna) => coluna.name === 'status')) return [];
   const baixas = await db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
-  const [login] = (await colunasDe(db, 'login')).size
+  const [login] = (await existeTabela(db, 'login'))
     ? await db.all('SELECT * FROM login ORDER BY rowid LIMIT 1')
     : [];
   if (!login) return baixas;
