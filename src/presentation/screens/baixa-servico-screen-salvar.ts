@@ -31,9 +31,10 @@ export async function imprimirVias(id: number): Promise<void> {
 }
 
 /**
- * Takes the position (at most 5 s), writes the completion in one update and prints its tickets.
- * A failed ticket is told by a notice and the completion stays; other failures reach the caller.
- * Answers the number of rows updated.
+ * Takes the position (at most 5 s), writes the completion and prints its tickets. The form's copy
+ * of the order goes with it, so an order a cycle deleted meanwhile is stored again. A failed ticket
+ * is told by a notice and the completion stays; a write that stored nothing, and any other
+ * failure, reach the caller, so the form stays open with the driver's work.
  */
 export async function gravarBaixa(
   servico: Servico,
@@ -44,7 +45,9 @@ export async function gravarBaixa(
   const posicao = await lerPosicao(LIMITE_POSICAO_MS);
   const linhas = await DatabaseHelper.instance().confirmarBaixaServico(
     montarConclusao(servico, form, status, assinaturaBase64, posicao),
+    servico,
   );
+  if (linhas === 0) throw new Error('A baixa não foi gravada.');
   if (linhas > 0) {
     try {
       await comLimite(imprimirVias(Number(servico.id)), LIMITE_IMPRESSAO_MS, 'impressão');
