@@ -492,6 +492,7 @@ describe('demo server', () => {
       passwordCipherIv: '8066472_K#pvtq93',
       internetProbeUrl: `${server.url}${API}/motServicos/Ping`,
       virtualPrinter: true,
+      printerBaudRate: 9600,
     });
   });
 });
