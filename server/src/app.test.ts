@@ -498,6 +498,7 @@ describe('demo server', () => {
       internetProbeUrl: `${server.url}/config.json`,
       printerBaudRate: 9600,
       virtualPrinter: true,
+      printerBaudRate: 9600,
     });
     // The app's internet probe is a HEAD of that address.
     expect((await fetch(`${server.url}/config.json`, { method: 'HEAD' })).status).toBe(200);
