@@ -496,7 +496,6 @@ describe('demo server', () => {
       passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42',
       passwordCipherIv: '8066472_K#pvtq93',
       internetProbeUrl: `${server.url}/config.json`,
-      printerBaudRate: 9600,
       virtualPrinter: true,
       printerBaudRate: 9600,
     });
