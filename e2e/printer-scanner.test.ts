@@ -203,6 +203,10 @@ describe('printer search screen with a BLE printer and a paired classic one', ()
     await expect.poll(nomeNaPrincipal).toBe('Impressora pareada');
     await expect.poll(() => luzPrn(p)).toBe('true');
     expect(await p.evaluate(() => localStorage.getItem('printer_address'))).toBe('serial:0');
+    // No hover or focus shade on the line in the picture.
+    await p.mouse.move(0, 0);
+    await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await p.waitForTimeout(500);
     await p
       .getByTestId('linha-impressora')
       .screenshot({ path: join(SCREENSHOTS, 'impressoras-pareada.png') });
