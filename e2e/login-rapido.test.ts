@@ -117,14 +117,14 @@ describe('quick login', () => {
     }
   });
 
-  it('change of user warns about unsent completions and empties everything', async () => {
+  it('change of user warns about unsent completions, keeps them and empties everything else', async () => {
     await sqlNaPagina(page, "INSERT INTO servicos (id, status) VALUES (9001, 'BAIXADO'), (9002, 'Pendente')");
     await sqlNaPagina(page, "INSERT INTO veiculos (idVeiculo, placa) VALUES (1, 'ABC1D23')");
 
     await page.getByRole('button', { name: 'Trocar de Usuário' }).click();
     const dialogo = page.getByRole('dialog');
     await dialogo.getByText('Trocar de Usuário?').waitFor();
-    expect(await dialogo.innerText()).toContain('1 baixa ainda não foi enviada e será perdida.');
+    expect(await dialogo.innerText()).toContain('1 baixa ainda não foi enviada. Ela não será apagada');
     await dialogo.getByRole('button', { name: 'CANCELAR' }).click();
     await dialogo.waitFor({ state: 'detached' });
     expect(await page.getByTestId('acesso-rapido').count()).toBe(1);
@@ -133,10 +133,14 @@ describe('quick login', () => {
     await page.getByRole('button', { name: 'SIM, TROCAR' }).click();
     await esperarAlerta(page, 'Dados removidos. Realize o login completo.');
 
-    for (const tabela of ['login', 'servicos', 'veiculos', 'locais', 'residuos']) {
+    for (const tabela of ['login', 'veiculos', 'locais', 'residuos']) {
       const [{ n }] = await sqlNaPagina(page, `SELECT COUNT(*) AS n FROM ${tabela}`);
       expect(n, tabela).toBe(0);
     }
+    // The completion not yet sent stays for its driver; the pending order goes.
+    expect(await sqlNaPagina(page, 'SELECT id, status FROM servicos')).toEqual([
+      { id: 9001, status: 'BAIXADO' },
+    ]);
     const chaves = await page.evaluate(() => [
       localStorage.getItem('user_session_2026'),
       localStorage.getItem('user_creds_2026'),

@@ -135,7 +135,7 @@ export class SyncService {
       const idCliente = texto(renovado['idCliente']);
       const idUsuario = texto(renovado['idUsuario']);
       try {
-        await this._processarBaixasPendentes(token, idCliente);
+        await this._processarBaixasPendentes(token, idCliente, idUsuario);
         await this._sincronizarLocais(token, idCliente);
         await this._sincronizarVeiculos(token, idCliente);
         await this._sincronizarResiduos(token, idCliente);
@@ -243,8 +243,13 @@ export class SyncService {
     }
   }
 
-  async _processarBaixasPendentes(token: string, idCliente: string): Promise<void> {
+  /**
+   * Only the completions of the cycle's own driver go, with that driver's token: the login row
+   * may change while a cycle runs (another driver signing in), and the store's filter follows it.
+   */
+  async _processarBaixasPendentes(token: string, idCliente: string, idUsuario: string): Promise<void> {
     for (const servico of await this.db.getServicosParaSincronizar()) {
+      if (!baixaDe(servico, idCliente, idUsuario)) continue;
       // The server already refused it as it stands: it waits for the driver to act.
       if (recusadaNoEnvio(servico)) continue;
       const id = Number(servico['id']);
@@ -264,22 +269,21 @@ export class SyncService {
           continue;
         }
       }
-      const envio = await this._enviarDadosBaixa(token, servico);
+      const envio = await this._enviarDadosBaixa(token, idCliente, servico);
       if (envio.tipo === 'enviado') await this.db.marcarComoSincronizado(id);
       if (envio.tipo === 'recusado') await this.db.marcarRecusaDeEnvio(id, envio.motivo);
     }
     await this.db.limparServicosSincronizados();
   }
 
-  async _enviarDadosBaixa(token: string, servico: Row): Promise<ResultadoEnvio> {
+  async _enviarDadosBaixa(token: string, idCliente: string, servico: Row): Promise<ResultadoEnvio> {
     const id = Number(servico['id']);
     try {
-      const login = await this.db.buscarLoginLocal();
       const pedido: PedidoMultipart = {
         method: 'POST',
         url: `${settings().apiBaseUrl}${API}/motBaixaServico`,
         headers: [['Authorization', `Bearer ${token}`]],
-        campos: camposDaBaixa(servico, login?.['idCliente']),
+        campos: camposDaBaixa(servico, idCliente || null),
         arquivos: await this.fotosDaBaixa(servico),
       };
       this.imprimirCurl(pedido);
@@ -324,6 +328,10 @@ export class SyncService {
     alerta('----------------------------');
   }
 }
+
+/** Whether this completion was made by the driver of this company and user. */
+const baixaDe = (servico: Row, idCliente: string, idUsuario: string): boolean =>
+  textoDe(servico['idClienteBaixa']) === idCliente && textoDe(servico['idUsuarioBaixa']) === idUsuario;
 
 /** A completion the server refused as it stands: it carries the reason until the driver acts. */
 const recusadaNoEnvio = (servico: Row): boolean => (textoDe(servico['msgErro']) ?? '') !== '';

@@ -57,7 +57,11 @@ describe('answers that are not the API’s', () => {
 
     // The pass alone: the demo server stored nothing, so a whole cycle would download the order again.
     const login = await db.buscarLoginLocal();
-    await sync._processarBaixasPendentes(String(login!['token']), String(login!['idCliente']));
+    await sync._processarBaixasPendentes(
+      String(login!['token']),
+      String(login!['idCliente']),
+      String(login!['idUsuario']),
+    );
     expect(await servico(id!)).toMatchObject({ status: 'ENVIADO' });
     expect(sync.ultimoErroEnvio(id!)).toBeNull();
   });

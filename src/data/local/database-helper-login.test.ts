@@ -183,8 +183,11 @@ describe('emptying the store', () => {
       { id: 5 },
     ]);
     const db = await banco.helper.database();
-    await db.run("UPDATE servicos SET status = 'BAIXADO' WHERE id = 4");
-    await db.run("UPDATE servicos SET status = 'VERIFICAR' WHERE id = 5");
+    // completed by the signed-in driver, as the save flow records them
+    const dono =
+      'idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login)';
+    await db.run(`UPDATE servicos SET status = 'BAIXADO', ${dono} WHERE id = 4`);
+    await db.run(`UPDATE servicos SET status = 'VERIFICAR', ${dono} WHERE id = 5`);
     return db;
   }
 
@@ -210,7 +213,9 @@ describe('emptying the store', () => {
     expect(await banco.helper.listarVeiculos()).toEqual([]);
     expect(await banco.helper.listarLocais()).toEqual([]);
     expect(await banco.helper.listarResiduos()).toEqual([]);
-    expect(await banco.helper.contarBaixasPendentes()).toBe(2);
+    // with nobody signed in they are nobody's count; they wait for their driver
+    expect(await banco.helper.contarBaixasPendentes()).toBe(0);
+    expect(await banco.helper.resumirBaixasPorDono()).toMatchObject([{ quantas: 2, idCliente: '12' }]);
   });
 });
 

@@ -332,6 +332,8 @@ describe('reading the orders', () => {
       { id: 5, status: 'Pendente', dtProg: '2026-03-11' },
       { id: 6, status: 'Pendente', dtProg: '2026-03-12' },
     ]);
+    // the completions are the signed-in driver's
+    await (await banco.helper.database()).run("INSERT INTO login (idCliente, idUsuario) VALUES ('12', '34')");
     await banco.helper.confirmarBaixaServico(baixa(5));
     await banco.helper.confirmarBaixaServico(baixa(6, { status: 'VERIFICAR' }));
     const lista = await banco.helper.getUltimosLancamentos();

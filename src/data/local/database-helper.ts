@@ -49,6 +49,23 @@ export interface BaixaRetida {
   readonly motivo: string;
 }
 
+/** Who made a completion: the company and user of the login row when it was saved. */
+export interface DonoDaBaixa {
+  idCliente: string;
+  idUsuario: string;
+  email: string;
+  usuario: string;
+}
+
+/** The completions not yet uploaded of one owner; the ids are null when the owner is not known. */
+export interface DonoDeBaixas {
+  idCliente: string | null;
+  idUsuario: string | null;
+  email: string | null;
+  usuario: string | null;
+  quantas: number;
+}
+
 /** The members of the company's data the login row is built from (the JSON form or the model). */
 export interface DadosLogin {
   readonly idCliente?: unknown;
@@ -87,6 +104,13 @@ const VERIFICAR = 'VERIFICAR';
 const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
 /** Completions an upgrade could not write back; made only when one needs it. */
 const RETIDAS = 'baixas_retidas';
+
+/**
+ * A completion of the signed-in driver: same company and user as the login row. Others' (and
+ * those of unknown owner) wait on the phone, out of this driver's lists, counts and uploads.
+ */
+const DO_MOTORISTA_CONECTADO = `EXISTS (SELECT 1 FROM login
+  WHERE login.idCliente = servicos.idClienteBaixa AND login.idUsuario = servicos.idUsuarioBaixa)`;
 
 const TEXTOS_DO_LOGIN = [
   'nomeCliente',
@@ -237,15 +261,18 @@ export class DatabaseHelper {
 
   async getServicosParaSincronizar(): Promise<Servico[]> {
     const db = await this.database();
-    return db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+    return db.all(`SELECT * FROM servicos WHERE status IN (?, ?) AND ${DO_MOTORISTA_CONECTADO}`, [
+      BAIXADO,
+      VERIFICAR,
+    ]);
   }
 
   async getUltimosLancamentos(): Promise<Servico[]> {
     const db = await this.database();
     return db.all(
-      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?)
+      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?) AND (status <> ? OR ${DO_MOTORISTA_CONECTADO})
        ORDER BY CASE WHEN status = ? THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC`,
-      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', 'ENVIADO'],
+      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', VERIFICAR, 'ENVIADO'],
     );
   }
 
@@ -308,14 +335,45 @@ export class DatabaseHelper {
     }
   }
 
-  /** Completions stored on the device and not yet uploaded. */
+  /** The signed-in driver's completions stored on the device and not yet uploaded. */
   async contarBaixasPendentes(): Promise<number> {
     const db = await this.database();
-    const [linha] = await db.all('SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?)', [
-      BAIXADO,
-      VERIFICAR,
-    ]);
+    const [linha] = await db.all(
+      `SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?) AND ${DO_MOTORISTA_CONECTADO}`,
+      [BAIXADO, VERIFICAR],
+    );
     return Number(linha?.n ?? 0);
+  }
+
+  /** Every completion not yet uploaded, whoever made it, counted by owner (ids NULL: not known). */
+  async resumirBaixasPorDono(): Promise<DonoDeBaixas[]> {
+    const db = await this.database();
+    const linhas = await db.all(
+      `SELECT idClienteBaixa, idUsuarioBaixa, MAX(emailBaixa) AS emailBaixa, MAX(usuarioBaixa) AS usuarioBaixa,
+         COUNT(*) AS n
+       FROM servicos WHERE status IN (?, ?) GROUP BY idClienteBaixa, idUsuarioBaixa`,
+      [BAIXADO, VERIFICAR],
+    );
+    const textoOuNulo = (valor: SqlValue | undefined) =>
+      valor === null || valor === undefined ? null : String(valor);
+    return linhas.map((linha) => ({
+      idCliente: textoOuNulo(linha.idClienteBaixa),
+      idUsuario: textoOuNulo(linha.idUsuarioBaixa),
+      email: textoOuNulo(linha.emailBaixa),
+      usuario: textoOuNulo(linha.usuarioBaixa),
+      quantas: Number(linha.n),
+    }));
+  }
+
+  /** The signing-in driver says the completions of unknown owner are theirs; yields how many. */
+  async assumirBaixasSemDono(dono: DonoDaBaixa): Promise<number> {
+    const db = await this.database();
+    const { changes } = await db.run(
+      `UPDATE servicos SET idClienteBaixa = ?, idUsuarioBaixa = ?, emailBaixa = ?, usuarioBaixa = ?
+       WHERE status IN (?, ?) AND (idClienteBaixa IS NULL OR idUsuarioBaixa IS NULL)`,
+      [dono.idCliente, dono.idUsuario, dono.email, dono.usuario, BAIXADO, VERIFICAR],
+    );
+    return changes;
   }
 
   /**

@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { AppStatus } from '../../data/models/app-status';
 import {
+  avisoBaixasDeOutros,
+  baixasGuardadas,
   decidirLogin,
   estadoDasCredenciais,
   formularioValido,
+  linhaDeOutroMotorista,
+  motoristaDoLogin,
   nomeAcessoRapido,
+  perguntaBaixasSemDono,
   sessaoComLogos,
   TEXTO_TROCA_USUARIO,
   textoTrocaUsuario,
+  trocaDeMotorista,
 } from './login-screen-logic';
 
 const online = new AppStatus({ internet: true, database: true });
@@ -89,8 +95,97 @@ describe('sessaoComLogos', () => {
 describe('textoTrocaUsuario', () => {
   it('warns about completions not yet sent only when there are some', () => {
     expect(textoTrocaUsuario(0)).toBe(TEXTO_TROCA_USUARIO);
-    expect(textoTrocaUsuario(1)).toContain('1 baixa ainda não foi enviada e será perdida.');
-    expect(textoTrocaUsuario(3)).toContain('3 baixas ainda não foram enviadas e serão perdidas.');
+    expect(textoTrocaUsuario(1)).toContain('1 baixa ainda não foi enviada. Ela não será apagada');
+    expect(textoTrocaUsuario(3)).toContain('3 baixas ainda não foram enviadas. Elas não serão apagadas');
     expect(textoTrocaUsuario(3).startsWith(TEXTO_TROCA_USUARIO)).toBe(true);
+  });
+});
+
+describe('completions waiting on the phone when a driver signs in', () => {
+  const demo = motoristaDoLogin({ idCliente: 12, idUsuario: 34 }, 'demo@quorin.app', 'motorista');
+  const dono = (
+    idCliente: string | null,
+    idUsuario: string | null,
+    quantas: number,
+    email = 'demo@quorin.app',
+  ) => ({
+    idCliente,
+    idUsuario,
+    email: idCliente === null ? null : email,
+    usuario: idCliente === null ? null : idUsuario === '34' ? 'motorista' : 'reserva',
+    quantas,
+  });
+
+  it('takes the ids of the reply in their text form', () => {
+    expect(demo).toEqual({
+      idCliente: '12',
+      idUsuario: '34',
+      email: 'demo@quorin.app',
+      usuario: 'motorista',
+    });
+    expect(motoristaDoLogin({}, 'a', 'b')).toEqual({
+      idCliente: '',
+      idUsuario: '',
+      email: 'a',
+      usuario: 'b',
+    });
+  });
+
+  it.each([
+    ['nothing waits', [], [], 0],
+    ['only the driver’s own', [dono('12', '34', 3)], [], 0],
+    [
+      'another driver of the same company',
+      [dono('12', '34', 1), dono('12', '35', 2)],
+      [dono('12', '35', 2)],
+      0,
+    ],
+    [
+      'another company, same user id',
+      [dono('20', '34', 1, 'outra@quorin.app')],
+      [dono('20', '34', 1, 'outra@quorin.app')],
+      0,
+    ],
+    ['unknown owner', [dono(null, null, 4), dono('12', null, 1)], [], 5],
+  ])('%s', (_, donos, deOutros, semDono) => {
+    expect(baixasGuardadas(donos, demo)).toEqual({ deOutros, semDono });
+  });
+
+  it('tells how many and whose', () => {
+    expect(linhaDeOutroMotorista(dono('12', '34', 2))).toBe(
+      '2 baixas de motorista (demo@quorin.app) ainda não enviadas',
+    );
+    expect(linhaDeOutroMotorista(dono('12', '35', 1))).toBe(
+      '1 baixa de reserva (demo@quorin.app) ainda não enviada',
+    );
+    expect(
+      linhaDeOutroMotorista({ idCliente: '20', idUsuario: '51', email: null, usuario: null, quantas: 1 }),
+    ).toBe('1 baixa de outro motorista (empresa 20) ainda não enviada');
+    expect(avisoBaixasDeOutros([])).toBeNull();
+    const aviso = avisoBaixasDeOutros([dono('12', '34', 2), dono('12', '35', 1)]);
+    expect(aviso?.titulo).toBe('Baixas de outro motorista');
+    expect(aviso?.mensagem).toContain(
+      '• 2 baixas de motorista (demo@quorin.app) ainda não enviadas\n• 1 baixa de reserva (demo@quorin.app) ainda não enviada',
+    );
+    expect(aviso?.mensagem).toContain('Nada delas será enviado na sua conta.');
+  });
+
+  it('asks about completions of unknown owner only when there are some', () => {
+    expect(perguntaBaixasSemDono(0, 'motorista')).toBeNull();
+    expect(perguntaBaixasSemDono(1, 'motorista')?.mensagem).toMatch(
+      /^1 baixa feita .* Foram feitas por você \(motorista\)\?/,
+    );
+    expect(perguntaBaixasSemDono(3, 'reserva')?.mensagem).toMatch(/^3 baixas feitas .*\(reserva\)/);
+  });
+
+  it.each([
+    ['no login row', null, false],
+    ['the same driver', { idCliente: '12', idUsuario: '34' }, false],
+    ['the same driver, ids stored as numbers', { idCliente: 12, idUsuario: 34 }, false],
+    ['another driver of the company', { idCliente: '12', idUsuario: '35' }, true],
+    ['another company', { idCliente: '20', idUsuario: '34' }, true],
+    ['a row without ids', { idCliente: null, idUsuario: null }, true],
+  ])('with %s the login is a change of driver: %s', (_, login, troca) => {
+    expect(trocaDeMotorista(login, demo)).toBe(troca);
   });
 });

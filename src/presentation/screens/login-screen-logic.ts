@@ -1,5 +1,7 @@
 import type { Credenciais, JsonObject } from '../../core/services/session-service';
+import type { DonoDaBaixa, DonoDeBaixas } from '../../data/local/database-helper';
 import type { AppStatus } from '../../data/models/app-status';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
 
 export interface Formulario {
   modoRapido: boolean;
@@ -68,14 +70,105 @@ export function sessaoComLogos(
 export const TEXTO_TROCA_USUARIO =
   'Isso removerá todos os dados salvos neste aparelho. Você precisará realizar o login completo da empresa novamente.';
 
-/** The change-of-user warning, which also counts the completions that would be lost. */
+/**
+ * The change-of-user warning. Completions not yet sent are not wiped with the rest: they stay on
+ * the phone under the driver who made them.
+ */
 export function textoTrocaUsuario(baixasPendentes: number): string {
   if (baixasPendentes <= 0) return TEXTO_TROCA_USUARIO;
   const aviso =
     baixasPendentes === 1
-      ? 'Atenção: 1 baixa ainda não foi enviada e será perdida.'
-      : `Atenção: ${baixasPendentes} baixas ainda não foram enviadas e serão perdidas.`;
+      ? 'Atenção: 1 baixa ainda não foi enviada. Ela não será apagada: fica guardada neste aparelho e será enviada quando o motorista que a fez entrar de novo.'
+      : `Atenção: ${baixasPendentes} baixas ainda não foram enviadas. Elas não serão apagadas: ficam guardadas neste aparelho e serão enviadas quando o motorista que as fez entrar de novo.`;
   return `${TEXTO_TROCA_USUARIO}\n\n${aviso}`;
 }
+
+const textoId = (valor: unknown): string =>
+  valor === null || valor === undefined ? '' : typeof valor === 'string' ? valor : String(valor);
+
+/** The driver a login reply signs in, as the completions record their owner. */
+export function motoristaDoLogin(
+  dados: { idCliente?: unknown; idUsuario?: unknown },
+  email: string,
+  usuario: string,
+): DonoDaBaixa {
+  return { idCliente: textoId(dados.idCliente), idUsuario: textoId(dados.idUsuario), email, usuario };
+}
+
+const mesmoMotorista = (
+  a: { idCliente: string | null; idUsuario: string | null },
+  b: { idCliente: string; idUsuario: string },
+): boolean => a.idCliente === b.idCliente && a.idUsuario === b.idUsuario;
+
+/**
+ * The login row belongs to another driver than the one signing in: its orders and lists go
+ * (the completions waiting stay, under their owner) before the new row is written.
+ */
+export function trocaDeMotorista(login: Row | null, motorista: DonoDaBaixa): boolean {
+  if (!login) return false;
+  const id = (valor: SqlValue | undefined) => (valor === null || valor === undefined ? null : String(valor));
+  return !mesmoMotorista({ idCliente: id(login['idCliente']), idUsuario: id(login['idUsuario']) }, motorista);
+}
+
+export interface BaixasGuardadas {
+  /** Completions of other drivers, by owner: never sent under the one signing in. */
+  readonly deOutros: readonly DonoDeBaixas[];
+  /** Completions of unknown owner (saved by an older version): the driver signing in is asked. */
+  readonly semDono: number;
+}
+
+/** Sorts the completions waiting on the phone by whether the driver signing in made them. */
+export function baixasGuardadas(donos: readonly DonoDeBaixas[], motorista: DonoDaBaixa): BaixasGuardadas {
+  const conhecido = (d: DonoDeBaixas) => d.idCliente !== null && d.idUsuario !== null;
+  return {
+    deOutros: donos.filter((d) => conhecido(d) && !mesmoMotorista(d, motorista)),
+    semDono: donos.filter((d) => !conhecido(d)).reduce((soma, d) => soma + d.quantas, 0),
+  };
+}
+
+export interface Aviso {
+  readonly titulo: string;
+  readonly mensagem: string;
+}
+
+/** How many of whose: "2 baixas de motorista (demo@quorin.app) ainda não enviadas". */
+export function linhaDeOutroMotorista(dono: DonoDeBaixas): string {
+  const quem = `${dono.usuario || 'outro motorista'} (${dono.email || `empresa ${dono.idCliente}`})`;
+  return dono.quantas === 1
+    ? `1 baixa de ${quem} ainda não enviada`
+    : `${dono.quantas} baixas de ${quem} ainda não enviadas`;
+}
+
+/** Told before another driver's completions are set aside; null when there are none. */
+export function avisoBaixasDeOutros(deOutros: readonly DonoDeBaixas[]): Aviso | null {
+  if (deOutros.length === 0) return null;
+  const linhas = deOutros.map((d) => `• ${linhaDeOutroMotorista(d)}`).join('\n');
+  return {
+    titulo: 'Baixas de outro motorista',
+    mensagem:
+      `Este aparelho guarda:\n${linhas}\n\n` +
+      'Se continuar, elas ficam guardadas aqui, fora das suas listas, e só serão enviadas quando o ' +
+      'motorista que as fez entrar de novo. Nada delas será enviado na sua conta. ' +
+      'Cancele para que esse motorista entre primeiro.',
+  };
+}
+
+/** Asked when completions of unknown owner wait; null when there are none. */
+export function perguntaBaixasSemDono(semDono: number, usuario: string): Aviso | null {
+  if (semDono <= 0) return null;
+  const quantas =
+    semDono === 1
+      ? '1 baixa feita neste aparelho por uma versão anterior do aplicativo ainda não foi enviada e não tem o motorista registrado.'
+      : `${semDono} baixas feitas neste aparelho por uma versão anterior do aplicativo ainda não foram enviadas e não têm o motorista registrado.`;
+  return {
+    titulo: 'Baixas sem motorista',
+    mensagem:
+      `${quantas} Foram feitas por você (${usuario})? ` +
+      'Se forem, serão enviadas na sua conta; se não, ficam guardadas neste aparelho sem serem enviadas.',
+  };
+}
+
+/** The driver's answer to the question about completions of unknown owner. */
+export type RespostaSemDono = 'minhas' | 'outras';
 
 export const nomeAcessoRapido = (usuarioSalvo: string | null): string => usuarioSalvo || 'Motorista';

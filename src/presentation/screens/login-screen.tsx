@@ -36,12 +36,19 @@ import { platform } from '../../platform/current';
 import { LoginButton } from '../components/login-button';
 import { StatusBar } from '../components/status-bar';
 import {
+  type Aviso,
+  avisoBaixasDeOutros,
+  baixasGuardadas,
   decidirLogin,
   estadoDasCredenciais,
   formularioValido,
+  motoristaDoLogin,
   nomeAcessoRapido,
+  perguntaBaixasSemDono,
+  type RespostaSemDono,
   sessaoComLogos,
   textoTrocaUsuario,
+  trocaDeMotorista,
 } from './login-screen-logic';
 
 const VERDE = '#4CAF50';
@@ -79,6 +86,70 @@ function TrocaUsuarioDialog({ texto }: { texto: string }): ReactNode {
       </DialogActions>
     </Dialog>
   );
+}
+
+/** A question with its answers; closing it without one gives undefined (the login is cancelled). */
+function EscolhaDialog<T>({
+  aviso,
+  opcoes,
+}: {
+  aviso: Aviso;
+  opcoes: readonly { rotulo: string; valor: T | undefined }[];
+}): ReactNode {
+  const route = useRoute();
+  return (
+    <Dialog open onClose={() => navigator.close(route, undefined)}>
+      <DialogTitle>{aviso.titulo}</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="texto-baixas-guardadas" sx={{ whiteSpace: 'pre-line' }}>
+          {aviso.mensagem}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        {opcoes.map((o) => (
+          <Button key={o.rotulo} onClick={() => navigator.close(route, o.valor)} sx={{ minHeight: 48 }}>
+            {o.rotulo}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Completions waiting on the phone that the driver signing in did not make: told how many and
+ * whose, and asked about those of unknown owner. Null: the driver cancelled the login.
+ */
+async function decidirBaixasGuardadas(
+  motorista: ReturnType<typeof motoristaDoLogin>,
+): Promise<{ assumirSemDono: boolean } | null> {
+  const guardadas = baixasGuardadas(await DatabaseHelper.instance().resumirBaixasPorDono(), motorista);
+  const aviso = avisoBaixasDeOutros(guardadas.deOutros);
+  if (aviso) {
+    const seguir = await showDialog<boolean>(() => (
+      <EscolhaDialog
+        aviso={aviso}
+        opcoes={[
+          { rotulo: 'CANCELAR', valor: undefined },
+          { rotulo: 'CONTINUAR', valor: true },
+        ]}
+      />
+    ));
+    if (!seguir) return null;
+  }
+  const pergunta = perguntaBaixasSemDono(guardadas.semDono, motorista.usuario);
+  if (!pergunta) return { assumirSemDono: false };
+  const resposta = await showDialog<RespostaSemDono>(() => (
+    <EscolhaDialog<RespostaSemDono>
+      aviso={pergunta}
+      opcoes={[
+        { rotulo: 'CANCELAR', valor: undefined },
+        { rotulo: 'NÃO SÃO MINHAS', valor: 'outras' },
+        { rotulo: 'SÃO MINHAS', valor: 'minhas' },
+      ]}
+    />
+  ));
+  return resposta ? { assumirSemDono: resposta === 'minhas' } : null;
 }
 
 function LogoApp(): ReactNode {
@@ -132,6 +203,14 @@ export function LoginScreen(): ReactNode {
         alerta('Credenciais inválidas.', true);
         return;
       }
+      // Nothing is written, and no one else's completion is sent, before the driver has chosen.
+      const motorista = motoristaDoLogin(resposta.dados, e, u);
+      const escolha = await decidirBaixasGuardadas(motorista);
+      if (!vivo.montado) return;
+      if (!escolha) {
+        alerta('Entrada cancelada. As baixas guardadas continuam neste aparelho.');
+        return;
+      }
       alerta('Login realizado! Sincronizando dados...');
       const arquivos = new FileService();
       const logo = await arquivos.downloadAndSaveImage(resposta.dados.linkLogotipo, 'logo_empresa');
@@ -140,7 +219,10 @@ export function LoginScreen(): ReactNode {
       const sessao = sessaoComLogos({ ...resposta.toJson() }, logo, logoPreto);
       await SessionService.instance().saveSession(sessao);
       await SessionService.instance().saveCredentials(e, s, u);
-      await DatabaseHelper.instance().inserirLogin(sessao, e, s, u);
+      const db = DatabaseHelper.instance();
+      if (trocaDeMotorista(await db.buscarLoginLocal(), motorista)) await db.limparLoginPreservandoBaixas();
+      if (escolha.assumirSemDono) await db.assumirBaixasSemDono(motorista);
+      await db.inserirLogin(sessao, e, s, u);
       navigator.pushNamedAndRemoveAll('/principal', LoginData.fromJson(sessao.dados));
     } catch {
       alerta('Erro de comunicação com o servidor.', true);
@@ -234,14 +316,19 @@ export function LoginScreen(): ReactNode {
 
   async function _confirmarTrocaUsuario(): Promise<void> {
     const db = DatabaseHelper.instance();
-    // The count only adds a warning; without it the dialog still says everything will go.
-    const pendentes = await db.contarBaixasPendentes().catch(() => 0);
+    // The count only adds a warning; without it the dialog still opens. Every driver's count:
+    // the completions on the phone stay through the change, whoever made them.
+    const pendentes = await db
+      .resumirBaixasPorDono()
+      .then((donos) => donos.reduce((soma, d) => soma + d.quantas, 0))
+      .catch(() => 0);
     const trocar = await showDialog<boolean>(() => (
       <TrocaUsuarioDialog texto={textoTrocaUsuario(pendentes)} />
     ));
     if (!trocar) return;
     try {
-      await db.limparLogin();
+      // The completions not yet sent stay under their owner; everything else goes.
+      await db.limparLoginPreservandoBaixas();
       await SessionService.instance().clearAll();
     } catch (erro) {
       alerta(`Erro ao remover dados: ${textoDoErro(erro)}`, true);
