@@ -1,13 +1,15 @@
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ARGS_WEB_BLUETOOTH,
+  ENDERECO_BLE,
+  escolherNoSeletorBle,
+  impressoraEmulada,
+} from './printer-ble-emulation';
 import { ticketCompleto as ticket } from './printer-ticket';
 import { launchBrowser } from './support/harness';
-
-const ENDERECO = '09:09:09:09:09:09';
-const SERVICO_18F0 = '000018f0-0000-1000-8000-00805f9b34fb';
-const ESCRITA_2AF1 = '00002af1-0000-1000-8000-00805f9b34fb';
 
 type BtPage = { __bt: { listas: { name: string; address: string }[][] } };
 
@@ -25,13 +27,7 @@ beforeAll(async () => {
   });
   await vite.listen();
   base = `http://localhost:${(vite.httpServer!.address() as AddressInfo).port}`;
-  // Headless Chromium keeps Web Bluetooth (and its permission list) behind these switches.
-  browser = await launchBrowser({
-    args: [
-      '--enable-blink-features=WebBluetooth,WebBluetoothGetDevices',
-      '--enable-features=WebBluetoothNewPermissionsBackend',
-    ],
-  });
+  browser = await launchBrowser({ args: ARGS_WEB_BLUETOOTH });
 });
 
 afterAll(async () => {
@@ -39,61 +35,13 @@ afterAll(async () => {
   await vite?.close();
 });
 
-/** An emulated BLE printer: answers the GATT connection and every write, keeping what it got. */
-async function impressoraEmulada(cdp: CDPSession, recusarEscrita = Number.POSITIVE_INFINITY) {
-  const escritas: Buffer[] = [];
-  await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-    address: ENDERECO,
-    name: 'MPT-II',
-    manufacturerData: [],
-    knownServiceUuids: [SERVICO_18F0],
-  });
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
-    address: ENDERECO,
-    serviceUuid: SERVICO_18F0,
-  });
-  const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: ESCRITA_2AF1,
-    properties: { write: true },
-  });
-  cdp.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
-    void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
-  });
-  cdp.on('BluetoothEmulation.characteristicOperationReceived', (evento) => {
-    if (evento.type !== 'write' || evento.characteristicId !== characteristicId) return;
-    escritas.push(Buffer.from(evento.data ?? '', 'base64'));
-    void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
-      characteristicId,
-      type: 'write',
-      // 0x0E: "unlikely error", what a printer answers when its buffer is in trouble.
-      code: escritas.length === recusarEscrita ? 0x0e : 0,
-    });
-  });
-  const encerrar = async () => {
-    await cdp.send('BluetoothEmulation.disable');
-    await cdp.detach();
-  };
-  return { escritas, encerrar };
-}
-
-async function abrirPagina(): Promise<{ page: Page; cdp: CDPSession }> {
+async function abrirPagina(): Promise<{ page: Page }> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('DeviceAccess.enable');
-  // The chooser lists the device again as it updates; a prompt is answered once only.
-  const respondidos = new Set<string>();
-  cdp.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    const mpt = devices.find((d) => d.id === ENDERECO);
-    if (!mpt || respondidos.has(id)) return;
-    respondidos.add(id);
-    void cdp.send('DeviceAccess.selectPrompt', { id, deviceId: mpt.id });
-  });
+  await escolherNoSeletorBle(context, page);
   await page.goto(`${base}/e2e/printer-bluetooth.html`);
   await page.waitForFunction(() => '__bt' in window);
-  return { page, cdp };
+  return { page };
 }
 
 describe('Web Bluetooth printer link, against an emulated BLE printer', () => {
@@ -149,7 +97,7 @@ describe('Web Bluetooth printer link, against an emulated BLE printer', () => {
     expect(Math.max(...escritas.map((e) => e.length))).toBe(100);
     expect(escritas.length).toBe(Math.ceil(bytes.length / 100));
 
-    await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ENDERECO });
+    await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address: ENDERECO_BLE });
     await expect
       .poll(() =>
         page.evaluate(() =>

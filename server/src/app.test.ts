@@ -496,8 +496,8 @@ describe('demo server', () => {
       passwordCipherKey: 'Quartz_Harbor_Lantern_Mosaic_R42',
       passwordCipherIv: '8066472_K#pvtq93',
       internetProbeUrl: `${server.url}/config.json`,
-      printerBaudRate: 9600,
       virtualPrinter: true,
+      printerBaudRate: 9600,
     });
     // The app's internet probe is a HEAD of that address.
     expect((await fetch(`${server.url}/config.json`, { method: 'HEAD' })).status).toBe(200);

@@ -129,8 +129,12 @@ describe('camposDaBaixa', () => {
   it.each([
     [150, '150.0'],
     ['12,5', '12.5'],
-    ['1.234,5', '1.234.5'],
+    ['1.234,5', '1234.5'],
+    ['1.234,56', '1234.56'],
+    [' 87,30 ', '87.3'],
+    [1234.56, '1234.56'],
     [0, '0.0'],
+    [null, '0.0'],
   ])('sends valorRecebido %j as %j', (valorRecebido, esperado) => {
     const campos = Object.fromEntries(camposDaBaixa({ ...completa, valorRecebido }, '1'));
     expect(campos['motorista_valor']).toBe(esperado);

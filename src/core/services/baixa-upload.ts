@@ -1,4 +1,5 @@
 import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { valorGravado } from '../utils/valor';
 
 /** One part of the completion form: a text field or a photo file. */
 export interface ArquivoBaixa {
@@ -140,7 +141,7 @@ export function camposDaBaixa(
     ['hora_execucao', `${dois(momento.hora)}:${dois(momento.minuto)}`],
     ['recebeu', servico['recebeuMotorista'] === 1 || servico['recebeuMotorista'] === 1n ? 'S' : 'N'],
     ['tipo', textoDe(servico['tipo']) ?? ''],
-    ['motorista_valor', (textoDeReal(servico['valorRecebido']) ?? '0.0').replaceAll(',', '.')],
+    ['motorista_valor', textoDeReal(valorGravado(servico['valorRecebido'])) ?? '0.0'],
     ['motorista_forma_pgto', textoDe(servico['formaRecebimento']) ?? '-'],
     ['num_talao', textoDe(servico['numTalao']) ?? '-'],
     ['obs_motorista', textoDe(servico['obsMotorista']) ?? '-'],

@@ -21,7 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise((resolve) => origem.close(resolve)));
 
-describe('an API outage with the phone on a network the whole time', () => {
+describe('an API outage with the phone on the same network the whole time', () => {
   it.each([
     ['the API Ping', true, false],
     ["the app's origin", false, true],
@@ -43,8 +43,10 @@ describe('an API outage with the phone on a network the whole time', () => {
 
       const porta = Number(new URL(env.server.url).port);
       await env.server.close();
-      env.rede.watcher.set(['mobile']);
+      // The synchroniser's next tick asks first, so the lights go off without a network change.
+      vi.advanceTimersByTime(60_000);
       await ateQue(() => !monitor.currentStatus.database);
+      expect(await env.db.contarBaixasPendentes()).toBe(1);
       expect(monitor.currentStatus.internet).toBe(webDuranteQueda);
       vi.advanceTimersByTime(RECHECK_MS);
       await new Promise((resolve) => setTimeout(resolve, 100));

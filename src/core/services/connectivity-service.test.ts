@@ -297,6 +297,15 @@ describe('ConnectivityService', () => {
     sub.unsubscribe();
   });
 
+  it('checks both on request even with both lights on, turning BD off silently for a server gone', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    server.faults.set('ping', { drop: true });
+    await servico().checkNow();
+    expect(servico().currentStatus).toMatchObject({ internet: true, database: false });
+    expect(await avisos()).toBe(0);
+  });
+
   it('lets a caller during a re-check wait for that same check', async () => {
     server.faults.set('ping', { drop: true });
     servico().initialize();

@@ -90,15 +90,21 @@ export class ConnectivityService {
   }
 
   /**
-   * While the internet or the API is reported down, asks the phone for its connection kinds and, if
-   * it has a network, checks the internet and then the API again, silently. Runs on this service's
-   * own timer and may be awaited by anyone (the synchroniser's tick does); a caller during a
-   * re-check waits for that same one.
+   * While the internet or the API is reported down, checks both again (`checkNow`). Runs on this
+   * service's own timer.
    */
   recheckIfDown(): Promise<void> {
-    if (this.recheck) return this.recheck;
     if (this.rede$.value.internet && this.rede$.value.database) return Promise.resolve();
-    this.recheck = this.recheckNow().finally(() => {
+    return this.checkNow();
+  }
+
+  /**
+   * Asks the phone for its connection kinds and, if it has a network, checks the internet and then
+   * the API, silently. The synchroniser awaits it before each tick, so its gate reflects a server
+   * that went away or came back; a caller during a check waits for that same one.
+   */
+  checkNow(): Promise<void> {
+    this.recheck ??= this.recheckNow().finally(() => {
       this.recheck = undefined;
     });
     return this.recheck;

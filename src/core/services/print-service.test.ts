@@ -12,23 +12,30 @@ import { SessionService } from './session-service';
 
 const IMPRESSORA = { name: 'MPT-II', address: '66:22:B3:10:04:9A' };
 
-/** A 400 × 40 logo, black on its left half. */
-function logoPng(): Buffer {
+/** A 400 × 40 logo, black on its left half (or its right half). */
+function logoPng(escuroADireita = false): Buffer {
   const png = new PNG({ width: 400, height: 40 });
   for (let y = 0; y < 40; y++) {
     for (let x = 0; x < 400; x++)
-      png.data.set(x < 200 ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 400 + x) * 4);
+      png.data.set(x < 200 !== escuroADireita ? [0, 0, 0, 255] : [255, 255, 255, 255], (y * 400 + x) * 4);
   }
   return PNG.sync.write(png);
 }
 
 let servidor: Server;
 let base: string;
+/** Requests the logo host received, by path; while `fora` it drops every connection. */
+let pedidosLogo: string[] = [];
+let fora = false;
 
 beforeAll(async () => {
   const logo = logoPng();
+  const outro = logoPng(true);
   servidor = createServer((req, res) => {
-    if (req.url === '/logo.png') res.writeHead(200, { 'content-type': 'image/png' }).end(logo);
+    pedidosLogo.push(req.url ?? '');
+    if (fora || req.url === '/cai.png') res.socket?.destroy();
+    else if (req.url === '/logo.png') res.writeHead(200, { 'content-type': 'image/png' }).end(logo);
+    else if (req.url === '/novo.png') res.writeHead(200, { 'content-type': 'image/png' }).end(outro);
     else if (req.url === '/quebrado.png') res.writeHead(200).end(logo.subarray(0, 40));
     else res.writeHead(404, { 'content-type': 'text/html' }).end('<html>Not Found</html>');
   });
@@ -72,6 +79,8 @@ async function gravarLogin(colunas: Record<string, string | number>): Promise<vo
 const texto = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
 beforeEach(async () => {
+  pedidosLogo = [];
+  fora = false;
   banco = novoBanco();
   printer = createFakePrinter([IMPRESSORA]);
   setPlatform({ ...platform(), printer });
@@ -158,6 +167,71 @@ describe('the logo', () => {
       'CLIENTE',
     );
     expect(texto(bytes)).not.toContain('\x1b\x2a\x21');
+  });
+});
+
+describe('the kept logo', () => {
+  const login = (link: string): Row => ({ nomeCliente: 'X', imprLogo: 1, linkLogoPreto: link });
+  const bytes = (link: string) => PrintService.instance()._gerarBytesLayout(login(link), SERVICO, 'CLIENTE');
+  /** The first dot row of the logo's band: which half of the picture is dark. */
+  const metadeEscura = (ticket: Uint8Array): string | null => {
+    const banda = texto(ticket).indexOf('\x1b\x2a\x21\xc8\x00');
+    if (banda < 0) return null;
+    const dados = ticket.subarray(banda + 5, banda + 5 + 600);
+    return dados[0] !== 0 ? 'esquerda' : dados[199 * 3] !== 0 ? 'direita' : '?';
+  };
+  /** What the login screen does: the black logo saved in the documents, then kept converted. */
+  async function entrarComLogo(endereco: string, escuroADireita = false): Promise<void> {
+    await platform().files.write('documents/logo_ticket.png', logoPng(escuroADireita));
+    await PrintService.instance().guardarLogoDoLogin(endereco, 'documents/logo_ticket.png');
+  }
+
+  it('prints from the copy kept at sign-in when the logo host cannot be reached, without a notice', async () => {
+    await entrarComLogo(`${base}/logo.png`);
+    fora = true;
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+    PrintService.resetForTests();
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+    expect(pedidosLogo).toEqual([]);
+    expect(await banco.mensagens()).toEqual([]);
+  });
+
+  it('fetches only while there is no copy of that address, and keeps what it fetched', async () => {
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+    fora = true;
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+    expect(pedidosLogo).toEqual(['/logo.png']);
+  });
+
+  it("never prints another address's copy, and keeps the new one once a cycle brought it", async () => {
+    await entrarComLogo(`${base}/logo.png`);
+    await gravarLogin({ imprLogo: 1, linkLogoPreto: `${base}/novo.png` });
+    await PrintService.instance().atualizarLogo();
+    await PrintService.instance().atualizarLogo();
+    expect(pedidosLogo).toEqual(['/novo.png']);
+    fora = true;
+    expect(metadeEscura(await bytes(`${base}/novo.png`))).toBe('direita');
+    expect(metadeEscura(await bytes(`${base}/outro.png`))).toBeNull();
+    expect(await banco.mensagens()).toEqual([expect.stringMatching(/^Erro ao processar logo: /)]);
+  });
+
+  it('is forgotten by a sign-in without a black logo, and a damaged copy counts as none', async () => {
+    await entrarComLogo(`${base}/logo.png`);
+    await PrintService.instance().guardarLogoDoLogin(`${base}/logo.png`, null);
+    fora = true;
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBeNull();
+    fora = false;
+    PrintService.resetForTests(); // a print long after that failure
+    await platform().files.write('documents/logo_ticket_escpos.json', new TextEncoder().encode('{"endereco'));
+    expect(metadeEscura(await bytes(`${base}/logo.png`))).toBe('esquerda');
+  });
+
+  it('asks a host that just failed only once for both copies of a print', async () => {
+    expect(metadeEscura(await bytes(`${base}/cai.png`))).toBeNull();
+    expect(metadeEscura(await bytes(`${base}/cai.png`))).toBeNull();
+    expect(pedidosLogo).toEqual(['/cai.png']);
+    expect(await banco.mensagens()).toHaveLength(1);
   });
 });
 

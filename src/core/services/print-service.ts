@@ -8,6 +8,7 @@ import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bi
 import type { FaixaImagem } from './escpos/encoder';
 import { ligado, limparTexto, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
 import { gerarTicket, type Via } from './escpos/ticket-layout';
+import { esquecerLogo, guardarLogo, lerLogoGuardado } from './logo-guardado';
 import { SessionService } from './session-service';
 
 export type { Via } from './escpos/ticket-layout';
@@ -17,6 +18,10 @@ export type ConnectionResult = 'success' | 'notPaired' | 'error';
 
 // The HTTP port needs a limit; a logo that never arrives must not hold the ticket forever.
 const LOGO_TIMEOUT_MS = 30_000;
+/** After a logo fetch failed, the same address is not asked again for this long (the next copy). */
+const LOGO_PAUSA_APOS_FALHA_MS = 60_000;
+/** One ticket: its logo fetch, when there is no kept copy, and the write to the printer. */
+export const LIMITE_TICKET_MS = LOGO_TIMEOUT_MS + 30_000;
 
 const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
@@ -32,6 +37,8 @@ export class PrintService {
   static resetForTests(): void {
     PrintService.unico = undefined;
   }
+
+  private falhaDoLogo: { endereco: string; ate: number } | null = null;
 
   _limparTexto(texto: string | null | undefined, caixaAlta = true): string {
     return limparTexto(texto, caixaAlta);
@@ -88,19 +95,63 @@ export class PrintService {
     return nome || null;
   }
 
-  /** The black logo as bit-image bands; a missing or broken logo never stops the ticket. */
+  /**
+   * Keeps the black logo saved at sign-in, converted, for every ticket after it (offline ones too).
+   * A sign-in without a logo forgets the kept one: it may be another company's.
+   */
+  async guardarLogoDoLogin(endereco: string, caminho: string | null): Promise<void> {
+    try {
+      const faixas = caminho ? await this._converterLogo(await platform().files.read(caminho)) : null;
+      if (faixas) await guardarLogo({ endereco: endereco.trim(), faixas });
+      else await esquecerLogo();
+    } catch (erro) {
+      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`, true);
+    }
+  }
+
+  /**
+   * Fetches and keeps the logo when the login row names another address than the kept copy's (the
+   * silent renewal rewrites it). A failure here is left to the next ticket, which tries and tells.
+   */
+  async atualizarLogo(): Promise<void> {
+    const login = await DatabaseHelper.instance().buscarLoginLocal();
+    const endereco = textoDe(login?.linkLogoPreto).trim();
+    if (!endereco || (await lerLogoGuardado())?.endereco === endereco) return;
+    await this._baixarLogo(endereco).catch(() => null);
+  }
+
+  /**
+   * The black logo as bit-image bands: the kept copy when it is of this address, else fetched and
+   * kept. A missing or broken logo never stops the ticket.
+   */
   private async _carregarLogo(endereco: string): Promise<FaixaImagem[] | null> {
     try {
-      const resposta = await platform().http.fetch(endereco, { method: 'GET', timeoutMs: LOGO_TIMEOUT_MS });
-      const bytes = new Uint8Array(await resposta.arrayBuffer());
-      if (!imageFormat(bytes)) return null;
-      const image = platform().image;
-      const imagem = await image.decode(bytes);
-      const altura = alturaProporcional(imagem.width, imagem.height);
-      return converterBitImage(await image.resize(imagem, LARGURA_LOGO, altura, 'nearest'));
+      const guardado = await lerLogoGuardado();
+      if (guardado?.endereco === endereco) return guardado.faixas;
+      // The other copy of the same print must not wait again for a host that just failed.
+      const falha = this.falhaDoLogo;
+      if (falha?.endereco === endereco && Date.now() < falha.ate) return null;
+      return await this._baixarLogo(endereco);
     } catch (erro) {
+      this.falhaDoLogo = { endereco, ate: Date.now() + LOGO_PAUSA_APOS_FALHA_MS };
       alerta(`Erro ao processar logo: ${textoDoErro(erro)}`, true);
       return null;
     }
+  }
+
+  private async _baixarLogo(endereco: string): Promise<FaixaImagem[] | null> {
+    const resposta = await platform().http.fetch(endereco, { method: 'GET', timeoutMs: LOGO_TIMEOUT_MS });
+    const faixas = await this._converterLogo(new Uint8Array(await resposta.arrayBuffer()));
+    if (faixas) await guardarLogo({ endereco, faixas });
+    return faixas;
+  }
+
+  /** Decoded, scaled to 200 dots and cut into bands; null when the bytes are not a picture. */
+  private async _converterLogo(bytes: Uint8Array): Promise<FaixaImagem[] | null> {
+    if (!imageFormat(bytes)) return null;
+    const image = platform().image;
+    const imagem = await image.decode(bytes);
+    const altura = alturaProporcional(imagem.width, imagem.height);
+    return converterBitImage(await image.resize(imagem, LARGURA_LOGO, altura, 'nearest'));
   }
 }

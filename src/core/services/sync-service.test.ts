@@ -265,10 +265,11 @@ describe('the timer', () => {
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(ciclos).not.toHaveBeenCalled();
+    // Each tick asks the network first, then runs the cycle.
     await vi.advanceTimersByTimeAsync(1);
-    expect(ciclos).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(ciclos).toHaveBeenCalledTimes(1));
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(ciclos).toHaveBeenCalledTimes(3);
+    await vi.waitFor(() => expect(ciclos).toHaveBeenCalledTimes(3));
 
     sync.stopSync();
     expect(vi.getTimerCount()).toBe(0);
@@ -277,7 +278,7 @@ describe('the timer', () => {
     sync.startSync();
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(ciclos).toHaveBeenCalledTimes(4);
+    await vi.waitFor(() => expect(ciclos).toHaveBeenCalledTimes(4));
   });
 
   it('asks the API again at a tick while it is reported down, and syncs once it answers', async () => {

@@ -112,8 +112,8 @@ export class SyncService {
 
   private async aoTick(): Promise<void> {
     try {
-      // A server that came back must not wait for the phone to change networks to be seen.
-      await ConnectivityService.instance().recheckIfDown();
+      // A server that went away or came back is seen here, without a network change.
+      await ConnectivityService.instance().checkNow();
       await this.sincronizarTudo();
     } catch (erro) {
       console.error(`Sincronização interrompida: ${textoDoErro(erro)}`);

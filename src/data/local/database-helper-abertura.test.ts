@@ -291,6 +291,70 @@ describe('opening the database', () => {
     ]);
   });
 
+  it('opens an old file whose completions cannot all be written back, keeping those aside', async () => {
+    // an old table without the key constraint: a text id and two rows of one id
+    arquivoExistente(5, (db) => {
+      db.exec(`CREATE TABLE login (idCliente TEXT, idUsuario TEXT, email TEXT, usuario TEXT);
+        INSERT INTO login VALUES ('12', '34', 'frota@ipe.test', 'joao');
+        CREATE TABLE servicos (id, status TEXT, obsMotorista TEXT, dataHoraBaixa TEXT);
+        INSERT INTO servicos VALUES
+          ('OS-7', 'BAIXADO', 'id em texto', '2026-03-01T08:00:00.000'),
+          (12, 'BAIXADO', 'primeira', '2026-03-01T09:00:00.000'),
+          (13, 'VERIFICAR', 'outra', '2026-03-01T09:30:00.000'),
+          ('12', 'VERIFICAR', 'segunda', '2026-03-01T10:00:00.000'),
+          (14, 'Pendente', NULL, NULL);`);
+    });
+
+    const db = await banco.helper.database();
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    expect(await db.all('SELECT id, status, obsMotorista, idClienteBaixa FROM servicos ORDER BY id')).toEqual(
+      [
+        { id: 12, status: 'BAIXADO', obsMotorista: 'primeira', idClienteBaixa: '12' },
+        { id: 13, status: 'VERIFICAR', obsMotorista: 'outra', idClienteBaixa: '12' },
+      ],
+    );
+    const retidas = await banco.helper.listarBaixasRetidas();
+    expect(retidas.map((r) => [r.servico, r.motivo])).toEqual([
+      [
+        {
+          id: 'OS-7',
+          status: 'BAIXADO',
+          obsMotorista: 'id em texto',
+          dataHoraBaixa: '2026-03-01T08:00:00.000',
+          idClienteBaixa: '12',
+          idUsuarioBaixa: '34',
+          emailBaixa: 'frota@ipe.test',
+          usuarioBaixa: 'joao',
+        },
+        expect.stringMatching(/datatype mismatch/),
+      ],
+      [
+        expect.objectContaining({ id: '12', obsMotorista: 'segunda' }),
+        expect.stringMatching(/UNIQUE constraint failed/),
+      ],
+    ]);
+    expect(await banco.mensagens()).toEqual([
+      '🔄 Banco de dados atualizado para a versão 8',
+      '⚠️ 2 baixa(s) não enviada(s) guardada(s) à parte na atualização do banco.',
+    ]);
+
+    // sent later, one is let go; a second open keeps the other
+    await banco.helper.removerBaixaRetida(retidas[1].chave);
+    banco.sqlite.closeAll();
+    DatabaseHelper.resetForTests();
+    const helper = DatabaseHelper.instance();
+    expect((await helper.listarBaixasRetidas()).map((r) => r.servico.id)).toEqual(['OS-7']);
+    // a forced sign-out keeps it like any completion waiting; a change of user empties the store
+    await helper.limparLoginPreservandoBaixas();
+    expect(await helper.listarBaixasRetidas()).toHaveLength(1);
+    await helper.limparLogin();
+    expect(await helper.listarBaixasRetidas()).toEqual([]);
+  });
+
+  it('has no completions kept aside in a file that never needed it', async () => {
+    expect(await banco.helper.listarBaixasRetidas()).toEqual([]);
+  });
+
   it('upgrades a version-1 file that had no services table', async () => {
     arquivoExistente(1, (db) => db.exec('CREATE TABLE login (token TEXT)'));
     const db = await banco.helper.database();

@@ -412,6 +412,34 @@ describe('completion and upload outcome', () => {
     ]);
   });
 
+  it("confirmarBaixaServico writes the order back from the form's copy when a cycle deleted it", async () => {
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 21, cliente: 'Ipê', tipo: 'TROCA', seqOs: 4410 }]);
+    const copia = await banco.helper.getServicoPorId(21);
+    await banco.helper.substituirServicosPendentes([]);
+    expect(await banco.helper.getServicoPorId(21)).toBeNull();
+
+    expect(await banco.helper.confirmarBaixaServico(baixa(21), copia!)).toBe(1);
+    expect(await banco.helper.getServicoPorId(21)).toMatchObject({
+      id: 21,
+      cliente: 'Ipê',
+      tipo: 'TROCA',
+      seqOs: 4410,
+      status: 'BAIXADO',
+      numEquip: '0921',
+      obsMotorista: 'ok',
+      assinaturaBase64: 'iVBORw0KGgo=',
+    });
+    expect(await banco.helper.getServicosParaSincronizar()).toHaveLength(1);
+    // a row still there is updated, not duplicated, and keeps the order's columns as now stored
+    await db.run("UPDATE servicos SET cliente = 'servidor' WHERE id = 21");
+    expect(await banco.helper.confirmarBaixaServico(baixa(21, { obsMotorista: 'de novo' }), copia!)).toBe(1);
+    expect(await todas()).toEqual([
+      expect.objectContaining({ id: 21, cliente: 'servidor', obsMotorista: 'de novo' }),
+    ]);
+    await banco.mensagens();
+  });
+
   it('confirmarBaixaServico yields 0 silently for an unknown id, and 0 with a notice on failure', async () => {
     expect(await banco.helper.confirmarBaixaServico(baixa(99))).toBe(0);
     expect(await banco.mensagens()).toEqual([]);

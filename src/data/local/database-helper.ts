@@ -39,6 +39,16 @@ export interface BaixaServico {
   nomeAssinante?: string | null;
 }
 
+/** A completion an upgrade could not write back into `servicos`, kept as it was read. */
+export interface BaixaRetida {
+  /** Its key in `baixas_retidas`, for `removerBaixaRetida`. */
+  readonly chave: number;
+  /** The old row, column name to value, with its owner when the old file told it. */
+  readonly servico: Servico;
+  /** SQLite's reason for refusing it. */
+  readonly motivo: string;
+}
+
 /** Who made a completion: the company and user of the login row when it was saved. */
 export interface DonoDaBaixa {
   idCliente: string;
@@ -92,6 +102,8 @@ export interface RespostaLogin {
 const BAIXADO = 'BAIXADO';
 const VERIFICAR = 'VERIFICAR';
 const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
+/** Completions an upgrade could not write back; made only when one needs it. */
+const RETIDAS = 'baixas_retidas';
 
 /**
  * A completion of the signed-in driver: same company and user as the login row. Others' (and
@@ -200,16 +212,19 @@ export class DatabaseHelper {
 
   /**
    * Rebuilds every table. Completions not yet uploaded are read before the drop and written back
-   * after the create in the same transaction; if they cannot be written back the open fails and
-   * the file keeps its old tables and version.
+   * after the create in the same transaction. One the new table refuses (a text id, a second row
+   * of one id) goes to `baixas_retidas` instead, so the file always opens and nothing is dropped.
    */
   async _onUpgrade(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
     if (oldVersion === newVersion) return;
     const baixas = await lerBaixasParaMigrar(db);
     for (const tabela of TABELAS) await db.exec(`DROP TABLE IF EXISTS ${tabela}`);
     await this._onCreate(db, newVersion);
-    await regravarBaixas(db, baixas);
+    const retidas = await regravarBaixas(db, baixas);
     alerta(`🔄 Banco de dados atualizado para a versão ${newVersion}`);
+    if (retidas > 0) {
+      alerta(`⚠️ ${retidas} baixa(s) não enviada(s) guardada(s) à parte na atualização do banco.`);
+    }
   }
 
   // ---- servicos ----
@@ -267,38 +282,18 @@ export class DatabaseHelper {
     return linhas[0] ?? null;
   }
 
-  /** Records the driver's completion; yields the rows updated (0 on failure, with a notice). */
-  async confirmarBaixaServico(baixa: BaixaServico): Promise<number> {
+  /**
+   * Records the driver's completion; yields the rows updated (0 on failure, with a notice). Given
+   * the form's copy of the order, a row that a cycle deleted meanwhile is first written back from
+   * it, in the same transaction, so the driver's work is never lost to a vanished row.
+   */
+  async confirmarBaixaServico(baixa: BaixaServico, copia?: Servico): Promise<number> {
     try {
       const db = await this.database();
-      const { changes } = await db.run(
-        `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
-           obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
-           idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
-           nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
-         WHERE id = ?`,
-        [
-          baixa.numEquip,
-          baixa.recebeuMotorista ? 1 : 0,
-          baixa.formaRecebimento ?? null,
-          baixa.valorRecebido ?? null,
-          baixa.obsMotorista,
-          baixa.numTalao,
-          baixa.latBaixa ?? null,
-          baixa.longBaixa ?? null,
-          baixa.idVeiculo,
-          baixa.idResiduo ?? null,
-          baixa.idLocal ?? null,
-          baixa.status,
-          baixa.caminhoFoto1 ?? null,
-          baixa.caminhoFoto2 ?? null,
-          baixa.assinaturaBase64 ?? null,
-          baixa.nomeAssinante ?? null,
-          dataHoraLocal(),
-          baixa.id,
-        ],
-      );
-      return changes;
+      return await db.transaction(async (tx) => {
+        if (copia) await regravarOrdem(tx, baixa.id, copia);
+        return (await atualizarBaixa(tx, baixa)).changes;
+      });
     } catch (erro) {
       alerta(`❌ Erro ao confirmar baixa no SQLite: ${textoDoErro(erro)}`);
       return 0;
@@ -405,6 +400,24 @@ export class DatabaseHelper {
     ]);
   }
 
+  /** The completions an upgrade kept aside, oldest first; none when no upgrade needed it. */
+  async listarBaixasRetidas(): Promise<BaixaRetida[]> {
+    const db = await this.database();
+    if (!(await existeTabela(db, RETIDAS))) return [];
+    const linhas = await db.all(`SELECT chave, dados, motivo FROM ${RETIDAS} ORDER BY chave`);
+    return linhas.map((linha) => ({
+      chave: Number(linha.chave),
+      servico: JSON.parse(String(linha.dados)) as Servico,
+      motivo: String(linha.motivo),
+    }));
+  }
+
+  /** Lets a kept-aside completion go, once it has reached the server. */
+  async removerBaixaRetida(chave: number): Promise<void> {
+    const db = await this.database();
+    if (await existeTabela(db, RETIDAS)) await db.run(`DELETE FROM ${RETIDAS} WHERE chave = ?`, [chave]);
+  }
+
   // ---- login ----
 
   /** Writes the login row of an online login; the password is stored sealed. Failures are passed on. */
@@ -465,6 +478,7 @@ export class DatabaseHelper {
     const db = await this.database();
     await db.transaction(async (tx) => {
       for (const tabela of TABELAS) await tx.exec(`DELETE FROM ${tabela}`);
+      if (await existeTabela(tx, RETIDAS)) await tx.exec(`DELETE FROM ${RETIDAS}`);
     });
   }
 
@@ -575,6 +589,50 @@ async function acrescentarColunas(db: SqlExecutor): Promise<void> {
   );
 }
 
+/** The single update of a completion, with its owner taken from the login row. */
+function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
+  return db.run(
+    `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
+       obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
+       idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
+       nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
+     WHERE id = ?`,
+    [
+      baixa.numEquip,
+      baixa.recebeuMotorista ? 1 : 0,
+      baixa.formaRecebimento ?? null,
+      baixa.valorRecebido ?? null,
+      baixa.obsMotorista,
+      baixa.numTalao,
+      baixa.latBaixa ?? null,
+      baixa.longBaixa ?? null,
+      baixa.idVeiculo,
+      baixa.idResiduo ?? null,
+      baixa.idLocal ?? null,
+      baixa.status,
+      baixa.caminhoFoto1 ?? null,
+      baixa.caminhoFoto2 ?? null,
+      baixa.assinaturaBase64 ?? null,
+      baixa.nomeAssinante ?? null,
+      dataHoraLocal(),
+      baixa.id,
+    ],
+  );
+}
+
+/** The order's own columns from the form's copy, unless the row is still there. */
+async function regravarOrdem(db: SqlExecutor, id: number, copia: Servico): Promise<void> {
+  const colunas = Object.keys(copia).filter(
+    (nome) => nome !== 'id' && COLUNAS.servicos.has(nome) && !COLUNAS_DA_BAIXA.has(nome),
+  );
+  const valores = colunas.map((nome) => valorSql(copia[nome], 'Serviço', nome));
+  await db.run(
+    `INSERT INTO servicos (id${colunas.map((nome) => `, ${nomeSql(nome)}`).join('')})
+     VALUES (?${colunas.map(() => ', ?').join('')}) ON CONFLICT(id) DO NOTHING`,
+    [id, ...valores],
+  );
+}
+
 async function lerVersao(db: SqlExecutor): Promise<number> {
   const [linha] = await db.all('PRAGMA user_version');
   return Number(linha?.user_version ?? 0);
@@ -642,7 +700,7 @@ async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
   const colunas = await db.all('PRAGMA table_info(servicos)');
   if (!colunas.some((coluna) => coluna.name === 'status')) return [];
   const baixas = await db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
-  const [login] = (await colunasDe(db, 'login')).size
+  const [login] = (await existeTabela(db, 'login'))
     ? await db.all('SELECT * FROM login ORDER BY rowid LIMIT 1')
     : [];
   if (!login) return baixas;
@@ -650,15 +708,39 @@ async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
   return baixas.map((baixa) => (baixa.idClienteBaixa == null ? { ...baixa, ...dono } : baixa));
 }
 
-/** Writes the carried rows back; a column the new table lacks is dropped. */
-async function regravarBaixas(db: SqlExecutor, baixas: readonly Row[]): Promise<void> {
+/**
+ * Writes the carried rows back (a column the new table lacks is dropped from that copy). A row
+ * the table refuses is stored whole, as JSON, in `baixas_retidas`. Answers how many were.
+ */
+async function regravarBaixas(db: SqlExecutor, baixas: readonly Row[]): Promise<number> {
+  let retidas = 0;
   for (const baixa of baixas) {
     const colunas = Object.keys(baixa).filter((nome) => COLUNAS.servicos.has(nome));
-    await db.run(
-      `INSERT INTO servicos (${colunas.map(nomeSql).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
-      colunas.map((nome) => baixa[nome]),
-    );
+    await db.exec('SAVEPOINT regravar');
+    try {
+      await db.run(
+        `INSERT INTO servicos (${colunas.map(nomeSql).join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
+        colunas.map((nome) => baixa[nome]),
+      );
+    } catch (erro) {
+      await db.exec('ROLLBACK TO regravar');
+      await db.exec(
+        `CREATE TABLE IF NOT EXISTS ${RETIDAS} (chave INTEGER PRIMARY KEY, dados TEXT NOT NULL, motivo TEXT, retidaEm TEXT)`,
+      );
+      await db.run(`INSERT INTO ${RETIDAS} (dados, motivo, retidaEm) VALUES (?, ?, ?)`, [
+        JSON.stringify(baixa, (_nome, valor) => (typeof valor === 'bigint' ? valor.toString() : valor)),
+        textoDoErro(erro),
+        dataHoraLocal(),
+      ]);
+      retidas += 1;
+    }
+    await db.exec('RELEASE regravar');
   }
+  return retidas;
+}
+
+async function existeTabela(db: SqlExecutor, nome: string): Promise<boolean> {
+  return (await db.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [nome])).length > 0;
 }
 
 async function abrirSenha(senha: SqlValue | undefined): Promise<SqlValue> {

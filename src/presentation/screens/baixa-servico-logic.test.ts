@@ -9,7 +9,6 @@ import {
   camposVisiveis,
   decidirStatus,
   estadoInicial,
-  lerValor,
   linhasResumo,
   linhaValorServico,
   MENSAGENS,
@@ -133,26 +132,6 @@ describe('display helpers', () => {
   });
 });
 
-describe('lerValor', () => {
-  it.each([
-    ['150,5', 150.5],
-    ['150.5', 150.5],
-    ['1.234,56', 1234.56],
-    ['12.345.678,9', 12345678.9],
-    [' 87,30 ', 87.3],
-    ['1.500', 1500],
-    ['150', 150],
-    ['0,5', 0.5],
-    ['', null],
-    ['abc', null],
-    ['1,2,3', null],
-    ['1.23,4', null],
-    ['R$ 10', null],
-  ])('%s → %s', (typed, esperado) => {
-    expect(lerValor(typed)).toBe(esperado);
-  });
-});
-
 describe('decidirStatus', () => {
   it.each([
     [
@@ -253,6 +232,9 @@ describe('decidirStatus', () => {
     ['  ok ', { tipo: 'status', status: 'BAIXADO' }],
     ['ERRO API', { tipo: 'recusa', mensagem: 'ERRO API' }],
     ['Equipamento em uso na OS 9', { tipo: 'recusa', mensagem: 'Equipamento em uso na OS 9' }],
+    // no reason given is no verdict: the synchroniser checks again later
+    ['', { tipo: 'status', status: 'VERIFICAR' }],
+    [' \n ', { tipo: 'status', status: 'VERIFICAR' }],
   ])('server answer %j', (resposta, esperado) => {
     expect(respostaVerificacao(resposta)).toEqual(esperado);
   });
@@ -284,6 +266,18 @@ describe('verificarRestante', () => {
       { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '12,3,4' },
       config,
       MENSAGENS.valor,
+    ],
+    [
+      'received, amount negative',
+      { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '-150,5' },
+      config,
+      MENSAGENS.valor,
+    ],
+    [
+      'received, amount zero',
+      { ...completo, recebeu: true, formaRecebimento: 'PIX', valorRecebido: '0,00' },
+      config,
+      null,
     ],
     [
       'received, Brazilian amount',

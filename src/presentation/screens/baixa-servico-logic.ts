@@ -1,9 +1,11 @@
 // What the completion form decides, apart from React: kind style, pre-fill, checks, status,
 // summary lines and the completion handed to the store.
+import { lerValor } from '../../core/utils/valor';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
 export type Servico = Row;
+export { lerValor };
 
 export interface BaixaConfig {
   tipoNumeracao: string;
@@ -172,20 +174,6 @@ export function linhaValorServico(servico: Servico): string {
   return `Valor do serviço: R$ ${doisDecimais(valor)}`;
 }
 
-/**
- * The amount the driver typed: "1.234,56" (points between thousands, comma before the
- * decimals), "150,5" or "150.5". Null when it does not read as a number.
- */
-export function lerValor(typed: string): number | null {
-  const t = typed.trim().replace(/\s/g, '');
-  let normal: string;
-  if (/^-?\d{1,3}(\.\d{3})+(,\d*)?$/.test(t)) normal = t.replace(/\./g, '').replace(',', '.');
-  else if (/^-?(\d+(?:[.,]\d*)?|[.,]\d+)$/.test(t)) normal = t.replace(',', '.');
-  else return null;
-  const n = Number(normal);
-  return Number.isFinite(n) ? n : null;
-}
-
 export type StatusBaixa = 'BAIXADO' | 'VERIFICAR';
 
 export const MENSAGENS = {
@@ -232,19 +220,25 @@ export function decidirStatus(
   return { tipo: 'verificarServidor' };
 }
 
-/** The server's answer: "OK" in any case accepts; anything else is shown as it came. */
+/**
+ * The server's answer: "OK" in any case accepts; an answer with no reason is no verdict, so the
+ * completion is stored "VERIFICAR" and the synchroniser asks again; anything else is shown as it came.
+ */
 export function respostaVerificacao(resposta: string): DecisaoStatus {
-  return resposta.trim().toUpperCase() === 'OK'
-    ? { tipo: 'status', status: 'BAIXADO' }
-    : { tipo: 'recusa', mensagem: resposta };
+  const texto = resposta.trim();
+  if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: 'BAIXADO' };
+  if (texto === '') return { tipo: 'status', status: 'VERIFICAR' };
+  return { tipo: 'recusa', mensagem: resposta };
 }
 
 /** The checks after the status, in their order; null when the summary may open. */
 export function verificarRestante(servico: Servico, config: BaixaConfig, form: BaixaForm): string | null {
   if (config.motoristaRecebe && form.recebeu) {
     if (!form.formaRecebimento) return MENSAGENS.forma;
-    // An amount that does not read as a number would be stored as none while the summary shows it.
-    if (form.valorRecebido.trim() === '' || lerValor(form.valorRecebido) === null) return MENSAGENS.valor;
+    // An amount that does not read as a number would be stored as none while the summary shows it;
+    // a payment received is never below zero.
+    const valor = lerValor(form.valorRecebido);
+    if (valor === null || valor < 0) return MENSAGENS.valor;
   }
   if (form.pedirAssinatura) {
     if (form.assinaturaVazia) return MENSAGENS.assinaturaVazia;

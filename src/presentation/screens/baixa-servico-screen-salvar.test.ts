@@ -128,11 +128,30 @@ describe('gravarBaixa', () => {
     expect((await linha()).status).toBe('BAIXADO');
   });
 
-  it('prints nothing when no row was updated', async () => {
+  it('stores the completion on an order a cycle deleted while the form was open', async () => {
+    await semear(1, 0);
+    await printer.connect(IMPRESSORA.address);
+    await (await banco.helper.database()).run('DELETE FROM servicos WHERE id = 7');
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect(await linha()).toMatchObject({
+      id: 7,
+      seqOs: 'OS-7',
+      tipo: 'TROCA',
+      status: 'BAIXADO',
+      numTalao: '88',
+    });
+    expect(gravacoes.map((g) => g.via)).toEqual(['CLIENTE']);
+  });
+
+  it('never answers a save that stored nothing: no ticket, and the failure reaches the form', async () => {
     await semear(1, 1);
     await printer.connect(IMPRESSORA.address);
-    expect(await gravarBaixa({ ...servico, id: 99 }, form, 'BAIXADO', null)).toBe(0);
+    banco.sqlite.closeAll();
+    await expect(gravarBaixa(servico, form, 'BAIXADO', null)).rejects.toThrow('A baixa não foi gravada.');
     expect(gravacoes).toEqual([]);
+    expect(await banco.mensagens()).toEqual([
+      '❌ Erro ao confirmar baixa no SQLite: The database connection is not open',
+    ]);
   });
 
   it('saves without coordinates when the position does not come within 5 seconds', async () => {

@@ -1,7 +1,7 @@
 // The store write and the tickets of a confirmed completion, apart from the screen.
 import { alerta } from '../../alerta';
 import { lerPosicao } from '../../core/services/posicao';
-import { PrintService } from '../../core/services/print-service';
+import { LIMITE_TICKET_MS, PrintService } from '../../core/services/print-service';
 import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import {
@@ -13,8 +13,6 @@ import {
 } from './baixa-servico-logic';
 
 const LIMITE_POSICAO_MS = 5000;
-/** A printer that stops answering must not hold the busy indicator open. */
-const LIMITE_IMPRESSAO_MS = 60_000;
 
 const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -27,13 +25,20 @@ export async function imprimirVias(id: number): Promise<void> {
   if (!login || !gravado) return;
   const impressora = PrintService.instance();
   if ((await impressora.isPrinterConnected()) !== true) return;
-  await sequenciaImpressao(login, (via) => impressora.imprimirTicket(gravado, via), esperar);
+  // Each ticket has its own limit, so a printer that stops answering cannot hold the busy
+  // indicator open, and a slow first ticket does not count against the second.
+  await sequenciaImpressao(
+    login,
+    (via) => comLimite(impressora.imprimirTicket(gravado, via), LIMITE_TICKET_MS, 'impressão'),
+    esperar,
+  );
 }
 
 /**
- * Takes the position (at most 5 s), writes the completion in one update and prints its tickets.
- * A failed ticket is told by a notice and the completion stays; other failures reach the caller.
- * Answers the number of rows updated.
+ * Takes the position (at most 5 s), writes the completion and prints its tickets. The form's copy
+ * of the order goes with it, so an order a cycle deleted meanwhile is stored again. A failed ticket
+ * is told by a notice and the completion stays; a write that stored nothing, and any other
+ * failure, reach the caller, so the form stays open with the driver's work.
  */
 export async function gravarBaixa(
   servico: Servico,
@@ -44,10 +49,12 @@ export async function gravarBaixa(
   const posicao = await lerPosicao(LIMITE_POSICAO_MS);
   const linhas = await DatabaseHelper.instance().confirmarBaixaServico(
     montarConclusao(servico, form, status, assinaturaBase64, posicao),
+    servico,
   );
+  if (linhas === 0) throw new Error('A baixa não foi gravada.');
   if (linhas > 0) {
     try {
-      await comLimite(imprimirVias(Number(servico.id)), LIMITE_IMPRESSAO_MS, 'impressão');
+      await imprimirVias(Number(servico.id));
     } catch (falha) {
       alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
     }

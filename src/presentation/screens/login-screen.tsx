@@ -27,6 +27,7 @@ import { useRoute } from '../../app/navigator-view';
 import { AuthService } from '../../core/services/auth-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
+import { PrintService } from '../../core/services/print-service';
 import { SessionService } from '../../core/services/session-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { AppStatus } from '../../data/models/app-status';
@@ -214,6 +215,7 @@ export function LoginScreen(): ReactNode {
       const arquivos = new FileService();
       const logo = await arquivos.downloadAndSaveImage(resposta.dados.linkLogotipo, 'logo_empresa');
       const logoPreto = await arquivos.downloadAndSaveImage(resposta.dados.linkLogoPreto, 'logo_ticket');
+      await PrintService.instance().guardarLogoDoLogin(resposta.dados.linkLogoPreto, logoPreto);
       const sessao = sessaoComLogos({ ...resposta.toJson() }, logo, logoPreto);
       await SessionService.instance().saveSession(sessao);
       await SessionService.instance().saveCredentials(e, s, u);

@@ -4,6 +4,7 @@ import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRouteAware } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
+import { PrintService } from '../../core/services/print-service';
 import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
@@ -126,6 +127,8 @@ export function PrincipalScreen(): ReactNode {
     const ciclos = sync.onSyncDone.subscribe(() => {
       alerta('🔄 Sincronização finalizada, recarregando lista.');
       recarregar().catch(falha);
+      // The renewal may have given the ticket logo a new address: keep it while online.
+      PrintService.instance().atualizarLogo().catch(falha);
     });
     const estados = ConnectivityService.instance().unifiedStatusStream.subscribe(setStatus);
     // Completions waiting for the network leave as soon as it is back, not at the next tick.

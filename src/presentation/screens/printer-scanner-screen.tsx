@@ -134,7 +134,7 @@ function EntradaPareadas({ aoEscolher }: { aoEscolher: () => void }): ReactNode 
     </ListItemIcon>
   );
   return (
-    <List disablePadding data-testid="impressoras-pareadas">
+    <Box data-testid="impressoras-pareadas">
       {entrada.ativa ? (
         <ListItemButton onClick={aoEscolher}>
           {icone}
@@ -142,13 +142,13 @@ function EntradaPareadas({ aoEscolher }: { aoEscolher: () => void }): ReactNode 
           <ChevronRight />
         </ListItemButton>
       ) : (
-        <ListItem>
+        <ListItem component="div">
           {icone}
           {textos}
         </ListItem>
       )}
-      <Divider component="li" />
-    </List>
+      <Divider />
+    </Box>
   );
 }
 
