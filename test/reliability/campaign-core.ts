@@ -606,7 +606,8 @@ async function salvar(
     assinaturaBase64: assinatura,
     nomeAssinante: assinatura === null ? null : rng.pick(['José da Silva', 'Zé 🖊️', 'Ana-Lúcia O’Brien']),
   };
-  const linhas = await amb.db.confirmarBaixaServico(baixa);
+  // As the save flow does: with the form's copy of the order, in case a cycle deleted its row.
+  const linhas = await amb.db.confirmarBaixaServico(baixa, servico);
   const gravada = await amb.db.getServicoPorId(id);
   if (linhas !== 1 || !gravada || gravada['status'] !== baixa.status || !baixaInteira(gravada, baixa)) {
     rel.salvasNaoGravadas++;

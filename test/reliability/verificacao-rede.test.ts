@@ -20,31 +20,35 @@ describe('baixa VERIFICAR quando a verificação falha pela rede', () => {
     // A blank answer gives the driver no reason: it is no verdict either.
     ['resposta 200 em branco', { status: 200, body: '  ', times: 1 }],
     ['texto JSON vazio', { status: 200, body: '""', times: 1 }],
-  ])('%s: a baixa continua guardada e sobe no ciclo seguinte', async (_nome, falha) => {
-    amb = await criarAmbiente({ escala: 40, servicosExtras: 3 });
-    await amb.entrar();
-    await amb.sync.sincronizarTudo();
-    const id = 100001;
-    await amb.db.confirmarBaixaServico({
-      id,
-      numEquip: '1005',
-      recebeuMotorista: false,
-      obsMotorista: 'conferir número',
-      numTalao: '1',
-      idVeiculo: 101,
-      status: 'VERIFICAR',
-    });
-    amb.server.faults.set('numeroEquipamento', falha);
-    await amb.sync.sincronizarTudo();
-    const depois = await amb.db.getServicoPorId(id);
-    expect(depois?.['status']).toBe('VERIFICAR');
-    expect(depois?.['obsMotorista']).toBe('conferir número');
+  ])(
+    '%s: a baixa continua guardada e sobe no ciclo seguinte',
+    async (_nome, falha) => {
+      amb = await criarAmbiente({ escala: 40, servicosExtras: 3 });
+      await amb.entrar();
+      await amb.sync.sincronizarTudo();
+      const id = 100001;
+      await amb.db.confirmarBaixaServico({
+        id,
+        numEquip: '1005',
+        recebeuMotorista: false,
+        obsMotorista: 'conferir número',
+        numTalao: '1',
+        idVeiculo: 101,
+        status: 'VERIFICAR',
+      });
+      amb.server.faults.set('numeroEquipamento', falha);
+      await amb.sync.sincronizarTudo();
+      const depois = await amb.db.getServicoPorId(id);
+      expect(depois?.['status']).toBe('VERIFICAR');
+      expect(depois?.['obsMotorista']).toBe('conferir número');
 
-    await amb.sync.sincronizarTudo();
-    expect((await amb.db.getServicoPorId(id))?.['status']).toBe('ENVIADO');
-    expect(amb.server.store.baixa(id)?.campos['obs_motorista']).toBe('conferir número');
-    // The first case also seeds the server (password hashing): slow on a loaded machine.
-  }, 20_000);
+      await amb.sync.sincronizarTudo();
+      expect((await amb.db.getServicoPorId(id))?.['status']).toBe('ENVIADO');
+      expect(amb.server.store.baixa(id)?.campos['obs_motorista']).toBe('conferir número');
+      // The first case also seeds the server (password hashing): slow on a loaded machine.
+    },
+    20_000,
+  );
 
   it('o motivo dado pelo servidor devolve a baixa ao motorista com a mensagem', async () => {
     amb = await criarAmbiente({ escala: 40, servicosExtras: 3 });
