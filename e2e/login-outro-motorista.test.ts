@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  abrirLogin,
+  botaoEntrar,
+  campo,
+  DEMO,
+  esperarLuz,
+  esperarRota,
+  loginCompleto,
+  novoContexto,
+  rotaAtual,
+  voltarAoLogin,
+} from './login-helpers';
+import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+
+const RESERVA = { email: DEMO.email, usuario: 'reserva', senha: 'reserva123' } as const;
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
+  context = await novoContexto(browser);
+  page = await abrirLogin(context, server.url);
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+async function trocarDeUsuario(): Promise<void> {
+  await page.getByRole('button', { name: 'Trocar de Usuário' }).click();
+  await page.getByRole('button', { name: 'SIM, TROCAR' }).click();
+  await esperarAlerta(page, 'Dados removidos. Realize o login completo.');
+}
+
+async function entrarComo(c: { email: string; usuario: string; senha: string }): Promise<void> {
+  await campo(page, 'E-mail da Empresa').fill(c.email);
+  await campo(page, 'Usuário / Motorista').fill(c.usuario);
+  await campo(page, 'Senha').fill(c.senha);
+  await esperarLuz(page, 'BD', true);
+  await botaoEntrar(page).click();
+}
+
+describe('another driver signs in while a completion waits', () => {
+  it('is told how many and whose, can cancel or keep it aside, and it goes only under its driver', async () => {
+    await loginCompleto(page);
+    // The upload fails for now: the completion is still waiting when the driver leaves.
+    server.faults.set('baixa', { status: 500 });
+    const [{ id }] = await sqlNaPagina(page, "SELECT id FROM servicos WHERE status = 'Pendente' LIMIT 1");
+    await sqlNaPagina(
+      page,
+      `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001', idVeiculo = 101, obsMotorista = 'feita pelo titular',
+         numTalao = '1', recebeuMotorista = 0, dataHoraBaixa = '2026-12-20T08:00:00',
+         idClienteBaixa = '12', idUsuarioBaixa = '34', emailBaixa = ?, usuarioBaixa = ? WHERE id = ?`,
+      [DEMO.email, DEMO.usuario, id],
+    );
+
+    await voltarAoLogin(page);
+    await trocarDeUsuario();
+    expect(await sqlNaPagina(page, 'SELECT id, status FROM servicos')).toEqual([{ id, status: 'BAIXADO' }]);
+
+    await entrarComo(RESERVA);
+    const dialogo = page.getByRole('dialog');
+    await dialogo.getByText('Baixas de outro motorista').waitFor();
+    expect(await page.getByTestId('texto-baixas-guardadas').innerText()).toContain(
+      '1 baixa de motorista (demo@quorin.app) ainda não enviada',
+    );
+    await dialogo.getByRole('button', { name: 'CANCELAR' }).click();
+    await esperarAlerta(page, 'Entrada cancelada. As baixas guardadas continuam neste aparelho.');
+    expect(await rotaAtual(page)).toBe('/login');
+    expect(await sqlNaPagina(page, 'SELECT COUNT(*) AS n FROM login')).toEqual([{ n: 0 }]);
+
+    server.faults.clear();
+    await botaoEntrar(page).click();
+    await dialogo.getByText('Baixas de outro motorista').waitFor();
+    await dialogo.getByRole('button', { name: 'CONTINUAR' }).click();
+    await esperarRota(page, '/principal');
+    await esperarAlerta(page, '🔄 Sincronização finalizada, recarregando lista.', 20_000);
+    // Nothing of it under the reserve driver: not sent, not counted, still whole.
+    expect(server.store.baixa(Number(id))).toBeUndefined();
+    expect(await page.getByTestId('aguardando-envio').innerText()).toBe('Tudo enviado');
+    expect(await sqlNaPagina(page, 'SELECT status, obsMotorista FROM servicos WHERE id = ?', [id])).toEqual([
+      { status: 'BAIXADO', obsMotorista: 'feita pelo titular' },
+    ]);
+
+    // Its driver signs in again: no question, and it goes under them.
+    await voltarAoLogin(page);
+    await trocarDeUsuario();
+    await entrarComo(DEMO);
+    await esperarRota(page, '/principal');
+    await expect.poll(() => server.store.baixa(Number(id))?.idUsuario, { timeout: 20_000 }).toBe(34);
+    expect(server.store.baixa(Number(id))?.campos['obs_motorista']).toBe('feita pelo titular');
+  }, 90_000);
+});
