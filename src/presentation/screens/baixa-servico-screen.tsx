@@ -26,6 +26,8 @@ import { ConfirmarSairDialog, LoadingDialog, ResumoDialog, VERDE_SALVAR } from '
 import { EquipamentoSection } from './baixa-servico-equipamento';
 import { FotosSection } from './baixa-servico-fotos';
 import { InfoCard } from './baixa-servico-info-card';
+import { LeitorCodigoDialog } from './baixa-servico-leitor';
+import type { ResultadoLeitura } from './baixa-servico-leitor-logic';
 import {
   _obterEstiloPorTipo,
   _preencherDadosExistentes,
@@ -278,6 +280,14 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     }
   }
 
+  /** The number read fills the field as if typed; "SALVAR" checks it like any other. */
+  async function lerCodigoDoEquipamento(): Promise<void> {
+    const resultado = await showDialog<ResultadoLeitura>(() => <LeitorCodigoDialog />);
+    if (!resultado || !vivo.current) return;
+    if (resultado.tipo === 'falha') return _mostrarErro(resultado.mensagem);
+    campo('numEquip', resultado.numero);
+  }
+
   const removerFoto = (slot: 1 | 2) => {
     const chave = slot === 1 ? 'foto1' : 'foto2';
     const foto = formRef.current[chave];
@@ -315,7 +325,13 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
           cor={cor}
           campo={campo}
         />
-        <EquipamentoSection form={form} equipamento={visiveis.equipamento} cor={cor} campo={campo} />
+        <EquipamentoSection
+          form={form}
+          equipamento={visiveis.equipamento}
+          cor={cor}
+          campo={campo}
+          onLerCodigo={() => void lerCodigoDoEquipamento()}
+        />
         <TextField
           label="Observação do Motorista"
           fullWidth
