@@ -264,6 +264,21 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('draws the opening screen and plays its video from the page alone, before any script runs', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(server.url);
+    await page.locator('#abertura-html [role="progressbar"]').waitFor({ state: 'visible' });
+    const fundo = await page.evaluate(
+      () => getComputedStyle(document.getElementById('abertura-html')!).backgroundColor,
+    );
+    expect(fundo).toBe('rgb(255, 255, 255)');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('#abertura-html video')?.currentTime ?? 0) > 0,
+    );
+    await page.context().close();
+  });
+
   it('maps the back button to popping the top route, and leaves the app from the last one', async () => {
     const page = await abrirApp();
     await naRota(page, '/login');
