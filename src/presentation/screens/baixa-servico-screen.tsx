@@ -133,6 +133,9 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       dotSize: 3,
     });
     pad.current.clear();
+    // The pad owns its touches. Left to the browser, a quick stroke that slides off the pad ends
+    // as a fling that swallows the next tap anywhere on the form (a photo slot, typically).
+    canvas.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
   }, [form.pedirAssinatura]);
 
   function _mostrarLoading(): () => void {
