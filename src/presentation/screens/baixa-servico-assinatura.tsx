@@ -98,8 +98,8 @@ export function criarPad(canvas: HTMLCanvasElement): SignaturePad {
     dotSize: 3,
   });
   pad.clear();
-  // The pad owns its touches. Left to the browser, a quick stroke that slides off the pad ends
-  // as a fling that swallows the next tap anywhere on the form (a photo slot, typically).
+  // The pad owns its touches. Left to the browser, a quick stroke that slides off the pad leaves
+  // a gesture running that swallows the next tap on the form for a second or so (a photo slot).
   canvas.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
   return pad;
 }
