@@ -64,6 +64,14 @@ beforeAll(async () => {
   });
   context = await contexto(['camera']);
   page = await entrar(context, server.url);
+  // Drivers scan where there is no signal: the decoder must come from the app's offline copy.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
   page.on('request', (r) => pedidos.push(r.url()));
 
   servico = await pedido(page, 'LOCAÇÃO', '1001');
@@ -76,7 +84,7 @@ afterAll(async () => {
 });
 
 describe('reading the skip number with the camera', () => {
-  it('loads the decoder only when the scanner opens, and from the app itself', async () => {
+  it('loads the decoder only when the scanner opens, from the app itself, offline', async () => {
     expect(pedidos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
     await mostrarNaCamera('code128', 'CB-2045/7');
     await escanear();
@@ -130,6 +138,27 @@ describe('reading the skip number with the camera', () => {
     await esperarRota(page, '/principal');
     const [row] = await sqlNaPagina(page, 'SELECT status, numEquip FROM servicos WHERE id = ?', [servico.id]);
     expect(row).toEqual({ status: 'BAIXADO', numEquip: '1001' });
+  });
+
+  it("uses the browser's own detector where it reads every format, without fetching ZXing", async () => {
+    const nativo = await contexto(['camera']);
+    await nativo.addInitScript(() => {
+      // Chrome on Android has this class; desktop Chromium here lacks it, so a double stands in.
+      class BarcodeDetector {
+        static getSupportedFormats = async () => ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
+        detect = async () => [{ rawValue: 'NATIVO-7' }];
+      }
+      Object.assign(window, { BarcodeDetector });
+    });
+    const outra = await entrar(nativo, server.url);
+    const vistos: string[] = [];
+    outra.on('request', (r) => vistos.push(r.url()));
+    const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
+    await abrirBaixa(outra, String(locacao.seqOs));
+    await escanear(outra);
+    expect(await outra.getByTestId('equipamento').inputValue()).toBe('NATIVO-7');
+    expect(vistos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
+    await nativo.close();
   });
 
   it('a refused camera says so and typing still works', async () => {

@@ -1,8 +1,9 @@
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { CodeReaderError, type CodeReaderPort, type CodeReading } from './types';
 
 /** The codes found on skips: their labels carry Code 128, Code 39, EAN, ITF or QR. */
-const FORMATOS = ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
+const FORMATOS: BarcodeFormat[] = ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
@@ -29,7 +30,7 @@ async function detectorZxing(): Promise<Detector> {
     },
     fireImmediately: true,
   });
-  return new BarcodeDetector({ formats: FORMATOS as never });
+  return new BarcodeDetector({ formats: FORMATOS });
 }
 
 let detector: Promise<Detector> | null = null;
