@@ -1,5 +1,5 @@
-// First step of `npm test`: the browser tests need the system Chromium, and the diagnostic
-// command line's test runs curl. On Debian or Ubuntu as root what is missing is installed from
+// First step of `npm test`: the browser tests need the system Chromium and ImageMagick (an
+// independent reader of the stamped photos), and the diagnostic command line's test runs curl. On Debian or Ubuntu as root what is missing is installed from
 // the distribution; elsewhere the run stops at once with the command. A browser build of our own
 // is never downloaded.
 import { spawnSync } from 'node:child_process';
@@ -36,7 +36,15 @@ function executar(comando: string, args: string[]): void {
   if (status !== 0) parar(`Falhou: ${comando} ${args.join(' ')} (saída ${status}).`);
 }
 
-const faltando = [...(temChromium() ? [] : ['chromium']), ...(existe('curl') ? [] : ['curl'])];
+// Some machines carry a `convert` that is no ImageMagick; ask it what it is.
+const temImageMagick = (): boolean =>
+  spawnSync('/usr/bin/identify', ['-version'], { encoding: 'utf8' }).stdout?.includes('ImageMagick') ?? false;
+
+const faltando = [
+  ...(temChromium() ? [] : ['chromium']),
+  ...(existe('curl') ? [] : ['curl']),
+  ...(temImageMagick() ? [] : ['imagemagick']),
+];
 if (faltando.length === 0) process.exit(0);
 
 const falta = faltando.length === 1 ? 'Falta' : 'Faltam';
