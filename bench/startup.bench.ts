@@ -3,8 +3,9 @@
 // (against the system Chromium, no network throttling: the service worker answers) gives the
 // largest contentful paint and the requests; the JavaScript the page loaded is gzipped from the
 // built files. A second run through the DevTools protocol times the login button becoming usable.
-// Budgets: LCP <= 1.5 s (the app's share: the opening video's fixed length taken out), initial
-// JavaScript <= 200 KB gzip, SQLite WASM and video off the critical request chain.
+// Budgets: first frame (drawn by the HTML itself) <= 300 ms, opening video playing <= 600 ms, LCP
+// <= 1.2 s (the app's share: the opening video's fixed length taken out), initial JavaScript
+// <= 200 KB gzip, SQLite WASM and video off the critical request chain.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,7 +17,9 @@ import { findChromium, startAppServer } from '../e2e/support/harness';
 
 const APP_DIR = process.env.E2E_APP_DIR ?? 'dist';
 const CPU = 4;
-const LCP_MAX_MS = 1500;
+const PRIMEIRO_QUADRO_MAX_MS = 300;
+const VIDEO_MAX_MS = 600;
+const LCP_MAX_MS = 1200;
 const JS_MAX_BYTES = 200 * 1024;
 const RODADAS = Number(process.env.RODADAS ?? 3);
 
@@ -71,6 +74,7 @@ try {
   await primeira.close();
 
   const lcps: number[] = [];
+  const fcps: number[] = [];
   let requisicoes: { url: string; resourceType?: string; sessionTargetType?: string }[] = [];
   let cadeias = '';
   for (let i = 0; i < RODADAS; i++) {
@@ -101,6 +105,8 @@ try {
     const lcp = audits['largest-contentful-paint']?.numericValue;
     if (lcp === undefined) throw new Error('Lighthouse não mediu o LCP');
     lcps.push(lcp);
+    const fcp = audits['first-contentful-paint']?.numericValue;
+    if (fcp !== undefined) fcps.push(fcp);
     requisicoes = (
       (audits['network-requests']?.details as { items?: typeof requisicoes })?.items ?? []
     ).slice();
@@ -139,6 +145,31 @@ try {
       },
       true,
     );
+    // The page's LCP is the opening video, painted first and largest; the login screen's own largest
+    // paint comes from Element Timing on everything the login route draws.
+    const wl = window as unknown as { __login: { area: number; ms: number; nome: string } | null };
+    wl.__login = null;
+    new MutationObserver((mudancas) => {
+      for (const m of mudancas)
+        for (const n of m.addedNodes) {
+          if (!(n instanceof Element) || !n.closest('[data-route="/login"]')) continue;
+          for (const el of [n, ...n.querySelectorAll('*')]) el.setAttribute('elementtiming', 'login');
+        }
+    }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((lista) => {
+      type Elemento = PerformanceEntry & {
+        renderTime: number;
+        loadTime: number;
+        intersectionRect: DOMRectReadOnly;
+        element: Element | null;
+      };
+      for (const e of lista.getEntries() as Elemento[]) {
+        const area = e.intersectionRect.width * e.intersectionRect.height;
+        if (area === 0 || (wl.__login && wl.__login.area >= area)) continue;
+        const nome = `${e.element?.tagName.toLowerCase()} "${(e.element?.textContent ?? '').trim().slice(0, 30)}"`;
+        wl.__login = { area, ms: e.renderTime || e.loadTime, nome };
+      }
+    }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((lista) => {
       for (const e of lista.getEntries() as (PerformanceEntry & { element?: Element; size: number })[]) {
         const el = e.element;
@@ -152,6 +183,10 @@ try {
   const depoisDoVideo: number[] = [];
   const duracoes: number[] = [];
   const interativos: number[] = [];
+  const loginLcps: number[] = [];
+  let loginMaior = '';
+  const quadros: number[] = [];
+  const scriptsProntos: number[] = [];
   for (let i = 0; i < RODADAS; i++) {
     await pagina.goto('about:blank');
     await pagina.goto(server.url);
@@ -171,6 +206,22 @@ try {
     const video = await pagina.evaluate(
       () => (window as unknown as { __video: Record<string, number> }).__video,
     );
+    const { quadro, script } = await pagina.evaluate(() => ({
+      quadro: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      // The app's entry module, the first script the page runs.
+      script: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+        /\/assets\/index-[^/]*\.js$/.test(r.name),
+      )?.responseEnd,
+    }));
+    const login = await pagina.evaluate(
+      () => (window as unknown as { __login: { area: number; ms: number; nome: string } | null }).__login,
+    );
+    if (login) {
+      loginLcps.push(login.ms);
+      loginMaior = `${login.nome} ${login.area.toFixed(0)} px²`;
+    }
+    if (quadro !== undefined) quadros.push(quadro);
+    if (script !== undefined) scriptsProntos.push(script);
     if (video['playing'] !== undefined) tocando.push(video['playing']);
     if (video['duracao'] !== undefined) duracoes.push(video['duracao']);
     if (video['playing'] !== undefined && video['duracao'] !== undefined)
@@ -178,29 +229,38 @@ try {
   }
 
   const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+  const contra = (nome: string, valor: number, teto: number) =>
+    console.log(
+      `${nome}: ${valor.toFixed(0)} ms  bar ${teto} ms  ratio ${(valor / teto).toFixed(2)}  ${valor <= teto ? 'ok' : 'OVER'}`,
+    );
   const lcp = mediana(lcps);
   console.log(`cold start, service worker warm, CPU ${CPU}x, 360x640, ${RODADAS} runs (median)`);
-  console.log(
-    `LCP (Lighthouse): ${lcp.toFixed(0)} ms  budget ${LCP_MAX_MS} ms  ratio ${(lcp / LCP_MAX_MS).toFixed(2)}`,
-  );
-  // The opening video plays to its end before the login screen exists; its length is the product's,
-  // so the app's own share of the LCP is what is left once it is taken out.
-  const duracao = duracoes.length > 0 ? mediana(duracoes) : 0;
-  const lcpLiquido = lcp - duracao;
-  console.log(
-    `LCP without the opening video's ${duracao.toFixed(0)} ms: ${lcpLiquido.toFixed(0)} ms  budget ${LCP_MAX_MS} ms  ratio ${(lcpLiquido / LCP_MAX_MS).toFixed(2)}`,
-  );
-  if (lcp > LCP_MAX_MS)
+  const primeiroQuadro = fcps.length > 0 ? mediana(fcps) : Number.NaN;
+  contra('first frame (Lighthouse FCP)', primeiroQuadro, PRIMEIRO_QUADRO_MAX_MS);
+  if (quadros.length > 0 && scriptsProntos.length > 0)
     console.log(
-      `raw LCP over budget: the login screen can only paint after the ${duracao.toFixed(0)} ms video`,
+      `  (CDP: first paint at ${mediana(quadros).toFixed(0)} ms, the app's script arrived at ${mediana(scriptsProntos).toFixed(0)} ms)`,
     );
+  const videoTocando = tocando.length > 0 ? mediana(tocando) : Number.NaN;
+  contra('opening video playing (CDP)', videoTocando, VIDEO_MAX_MS);
+  // The opening video plays to its end before the login screen exists; its length is the product's,
+  // so the app's own share of the login's LCP is what is left once it is taken out.
+  const duracao = duracoes.length > 0 ? mediana(duracoes) : 0;
+  const lcpLogin = loginLcps.length > 0 ? mediana(loginLcps) : Number.NaN;
+  const lcpLiquido = lcpLogin - duracao;
+  contra(`login LCP less the opening video's ${duracao.toFixed(0)} ms (CDP)`, lcpLiquido, LCP_MAX_MS);
+  console.log(
+    `  (login's largest paint at ${lcpLogin.toFixed(0)} ms: ${loginMaior}; every run: ${loginLcps.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `page LCP (Lighthouse): ${lcp.toFixed(0)} ms, every run: ${lcps.map((v) => v.toFixed(0)).join(', ')}`,
+  );
   console.log(`LCP candidates (CDP, last run): ${candidatos.join(' | ')}`);
   console.log(`login form usable (CDP): ${mediana(interativos).toFixed(0)} ms (includes the opening video)`);
-  if (tocando.length > 0) console.log(`opening video playing (CDP): ${mediana(tocando).toFixed(0)} ms`);
   if (depoisDoVideo.length > 0)
     console.log(`login form usable after the video ended (CDP): ${mediana(depoisDoVideo).toFixed(0)} ms`);
   console.log(
-    `initial JavaScript, page: ${kb(jsPagina)} gzip  budget ${kb(JS_MAX_BYTES)}  ratio ${(jsPagina / JS_MAX_BYTES).toFixed(2)}`,
+    `initial JavaScript, page: ${kb(jsPagina)} gzip  bar ${kb(JS_MAX_BYTES)}  ratio ${(jsPagina / JS_MAX_BYTES).toFixed(2)}  ${jsPagina <= JS_MAX_BYTES ? 'ok' : 'OVER'}`,
   );
   for (const [caminho, n] of naPagina) console.log(`  ${caminho}: ${kb(n)}`);
   console.log(`JavaScript in workers (off the main thread): ${kb(jsWorker)} gzip`);
@@ -212,7 +272,9 @@ try {
     `video: requested ${video.length}x, in the critical request chain: ${videoNaCadeia ? 'YES' : 'no'}`,
   );
   const falhas = [
-    lcpLiquido > LCP_MAX_MS && 'LCP',
+    !(primeiroQuadro <= PRIMEIRO_QUADRO_MAX_MS) && 'primeiro quadro',
+    !(videoTocando <= VIDEO_MAX_MS) && 'vídeo',
+    !(lcpLiquido <= LCP_MAX_MS) && 'LCP',
     jsPagina > JS_MAX_BYTES && 'JavaScript inicial',
     wasmNaCadeia && 'WASM no caminho crítico',
     videoNaCadeia && 'vídeo no caminho crítico',

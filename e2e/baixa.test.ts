@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
+import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
+import { esperarRota } from './login-helpers';
 import {
   type AppServer,
-  esperarAlerta,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -60,15 +60,6 @@ async function contextoComGps(): Promise<BrowserContext> {
   });
 }
 
-async function entrar(context: BrowserContext): Promise<Page> {
-  const page = await abrirLogin(context, server.url);
-  await loginCompleto(page);
-  await esperarRota(page, '/principal');
-  // The list shows the downloaded orders once the first cycle has finished and reloaded it.
-  await esperarAlerta(page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
-  return page;
-}
-
 /** The virtual printer of the test server, found and kept from the main screen. */
 async function conectarImpressoraVirtual(page: Page): Promise<void> {
   await page.getByTestId('linha-impressora').click();
@@ -99,65 +90,10 @@ async function rodarCiclo(page: Page): Promise<void> {
   await esperarRota(page, '/principal');
 }
 
-/** Polls `ler` until it gives `esperado`; fails with the last value seen. */
-async function aguardar<T>(ler: () => T | Promise<T>, esperado: T, timeout = 10_000): Promise<void> {
-  const fim = Date.now() + timeout;
-  let visto: T = await ler();
-  while (visto !== esperado) {
-    if (Date.now() > fim) throw new Error(`esperava ${String(esperado)}, veio ${String(visto)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    visto = await ler();
-  }
-}
-
 /** Waits for the synchroniser to upload the order's completion to the demo server. */
 async function esperarEnvio(id: unknown) {
   await aguardar(() => server.store.baixa(Number(id)) !== undefined, true, 40_000);
   return server.store.baixa(Number(id))!;
-}
-
-/** The first pending order of the kind whose expected number is `numEquip` ('' for none). */
-async function pedido(page: Page, tipo: string, numEquip: string) {
-  const consulta =
-    "SELECT * FROM servicos WHERE status = 'Pendente' AND tipo = ? AND COALESCE(numEquip, '') = ? ORDER BY id LIMIT 1";
-  for (let tentativa = 0; tentativa < 100; tentativa++) {
-    const [row] = await sqlNaPagina(page, consulta, [tipo, numEquip]);
-    if (row) return row;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`nenhum pedido ${tipo} ${numEquip} baixado do servidor`);
-}
-
-/** Long-press on the order's card, then "Baixar Serviço" in its menu. */
-async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
-  const card = page
-    .getByTestId('servico-card')
-    .filter({ hasText: `OS: ${seqOs}` })
-    .first();
-  // The list draws only the cards in view: scroll until the order's card is drawn.
-  const lista = page.getByTestId('lista-servicos');
-  await lista.evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await lista.evaluate((el) => el.scrollBy(0, 250));
-    await page.waitForTimeout(50);
-  }
-  await card.scrollIntoViewIfNeeded();
-  await card.click({ button: 'right' });
-  await page.getByText('Baixar Serviço', { exact: true }).click();
-  await page.getByTestId('baixa-servico').waitFor();
-}
-
-/** Taps a footer or dialog button once the app-wide notice (which lies over the footer) has gone. */
-async function tocar(page: Page, texto: string): Promise<void> {
-  await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
-  await page.getByText(texto, { exact: true }).click();
-  // A pointer resting on a snack bar pauses its timer; a finger does not rest there.
-  await page.mouse.move(180, 60);
-}
-
-async function escolher(page: Page, rotulo: string, opcao: string | RegExp): Promise<void> {
-  await page.getByLabel(rotulo, { exact: true }).click();
-  await page.getByRole('option', { name: opcao }).first().click();
 }
 
 async function assinar(page: Page): Promise<void> {
@@ -269,7 +205,7 @@ function verificarCarimbo(arquivo: string): void {
 describe.concurrent('completion journey', () => {
   it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async () => {
     const context = await contextoComGps();
-    const page = await entrar(context);
+    const page = await entrar(context, server.url);
     const servico = await pedido(page, 'TROCA', '1011');
     await conectarImpressoraVirtual(page);
     await abrirBaixa(page, String(servico.seqOs));
@@ -382,7 +318,7 @@ describe.concurrent('completion journey', () => {
 
   it('offline: an order without a number is stored as "VERIFICAR", one with its number as "BAIXADO"', async () => {
     const context = await contextoComGps();
-    const page = await entrar(context);
+    const page = await entrar(context, server.url);
     const semNumero = await pedido(page, 'TROCA', '');
     const comNumero = await pedido(page, 'RETIRADA', '1021');
     await context.setOffline(true);
@@ -437,7 +373,7 @@ describe.concurrent('completion journey', () => {
 
   it('asks the server about a number the order lacks, refuses in order, and leaves only after "SIM, SAIR"', async () => {
     const context = await contextoComGps();
-    const page = await entrar(context);
+    const page = await entrar(context, server.url);
     const servico = await pedido(page, 'RETIRADA', '');
     server.store.setVerificacao('X-9', 'Caçamba X-9 está em outro cliente.');
     server.store.setVerificacao('X-10', 'ok');

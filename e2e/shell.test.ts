@@ -264,6 +264,21 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('draws the opening screen and plays its video from the page alone, before any script runs', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(server.url);
+    await page.locator('#abertura-html [role="progressbar"]').waitFor({ state: 'visible' });
+    const fundo = await page.evaluate(
+      () => getComputedStyle(document.getElementById('abertura-html')!).backgroundColor,
+    );
+    expect(fundo).toBe('rgb(255, 255, 255)');
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('#abertura-html video')?.currentTime ?? 0) > 0,
+    );
+    await page.context().close();
+  });
+
   it('maps the back button to popping the top route, and leaves the app from the last one', async () => {
     const page = await abrirApp();
     await naRota(page, '/login');
@@ -292,6 +307,25 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts without a missing file: the page names its icon and the server has it', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    const faltando: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) faltando.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(server.url);
+    await naRota(page, '/login');
+    const icone = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel~="icon"]');
+      if (!link) return null;
+      const r = await fetch(link.href);
+      return { status: r.status, tipo: r.headers.get('content-type') };
+    });
+    expect(faltando).toEqual([]);
+    expect(icone).toEqual({ status: 200, tipo: expect.stringMatching(/^image\//) });
+    await page.context().close();
+  });
+
   it('goes straight on to the login screen when the video is missing', async () => {
     const page = await newPhonePage(browser, 'about:blank');
     await page.route('**/caminhao.mp4', (route) => route.fulfill({ status: 404, body: 'nada' }));
@@ -309,9 +343,11 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.goto(server.url);
     await page.locator('[data-testid="abertura"]').waitFor({ timeout: 10_000 });
     expect(logs).toContain('Erro ao inicializar Firebase: nenhum serviço de push configurado');
-    expect(logs.some((l) => l.startsWith('Erro na inicialização de serviços locais: tempo esgotado'))).toBe(
-      true,
-    );
+    expect(
+      logs.some(
+        (l) => l.startsWith('Erro na inicialização de serviços locais: ') && l.endsWith('tempo esgotado'),
+      ),
+    ).toBe(true);
     await page.context().close();
   });
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirLogin, loginCompleto } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, startAppServer } from './support/harness';
+import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
+import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
 
 const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
 /** The smaller phone the app must work on. */
@@ -35,6 +35,83 @@ function cartoesInteiros(p: Page): Promise<number> {
 async function primeiroCartaoNoTopo(p: Page): Promise<void> {
   await p.locator('[data-index="0"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await p.waitForTimeout(300);
+}
+
+async function comTexto200(p: Page, fazer: () => Promise<void>): Promise<void> {
+  await p.evaluate(() => {
+    document.documentElement.style.zoom = '2';
+  });
+  await p.waitForTimeout(300);
+  try {
+    await fazer();
+  } finally {
+    await p.evaluate(() => {
+      document.documentElement.style.zoom = '';
+    });
+  }
+}
+
+/** The sync line's text: how many lines it takes, and its width against the line's own. */
+function medirLinhaSincronizacao(p: Page): Promise<{ linhas: number; fracaoDaLargura: number }> {
+  return p.evaluate(() => {
+    const texto = document.querySelector<HTMLElement>('[data-testid="ultima-sincronizacao"]')!;
+    const linha = document.querySelector<HTMLElement>('[data-testid="linha-sincronizacao"]')!;
+    const range = document.createRange();
+    range.selectNodeContents(texto);
+    const topos = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+    return {
+      linhas: topos.size,
+      fracaoDaLargura: texto.getBoundingClientRect().width / linha.getBoundingClientRect().width,
+    };
+  });
+}
+
+/** Whether the first character of the notice on screen draws in colour (an emoji, not a box). */
+function emojiDoAvisoEmCores(p: Page): Promise<boolean> {
+  return p.evaluate(async () => {
+    const aviso = document.querySelector<HTMLElement>('[data-testid="alerta"] .MuiSnackbarContent-message')!;
+    const primeiro = [...new Intl.Segmenter().segment(aviso.textContent ?? '')][0]!.segment;
+    const estilo = getComputedStyle(aviso);
+    await document.fonts.ready;
+    const canvas = new OffscreenCanvas(64, 64);
+    const g = canvas.getContext('2d')!;
+    g.font = `40px ${estilo.fontFamily}`;
+    g.textBaseline = 'top';
+    g.fillStyle = '#000';
+    g.fillText(primeiro, 4, 4);
+    const { data } = g.getImageData(0, 0, 64, 64);
+    for (let i = 0; i < data.length; i += 4) {
+      const [r, gr, b, a] = [data[i]!, data[i + 1]!, data[i + 2]!, data[i + 3]!];
+      if (a > 200 && Math.max(r, gr, b) - Math.min(r, gr, b) > 30) return true;
+    }
+    return false;
+  });
+}
+
+/** True when the notice on screen overlaps none of the given buttons. */
+async function avisoLivreDe(p: Page, nomes: readonly string[]): Promise<boolean> {
+  const aviso = await p.getByTestId('alerta').boundingBox();
+  if (!aviso) throw new Error('sem aviso');
+  for (const nome of nomes) {
+    const botao = await p.getByRole('button', { name: nome, exact: true }).last().boundingBox();
+    if (!botao) throw new Error(`sem botão ${nome}`);
+    const cruza =
+      aviso.x < botao.x + botao.width &&
+      botao.x < aviso.x + aviso.width &&
+      aviso.y < botao.y + botao.height &&
+      botao.y < aviso.y + aviso.height;
+    if (cruza) return false;
+  }
+  return true;
+}
+
+async function mostrarAviso(p: Page): Promise<void> {
+  await p.evaluate((texto) => {
+    (window as unknown as { __quorin: { alerta(m: string): void } }).__quorin.alerta(texto);
+  }, RECARGA);
+  await p.getByTestId('alerta').waitFor();
+  // The notice slides in; measure where it rests.
+  await p.waitForTimeout(500);
 }
 
 beforeAll(async () => {
@@ -73,5 +150,78 @@ describe('the main screen at 360 × 640', () => {
     const titulo = await page.getByTestId('titulo-lista').boundingBox();
     expect(titulo && titulo.y >= 0 && titulo.y < 10).toBe(true);
     await page.getByTestId('lista-servicos').evaluate((el) => el.scrollTo(0, 0));
+  });
+});
+
+describe('notices and the sync line at 360 × 640', () => {
+  it('draws the notice emoji, not a box', async () => {
+    await mostrarAviso(page);
+    expect(await emojiDoAvisoEmCores(page)).toBe(true);
+  });
+
+  it('keeps "Última sincronização" whole beside a waiting count, also at 200 % text', async () => {
+    await context.setOffline(true);
+    const [alvo] = await sqlNaPagina(
+      page,
+      `SELECT id FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
+    );
+    await page.evaluate(async (id) => {
+      const banco = (
+        window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): unknown } } }
+      ).__quorin.banco;
+      await banco.confirmarBaixaServico({
+        id,
+        numEquip: '1001',
+        recebeuMotorista: false,
+        obsMotorista: '',
+        numTalao: '1',
+        idVeiculo: 101,
+        status: 'BAIXADO',
+        caminhoFoto1: null,
+        caminhoFoto2: null,
+      });
+    }, alvo!.id);
+    // Closing the list of waiting completions reloads the screen, count included.
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="aguardando-envio"]')?.textContent ===
+        '1 baixa aguardando envio',
+    );
+    const normal = await medirLinhaSincronizacao(page);
+    expect(normal.linhas).toBe(1);
+    await comTexto200(page, async () => {
+      // Too long for one row at this size: the count goes below and the text keeps the row.
+      expect((await medirLinhaSincronizacao(page)).fracaoDaLargura).toBeGreaterThan(0.6);
+    });
+    await context.setOffline(false);
+  });
+
+  it("never lays a notice over a screen's action bar, also at 200 % text", async () => {
+    const card = page
+      .getByTestId('servico-card')
+      .filter({ hasNot: page.getByTestId('icone-aguardando') })
+      .first();
+    await card.scrollIntoViewIfNeeded();
+    await card.click({ button: 'right' });
+    await page.getByText('Baixar Serviço', { exact: true }).click();
+    await esperarRota(page, 'baixa');
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+    await mostrarAviso(page);
+    expect(await avisoLivreDe(page, ['VOLTAR', 'SALVAR'])).toBe(true);
+    await page.screenshot({ path: 'docs/screenshots/aviso-acima-da-barra-de-acoes.png' });
+    await comTexto200(page, async () => {
+      await mostrarAviso(page);
+      expect(await avisoLivreDe(page, ['VOLTAR', 'SALVAR'])).toBe(true);
+    });
+    // The detail screen's bar too.
+    await page.getByRole('button', { name: 'Voltar' }).first().click();
+    await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+    await esperarRota(page, '/principal');
+    await page.getByTestId('servico-card').first().click();
+    await page.getByTestId('detalhe').waitFor();
+    await mostrarAviso(page);
+    expect(await avisoLivreDe(page, ['BAIXAR SERVIÇO', 'VOLTAR'])).toBe(true);
   });
 });

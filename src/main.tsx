@@ -12,6 +12,7 @@ import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
 import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
 import type { Platform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import { retirarAberturaDoHtml, telaDeLogin } from './presentation/screens/abertura';
 
 const LIMITE_ABERTURA_BANCO_MS = 5000;
 
@@ -52,6 +53,7 @@ const root = () => createRoot(document.getElementById('root') as HTMLElement);
 
 /** A second tab must not touch the database the first one holds: it says so and waits its turn. */
 function mostrarOutraAba(): void {
+  retirarAberturaDoHtml()?.remove();
   root().render(
     <p role="alert" style={{ padding: 24, fontFamily: 'Roboto, sans-serif', fontSize: 18 }}>
       {MENSAGEM_OUTRA_ABA} Feche esta aba ou a outra; esta abrirá sozinha quando a outra fechar.
@@ -101,6 +103,8 @@ async function prepararDispositivo(p: Platform): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // The page already plays the opening video; the login screen's code arrives while it does.
+  void telaDeLogin();
   const p = createWebPlatform();
   setPlatform(p);
   const ganchos = instalarGanchosDeTeste();

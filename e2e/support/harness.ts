@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -68,24 +69,43 @@ export async function launchPersistentPhone(
 export type AppServer = Awaited<ReturnType<typeof startDemoServer>> & { dataDir: string };
 type DemoOptions = Parameters<typeof startDemoServer>[0];
 
+/** A port free on the loopback interface right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+    });
+  });
+}
+
 /**
  * The demo company server in this process on a free port, serving the built app
  * (E2E_APP_DIR, default dist/) with a fresh data dir that `close()` removes. `url` uses the host
- * name localhost, which WebAuthn and secure-context features need.
+ * name localhost, which WebAuthn and secure-context features need; the server hands out that
+ * origin as its public one.
  */
 export async function startAppServer(
   options: { mode?: 'test' | 'demo' | 'production'; servicosExtras?: number } = {},
 ): Promise<AppServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-'));
-  const demoOptions = {
-    dataDir,
-    appDir: process.env.E2E_APP_DIR ?? 'dist',
-    port: 0,
-    host: '127.0.0.1',
-    mode: options.mode ?? 'test',
-    ...(options.servicosExtras === undefined ? {} : { servicosExtras: options.servicosExtras }),
+  const start = async () => {
+    const port = await freePort();
+    const demoOptions = {
+      dataDir,
+      appDir: process.env.E2E_APP_DIR ?? 'dist',
+      port,
+      host: '127.0.0.1',
+      publicOrigin: `http://localhost:${port}`,
+      mode: options.mode ?? 'test',
+      ...(options.servicosExtras === undefined ? {} : { servicosExtras: options.servicosExtras }),
+    };
+    return startDemoServer(demoOptions as DemoOptions);
   };
-  const server = await startDemoServer(demoOptions as DemoOptions);
+  // Another process may take the probed port before the server binds it.
+  const server = await start().catch(start);
   const url = new URL(server.url);
   url.hostname = 'localhost';
   return {

@@ -200,9 +200,10 @@ describe('completion upload: the token comes before the body', () => {
   };
   it.each([
     [
+      // Refused at the first field past the form's own, before the others are read.
       'too many fields',
       partes(Array.from({ length: 30 }, (_, i) => [`campo${i}`, 'x'] as [string, string])),
-      413,
+      400,
     ],
     ['too many files', partes(['foto1', 'foto2', 'foto1', 'foto2']), 413],
     [

@@ -13,6 +13,7 @@ const server = await startDemoServer({
   port: Number(process.env.PORT ?? 8080),
   host,
   mode,
+  publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
   passwordCipherKey: process.env.PASSWORD_CIPHER_KEY,
   passwordCipherIv: process.env.PASSWORD_CIPHER_IV,
 });

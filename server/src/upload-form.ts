@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
 import { basename, join } from 'node:path';
-import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
@@ -58,13 +57,6 @@ export function nomeGuardado(campo: string, nome: string): string {
   return `${campo}-${limpo.length > 60 ? limpo.slice(-60) : limpo}`;
 }
 
-const descartar = () =>
-  new Writable({
-    write(_chunk, _encoding, done) {
-      done();
-    },
-  });
-
 const RECUSAS_DE_LIMITE: Record<string, string> = {
   FST_PARTS_LIMIT: 'Partes demais no formulário.',
   FST_FIELDS_LIMIT: 'Campos demais no formulário.',
@@ -82,7 +74,7 @@ export async function lerFormulario(
 ): Promise<Formulario | Recusa> {
   const campos: Record<string, string> = {};
   const fotos: FotoGuardada[] = [];
-  let problema: Recusa | undefined;
+  // The first broken rule answers at once: the rest of the body is never read.
   try {
     for await (const part of request.parts({
       limits: {
@@ -95,21 +87,19 @@ export async function lerFormulario(
       },
     })) {
       if (part.type === 'file') {
-        const nome = basename(part.filename || part.fieldname);
         if (!CAMPOS_FOTO.includes(part.fieldname) || fotos.some((f) => f.campo === part.fieldname)) {
-          problema ??= { status: 400, mensagem: `Arquivo inesperado: "${part.fieldname}".` };
-          await pipeline(part.file, descartar());
-          continue;
+          return { status: 400, mensagem: `Arquivo inesperado: "${part.fieldname}".` };
         }
+        const nome = basename(part.filename || part.fieldname);
         const arquivo = nomeGuardado(part.fieldname, nome);
         const destino = createWriteStream(join(pasta, arquivo));
         await pipeline(part.file, destino);
         if (part.file.truncated) return { status: 413, mensagem: fotoGrande(maxFotoBytes) };
         fotos.push({ campo: part.fieldname, nome, arquivo, tamanho: destino.bytesWritten });
       } else if (!(CAMPOS_BAIXA as readonly string[]).includes(part.fieldname) || part.fieldname in campos) {
-        problema ??= { status: 400, mensagem: `Campo inesperado: "${part.fieldname}".` };
+        return { status: 400, mensagem: `Campo inesperado: "${part.fieldname}".` };
       } else if (part.valueTruncated) {
-        problema ??= { status: 413, mensagem: `Campo "${part.fieldname}" grande demais.` };
+        return { status: 413, mensagem: `Campo "${part.fieldname}" grande demais.` };
       } else {
         campos[part.fieldname] = String(part.value);
       }
@@ -121,7 +111,7 @@ export async function lerFormulario(
     if (code in RECUSAS_DE_LIMITE) return { status: 413, mensagem: RECUSAS_DE_LIMITE[code] };
     return { status: 400, mensagem: 'Formulário incompleto ou malformado.' };
   }
-  return problema ?? { campos, fotos };
+  return { campos, fotos };
 }
 
 const fotoGrande = (max: number) => `Foto maior que o limite de ${max} bytes.`;

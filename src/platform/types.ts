@@ -2,6 +2,7 @@ import type { AppInfoPort } from './app-info/types';
 import type { BiometricsPort } from './biometrics/types';
 import type { BluetoothPort } from './bluetooth/types';
 import type { CameraPort } from './camera/types';
+import type { CodeReaderPort } from './code-reader/types';
 import type { ConnectivityWatcherPort, InternetProbePort } from './connectivity/types';
 import type { FilesPort } from './files/types';
 import type { GeolocationPort } from './geolocation/types';
@@ -30,6 +31,7 @@ export interface Platform {
   bluetooth: BluetoothPort;
   printer: PrinterLinkPort;
   camera: CameraPort;
+  codeReader: CodeReaderPort;
   geolocation: GeolocationPort;
   biometrics: BiometricsPort;
   push: PushPort;

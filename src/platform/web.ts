@@ -4,6 +4,7 @@ import { createWebBiometrics } from './biometrics/web';
 import { createWebBluetooth } from './bluetooth/web';
 import { WebDevices } from './bluetooth/web-bluetooth';
 import { createWebCamera } from './camera/web';
+import { createWebCodeReader } from './code-reader/web';
 import { createWebConnectivityWatcher, createWebInternetProbe } from './connectivity/web';
 import { createWebFiles } from './files/web';
 import { createWebGeolocation } from './geolocation/web';
@@ -54,6 +55,7 @@ export function createWebPlatform(): Platform {
     internet: createWebInternetProbe(http, () => settings().internetProbeUrl),
     ...bluetoothAndPrinter(),
     camera: createWebCamera(files),
+    codeReader: createWebCodeReader(),
     geolocation: createWebGeolocation(),
     biometrics: createWebBiometrics(),
     permissions: createWebPermissions(),

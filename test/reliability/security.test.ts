@@ -97,7 +97,7 @@ describe('segredos', () => {
       campos: [['obs_motorista', DEMO.senha.slice(0, 3)]],
       arquivos: [],
     });
-    expect(texto).toContain('-H "Authorization: Bearer ');
+    expect(texto).toContain("-H 'Authorization: Bearer ");
     expect(texto.includes(tokenAtual)).toBe(false);
     expect(texto.includes(tokenAtual.slice(0, 12))).toBe(false);
   });

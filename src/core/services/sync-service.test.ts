@@ -86,7 +86,7 @@ describe('a full cycle', () => {
     const m = mensagens();
     const inicio = m.indexOf('--- COPIE PARA O POSTMAN ---');
     expect(m[inicio + 1]).toMatch(
-      /^curl -X POST "http:\/\/127\.0\.0\.1:\d+\/APICrypt\/api\/motBaixaServico" -H "Authorization: Bearer \*+/,
+      /^curl -X POST 'http:\/\/127\.0\.0\.1:\d+\/APICrypt\/api\/motBaixaServico' -H 'Authorization: Bearer \*+/,
     );
     expect(m[inicio + 2]).toBe('-'.repeat(28));
     expect(m).toContain('🔄 Parâmetros e Token atualizados com sucesso.');

@@ -432,7 +432,7 @@ describe('completion and upload outcome', () => {
       obsMotorista: 'ok',
       assinaturaBase64: 'iVBORw0KGgo=',
     });
-    expect(await banco.helper.getServicosParaSincronizar()).toHaveLength(1);
+    expect(await db.all("SELECT id FROM servicos WHERE status = 'BAIXADO'")).toHaveLength(1);
     // a row still there is updated, not duplicated, and keeps the order's columns as now stored
     await db.run("UPDATE servicos SET cliente = 'servidor' WHERE id = 21");
     expect(await banco.helper.confirmarBaixaServico(baixa(21, { obsMotorista: 'de novo' }), copia!)).toBe(1);

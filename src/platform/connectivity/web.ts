@@ -53,7 +53,8 @@ export function createWebConnectivityWatcher(): ConnectivityWatcherPort {
 
 /**
  * The internet is up when the probe address answers at all within 3 seconds. An opaque answer
- * counts: the probe may be another origin that sends no CORS headers.
+ * counts: the probe may be another origin that sends no CORS headers. A HEAD with no-store is never
+ * answered from a cache: the HTTP cache is skipped and the service worker's routes take only GETs.
  */
 export function createWebInternetProbe(http: HttpPort, probeUrl: () => string): InternetProbePort {
   return {

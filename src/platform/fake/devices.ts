@@ -1,6 +1,7 @@
 import type { BiometricsPort } from '../biometrics/types';
 import type { AdapterState, BluetoothDevice, BluetoothPort } from '../bluetooth/types';
 import type { CameraPort } from '../camera/types';
+import { CodeReaderError, type CodeReaderFailure, type CodeReaderPort } from '../code-reader/types';
 import type { ConnectionKind, ConnectivityWatcherPort, InternetProbePort } from '../connectivity/types';
 import type { GeolocationPort, Position } from '../geolocation/types';
 import type { LauncherPort } from '../launcher/types';
@@ -140,6 +141,35 @@ export function createFakeCamera(queue: (string | null)[] = []): CameraPort & { 
     queue,
     takePicture: async () => queue.shift() ?? null,
   };
+}
+
+/**
+ * A camera aimed at a series of pictures: each read gives the codes of the next one, and the last
+ * one stays in view. It can also be refused or absent, as a real camera can.
+ */
+export function createFakeCodeReader(options: { frames?: string[][]; failure?: CodeReaderFailure } = {}) {
+  const frames = options.frames ?? [];
+  const state = { opened: 0, open: false, reads: 0 };
+  const port: CodeReaderPort & { state: typeof state } = {
+    async open() {
+      if (options.failure) throw new CodeReaderError(options.failure);
+      state.opened += 1;
+      state.open = true;
+      return {
+        async read() {
+          if (!state.open) throw new Error('câmera fechada');
+          const frame = frames[Math.min(state.reads, frames.length - 1)] ?? [];
+          state.reads += 1;
+          return [...frame];
+        },
+        close() {
+          state.open = false;
+        },
+      };
+    },
+    state,
+  };
+  return port;
 }
 
 export function createFakeBiometrics(options: { available?: boolean; verify?: boolean } = {}) {

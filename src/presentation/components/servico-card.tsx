@@ -26,6 +26,38 @@ import { _mostrarMenuOpcoes } from './servico-options-menu';
 
 const INDIGO = corCss(COR_INDIGO);
 const LONG_PRESS_MS = 500;
+/** How long after the holding finger lifts its late click may still arrive. */
+const FIM_DO_GESTO_MS = 1000;
+
+/**
+ * Swallows the click that ends the press which opened the menu: the finger lifts over the sheet
+ * that rose under it, and that lift must not choose an entry (or close the sheet). The swallowing
+ * ends with the next press or key, or a moment after the finger lifts.
+ */
+function engolirCliqueDoGesto(): void {
+  let prazo: ReturnType<typeof setTimeout> | undefined;
+  const engolir = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+  };
+  const soltou = () => {
+    clearTimeout(prazo);
+    prazo = setTimeout(encerrar, FIM_DO_GESTO_MS);
+  };
+  function encerrar() {
+    clearTimeout(prazo);
+    removeEventListener('click', engolir, true);
+    removeEventListener('pointerup', soltou, true);
+    removeEventListener('pointercancel', soltou, true);
+    removeEventListener('pointerdown', encerrar, true);
+    removeEventListener('keydown', encerrar, true);
+  }
+  addEventListener('click', engolir, true);
+  addEventListener('pointerup', soltou, true);
+  addEventListener('pointercancel', soltou, true);
+  addEventListener('pointerdown', encerrar, true);
+  addEventListener('keydown', encerrar, true);
+}
 
 /** Tap and long press on one element; a long press swallows the click that follows it. */
 function useToqueLongo(aoTocar: () => void, aoSegurar: () => void) {
@@ -38,6 +70,8 @@ function useToqueLongo(aoTocar: () => void, aoSegurar: () => void) {
   };
   useEffect(() => () => clearTimeout(timer.current), []);
   const segurar = () => {
+    // Held while the finger is still down: its lift will land on the menu.
+    if (inicio.current) engolirCliqueDoGesto();
     cancelar();
     segurou.current = true;
     aoSegurar();

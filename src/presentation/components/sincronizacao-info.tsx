@@ -54,7 +54,11 @@ export function LinhaSincronizacao(props: {
       ) : (
         <CloudDoneOutlined sx={{ color: '#2E7D32' }} />
       )}
-      <Typography data-testid="ultima-sincronizacao" sx={{ fontSize: 13, flex: 1, textAlign: 'left' }}>
+      {/* Grows from its own width, so the count wraps below it rather than squeezing it. */}
+      <Typography
+        data-testid="ultima-sincronizacao"
+        sx={{ fontSize: 13, flex: '1 1 auto', textAlign: 'left' }}
+      >
         {textoUltimaSincronizacao(props.ultima)}
       </Typography>
       <Typography

@@ -1,11 +1,58 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { type Alerta, alertas$ } from '../../alerta';
+import { stack$ } from '../../app/navigator';
 import { VERDE, VERMELHO } from '../../app/theme';
+import { alturaDaBarraDeAcoes, type Caixa } from './snackbar-host-logic';
+
+/** The notice's own fonts, then the phone's colour emoji font, so "🔄" and "🧹" never draw as a box. */
+const FONTES_DO_AVISO =
+  '"Roboto", "Helvetica", "Arial", sans-serif, "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji"';
+
+const BOTOES = 'button, [role="button"], a[href]';
+
+/** What lies at the middle of the screen's bottom edge, innermost first, notices left out. */
+function cadeiaNoRodape(): (Caixa & { temBotao: boolean })[] {
+  const base = document
+    .elementsFromPoint(innerWidth / 2, innerHeight - 2)
+    .find((el) => !el.closest('.MuiSnackbar-root'));
+  const cadeia: (Caixa & { temBotao: boolean })[] = [];
+  for (let el = base ?? null; el && el !== document.body; el = el.parentElement) {
+    const { top, bottom } = el.getBoundingClientRect();
+    cadeia.push({ top, bottom, temBotao: el.matches(BOTOES) || el.querySelector(BOTOES) !== null });
+  }
+  return cadeia;
+}
+
+/**
+ * Where a notice rests: above the action bar at the foot of the screen when there is one, so a
+ * notice never covers VOLTAR or SALVAR; measured for each notice and again when the screen or the
+ * window changes while it shows.
+ */
+function useElevacao(aviso: number | null): number | null {
+  const [elevacao, setElevacao] = useState<number | null>(null);
+  useEffect(() => {
+    if (aviso === null) return;
+    let quadro = 0;
+    const medir = () => {
+      cancelAnimationFrame(quadro);
+      quadro = requestAnimationFrame(() => setElevacao(alturaDaBarraDeAcoes(cadeiaNoRodape(), innerHeight)));
+    };
+    const rotas = stack$.subscribe(medir);
+    addEventListener('resize', medir);
+    return () => {
+      cancelAnimationFrame(quadro);
+      rotas.unsubscribe();
+      removeEventListener('resize', medir);
+    };
+  }, [aviso]);
+  return elevacao;
+}
 
 /** The app-wide snack-bar host: a new notice replaces the one on screen at once. */
 export function SnackbarHost(): ReactNode {
   const [current, setCurrent] = useState<(Alerta & { id: number }) | null>(null);
+  const elevacao = useElevacao(current?.id ?? null);
   useEffect(() => {
     let id = 0;
     const subscription = alertas$.subscribe((notice) => setCurrent({ ...notice, id: ++id }));
@@ -19,12 +66,18 @@ export function SnackbarHost(): ReactNode {
       autoHideDuration={4000}
       onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      style={elevacao === null ? undefined : { bottom: elevacao }}
     >
       <SnackbarContent
         role="status"
         data-testid="alerta"
         data-erro={current.erro}
-        sx={{ backgroundColor: current.erro ? VERMELHO : VERDE, color: '#fff', fontWeight: 'bold' }}
+        sx={{
+          backgroundColor: current.erro ? VERMELHO : VERDE,
+          color: '#fff',
+          fontWeight: 'bold',
+          fontFamily: FONTES_DO_AVISO,
+        }}
         message={current.message}
       />
     </Snackbar>

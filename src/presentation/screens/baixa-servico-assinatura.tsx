@@ -1,7 +1,8 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { Box, Button, Checkbox, FormControlLabel, TextField, Typography } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
-import type { BaixaForm } from './baixa-servico-logic';
+import SignaturePad from 'signature_pad';
+import { type BaixaForm, recorteAssinatura } from './baixa-servico-logic';
 import { type MudarCampo, Secao } from './baixa-servico-secao';
 
 /**
@@ -81,4 +82,54 @@ export function AssinaturaSection(props: {
       )}
     </Secao>
   );
+}
+
+/** A black pen of width 3 on white, drawn at the screen's pixel density. */
+export function criarPad(canvas: HTMLCanvasElement): SignaturePad {
+  const ratio = Math.max(window.devicePixelRatio || 1, 1);
+  canvas.width = canvas.offsetWidth * ratio;
+  canvas.height = canvas.offsetHeight * ratio;
+  canvas.getContext('2d')?.scale(ratio, ratio);
+  const pad = new SignaturePad(canvas, {
+    penColor: 'rgb(0, 0, 0)',
+    backgroundColor: 'rgb(255, 255, 255)',
+    minWidth: 3,
+    maxWidth: 3,
+    dotSize: 3,
+  });
+  pad.clear();
+  // The pad owns its touches. Left to the browser, a quick stroke that slides off the pad leaves
+  // a gesture running that swallows the next tap on the form for a second or so (a photo slot).
+  canvas.addEventListener('touchstart', (e) => e.preventDefault(), { passive: false });
+  return pad;
+}
+
+/** The pad's strokes as a PNG cropped to them with a margin of 3, white behind; null without strokes. */
+export function exportarAssinatura(
+  pad: SignaturePad | null,
+  canvas: HTMLCanvasElement | null,
+): string | null {
+  if (!pad || !canvas || pad.isEmpty()) return null;
+  const pontos = pad.toData().flatMap((grupo) => grupo.points);
+  const recorte = recorteAssinatura(pontos, { width: canvas.offsetWidth, height: canvas.offsetHeight });
+  if (!recorte) return null;
+  const ratio = canvas.width / canvas.offsetWidth;
+  const saida = document.createElement('canvas');
+  saida.width = recorte.width;
+  saida.height = recorte.height;
+  const ctx = saida.getContext('2d')!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, saida.width, saida.height);
+  ctx.drawImage(
+    canvas,
+    recorte.x * ratio,
+    recorte.y * ratio,
+    recorte.width * ratio,
+    recorte.height * ratio,
+    0,
+    0,
+    recorte.width,
+    recorte.height,
+  );
+  return saida.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
 }

@@ -1,15 +1,20 @@
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Receipt from '@mui/icons-material/Receipt';
-import { Box, InputAdornment, TextField } from '@mui/material';
+import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BaixaForm } from './baixa-servico-logic';
 import type { MudarCampo } from './baixa-servico-secao';
 
-/** The skip's number beside the talão; without the number the talão takes the whole row. */
+/**
+ * The skip's number, typed or read with the camera, beside the talão; without the number the
+ * talão takes the whole row.
+ */
 export function EquipamentoSection(props: {
   form: BaixaForm;
   equipamento: boolean;
   cor: string;
   campo: MudarCampo;
+  onLerCodigo: () => void;
 }): ReactNode {
   const { form, cor, campo } = props;
   return (
@@ -21,6 +26,20 @@ export function EquipamentoSection(props: {
           value={form.numEquip}
           onChange={(e) => campo('numEquip', e.target.value)}
           slotProps={{
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    edge="end"
+                    aria-label="Ler código do equipamento"
+                    onClick={props.onLerCodigo}
+                    sx={{ color: cor, width: 48, height: 48 }}
+                  >
+                    <QrCodeScanner />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
             htmlInput: {
               autoCapitalize: 'characters',
               'data-testid': 'equipamento',

@@ -1,8 +1,9 @@
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
+import BrokenImage from '@mui/icons-material/BrokenImage';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
-import { Box, Dialog, IconButton, Paper, Typography } from '@mui/material';
+import { Box, ButtonBase, Dialog, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
@@ -39,6 +40,20 @@ function FotoAmpliada({ caminho }: { caminho: string }): ReactNode {
 
 const _mostrarFotoAmpliada = (caminho: string) => void showDialog(() => <FotoAmpliada caminho={caminho} />);
 
+/** The photo scaled to cover its slot; a file that cannot be shown leaves a broken-image sign. */
+function Miniatura({ caminho }: { caminho: string }): ReactNode {
+  const url = useArquivoUrl(caminho);
+  if (url === null) return null;
+  if (url === 'erro') return <BrokenImage sx={{ position: 'absolute', color: 'grey.500', fontSize: 32 }} />;
+  return (
+    <img
+      src={url}
+      alt=""
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}
+
 function FotoThumbnail(props: {
   slot: 1 | 2;
   foto: string | null;
@@ -47,12 +62,10 @@ function FotoThumbnail(props: {
   onRemover: () => void;
 }): ReactNode {
   const { slot, foto, cor } = props;
-  const url = useArquivoUrl(foto ?? '');
   return (
     <Box
       data-testid={`foto-slot-${slot}`}
       data-preenchido={foto !== null}
-      onClick={foto === null ? props.onTirar : () => _mostrarFotoAmpliada(foto)}
       sx={{
         position: 'relative',
         flex: 1,
@@ -61,45 +74,46 @@ function FotoThumbnail(props: {
         borderRadius: 2,
         border: `1px solid ${cor}4D`,
         overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
       }}
     >
-      {foto === null ? (
-        <AddAPhoto sx={{ color: cor }} />
-      ) : (
-        <>
-          {typeof url === 'string' && (
-            <img
-              src={url}
-              alt=""
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          )}
-          <ZoomIn sx={{ position: 'relative', color: 'rgba(255,255,255,0.8)', fontSize: 32 }} />
-          <Box
-            role="button"
-            aria-label={`Remover foto ${slot}`}
-            data-testid={`remover-foto-${slot}`}
-            onClick={(e) => {
-              e.stopPropagation();
-              props.onRemover();
-            }}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              right: 0,
-              bgcolor: '#E53935',
-              borderBottomLeftRadius: 8,
-              p: '2px',
-              display: 'flex',
-            }}
-          >
-            <Close sx={{ color: '#fff', fontSize: 16 }} />
-          </Box>
-        </>
+      <ButtonBase
+        aria-label={foto === null ? `Tirar foto ${slot}` : `Ampliar foto ${slot}`}
+        onClick={foto === null ? props.onTirar : () => _mostrarFotoAmpliada(foto)}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {foto === null ? (
+          <AddAPhoto sx={{ color: cor }} />
+        ) : (
+          <>
+            {/* Keyed by the path, so a new photo never shows the last one's state. */}
+            <Miniatura key={foto} caminho={foto} />
+            <ZoomIn sx={{ position: 'relative', color: 'rgba(255,255,255,0.8)', fontSize: 32 }} />
+          </>
+        )}
+      </ButtonBase>
+      {foto !== null && (
+        <ButtonBase
+          aria-label={`Remover foto ${slot}`}
+          data-testid={`remover-foto-${slot}`}
+          onClick={props.onRemover}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            bgcolor: '#E53935',
+            borderBottomLeftRadius: 8,
+            p: '2px',
+            display: 'flex',
+          }}
+        >
+          <Close sx={{ color: '#fff', fontSize: 16 }} />
+        </ButtonBase>
       )}
     </Box>
   );

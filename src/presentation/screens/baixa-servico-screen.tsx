@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import SignaturePad from 'signature_pad';
+import type SignaturePad from 'signature_pad';
 import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
@@ -20,12 +20,14 @@ import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
-import { AssinaturaSection } from './baixa-servico-assinatura';
+import { AssinaturaSection, criarPad, exportarAssinatura } from './baixa-servico-assinatura';
 import { DescarteSection } from './baixa-servico-descarte';
 import { ConfirmarSairDialog, LoadingDialog, ResumoDialog, VERDE_SALVAR } from './baixa-servico-dialogos';
 import { EquipamentoSection } from './baixa-servico-equipamento';
 import { FotosSection } from './baixa-servico-fotos';
 import { InfoCard } from './baixa-servico-info-card';
+import { LeitorCodigoDialog } from './baixa-servico-leitor';
+import type { ResultadoLeitura } from './baixa-servico-leitor-logic';
 import {
   _obterEstiloPorTipo,
   _preencherDadosExistentes,
@@ -36,7 +38,6 @@ import {
   decidirStatus,
   type Listas,
   linhasResumo,
-  recorteAssinatura,
   respostaVerificacao,
   type StatusBaixa,
   selecaoAposCarregarVeiculos,
@@ -119,18 +120,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   useEffect(() => {
     const canvas = padCanvas.current;
     if (!form.pedirAssinatura || pad.current || !canvas) return;
-    const ratio = Math.max(window.devicePixelRatio || 1, 1);
-    canvas.width = canvas.offsetWidth * ratio;
-    canvas.height = canvas.offsetHeight * ratio;
-    canvas.getContext('2d')?.scale(ratio, ratio);
-    pad.current = new SignaturePad(canvas, {
-      penColor: 'rgb(0, 0, 0)',
-      backgroundColor: 'rgb(255, 255, 255)',
-      minWidth: 3,
-      maxWidth: 3,
-      dotSize: 3,
-    });
-    pad.current.clear();
+    pad.current = criarPad(canvas);
   }, [form.pedirAssinatura]);
 
   function _mostrarLoading(): () => void {
@@ -164,34 +154,6 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       }),
     [route],
   );
-
-  /** The pad's strokes as a PNG cropped to them with a margin of 3, white behind; null without strokes. */
-  function exportarAssinatura(): string | null {
-    const canvas = padCanvas.current;
-    if (!pad.current || !canvas || pad.current.isEmpty()) return null;
-    const pontos = pad.current.toData().flatMap((grupo) => grupo.points);
-    const recorte = recorteAssinatura(pontos, { width: canvas.offsetWidth, height: canvas.offsetHeight });
-    if (!recorte) return null;
-    const ratio = canvas.width / canvas.offsetWidth;
-    const saida = document.createElement('canvas');
-    saida.width = recorte.width;
-    saida.height = recorte.height;
-    const ctx = saida.getContext('2d')!;
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, saida.width, saida.height);
-    ctx.drawImage(
-      canvas,
-      recorte.x * ratio,
-      recorte.y * ratio,
-      recorte.width * ratio,
-      recorte.height * ratio,
-      0,
-      0,
-      recorte.width,
-      recorte.height,
-    );
-    return saida.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
-  }
 
   const formParaVerificar = (): BaixaForm => ({
     ...formRef.current,
@@ -249,7 +211,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   async function _processarSalvamentoFinal(status: StatusBaixa, f: BaixaForm): Promise<void> {
     const fechar = _mostrarLoading();
     try {
-      const assinatura = f.pedirAssinatura ? exportarAssinatura() : null;
+      const assinatura = f.pedirAssinatura ? exportarAssinatura(pad.current, padCanvas.current) : null;
       await gravarBaixa(servico, f, status, assinatura);
       if (!vivo.current) return;
       fechar();
@@ -276,6 +238,14 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       if (fechar && vivo.current) fechar();
       _mostrarErro(`Erro ao processar foto: ${textoDoErro(falha)}`);
     }
+  }
+
+  /** The number read fills the field as if typed; "SALVAR" checks it like any other. */
+  async function lerCodigoDoEquipamento(): Promise<void> {
+    const resultado = await showDialog<ResultadoLeitura>(() => <LeitorCodigoDialog />);
+    if (!resultado || !vivo.current) return;
+    if (resultado.tipo === 'falha') return _mostrarErro(resultado.mensagem);
+    campo('numEquip', resultado.numero);
   }
 
   const removerFoto = (slot: 1 | 2) => {
@@ -315,7 +285,13 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
           cor={cor}
           campo={campo}
         />
-        <EquipamentoSection form={form} equipamento={visiveis.equipamento} cor={cor} campo={campo} />
+        <EquipamentoSection
+          form={form}
+          equipamento={visiveis.equipamento}
+          cor={cor}
+          campo={campo}
+          onLerCodigo={() => void lerCodigoDoEquipamento()}
+        />
         <TextField
           label="Observação do Motorista"
           fullWidth

@@ -27,7 +27,6 @@ import { useRoute } from '../../app/navigator-view';
 import { AuthService } from '../../core/services/auth-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
-import { PrintService } from '../../core/services/print-service';
 import { SessionService } from '../../core/services/session-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { AppStatus } from '../../data/models/app-status';
@@ -215,6 +214,8 @@ export function LoginScreen(): ReactNode {
       const arquivos = new FileService();
       const logo = await arquivos.downloadAndSaveImage(resposta.dados.linkLogotipo, 'logo_empresa');
       const logoPreto = await arquivos.downloadAndSaveImage(resposta.dados.linkLogoPreto, 'logo_ticket');
+      // Printing loads only here, off the login screen's first paint.
+      const { PrintService } = await import('../../core/services/print-service');
       await PrintService.instance().guardarLogoDoLogin(resposta.dados.linkLogoPreto, logoPreto);
       const sessao = sessaoComLogos({ ...resposta.toJson() }, logo, logoPreto);
       await SessionService.instance().saveSession(sessao);

@@ -1,0 +1,69 @@
+// Steps of the completion form that several journeys share.
+import type { BrowserContext, Page } from 'playwright-core';
+import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
+import { esperarAlerta, sqlNaPagina } from './support/harness';
+
+/** Signs in on a fresh page and waits until the first cycle has filled the list. */
+export async function entrar(context: BrowserContext, url: string): Promise<Page> {
+  const page = await abrirLogin(context, url);
+  await loginCompleto(page);
+  await esperarRota(page, '/principal');
+  // The list shows the downloaded orders once the first cycle has finished and reloaded it.
+  await esperarAlerta(page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
+  return page;
+}
+
+/** Polls `ler` until it gives `esperado`; fails with the last value seen. */
+export async function aguardar<T>(ler: () => T | Promise<T>, esperado: T, timeout = 10_000): Promise<void> {
+  const fim = Date.now() + timeout;
+  let visto: T = await ler();
+  while (visto !== esperado) {
+    if (Date.now() > fim) throw new Error(`esperava ${String(esperado)}, veio ${String(visto)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    visto = await ler();
+  }
+}
+
+/** The first pending order of the kind whose expected number is `numEquip` ('' for none). */
+export async function pedido(page: Page, tipo: string, numEquip: string) {
+  const consulta =
+    "SELECT * FROM servicos WHERE status = 'Pendente' AND tipo = ? AND COALESCE(numEquip, '') = ? ORDER BY id LIMIT 1";
+  for (let tentativa = 0; tentativa < 100; tentativa++) {
+    const [row] = await sqlNaPagina(page, consulta, [tipo, numEquip]);
+    if (row) return row;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`nenhum pedido ${tipo} ${numEquip} baixado do servidor`);
+}
+
+/** Long-press on the order's card, then "Baixar Serviço" in its menu. */
+export async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
+  const card = page
+    .getByTestId('servico-card')
+    .filter({ hasText: `OS: ${seqOs}` })
+    .first();
+  // The list draws only the cards in view: scroll until the order's card is drawn.
+  const lista = page.getByTestId('lista-servicos');
+  await lista.evaluate((el) => el.scrollTo(0, 0));
+  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+    await lista.evaluate((el) => el.scrollBy(0, 250));
+    await page.waitForTimeout(50);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.click({ button: 'right' });
+  await page.getByText('Baixar Serviço', { exact: true }).click();
+  await page.getByTestId('baixa-servico').waitFor();
+}
+
+/** Taps a footer or dialog button once the app-wide notice (which lies over the footer) has gone. */
+export async function tocar(page: Page, texto: string): Promise<void> {
+  await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByText(texto, { exact: true }).click();
+  // A pointer resting on a snack bar pauses its timer; a finger does not rest there.
+  await page.mouse.move(180, 60);
+}
+
+export async function escolher(page: Page, rotulo: string, opcao: string | RegExp): Promise<void> {
+  await page.getByLabel(rotulo, { exact: true }).click();
+  await page.getByRole('option', { name: opcao }).first().click();
+}

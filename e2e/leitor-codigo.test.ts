@@ -1,0 +1,177 @@
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
+import { esperarRota } from './login-helpers';
+import { desenharCodigo, escreverY4m, quadroDaCamera, type Simbologia } from './support/camera-falsa';
+import {
+  type AppServer,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
+
+const SCREENSHOTS = join(import.meta.dirname, '../docs/screenshots');
+// Chromium's fake camera reads this file each time the camera opens, so each scan can show another code.
+const CAMERA = join(mkdtempSync(join(tmpdir(), 'quorin-leitor-')), 'camera.y4m');
+
+let browser: Browser;
+let server: AppServer;
+let context: BrowserContext;
+let page: Page;
+let servico: Record<string, unknown>;
+const pedidos: string[] = [];
+
+async function mostrarNaCamera(
+  simbologia: Simbologia,
+  texto: string,
+  opcoes: { graus?: number; desfoque?: number } = {},
+): Promise<void> {
+  escreverY4m(CAMERA, quadroDaCamera(await desenharCodigo(simbologia, texto), opcoes));
+}
+
+const campo = () => page.getByTestId('equipamento');
+const erro = (mensagem: string) =>
+  aguardar(() => page.getByTestId('erro-baixa').innerText(), mensagem, 15_000);
+
+/** Taps the scan button and waits until the scanner has closed again. */
+async function escanear(alvo: Page = page): Promise<void> {
+  await alvo.getByLabel('Ler código do equipamento').click();
+  const leitor = alvo.getByTestId('leitor-codigo');
+  await leitor.waitFor({ state: 'attached' });
+  await leitor.waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+function contexto(permissoes: string[]): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'pt-BR',
+    permissions: permissoes,
+  });
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await mostrarNaCamera('qrcode', 'inicio');
+  server = await startAppServer();
+  browser = await launchBrowser({
+    args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA}`],
+  });
+  context = await contexto(['camera']);
+  page = await entrar(context, server.url);
+  // Drivers scan where there is no signal: the decoder must come from the app's offline copy.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+  await context.setOffline(true);
+  page.on('request', (r) => pedidos.push(r.url()));
+
+  servico = await pedido(page, 'LOCAÇÃO', '1001');
+  await abrirBaixa(page, String(servico.seqOs));
+  await escolher(page, 'VEÍCULO UTILIZADO', /./);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('reading the skip number with the camera', () => {
+  it('loads the decoder only when the scanner opens, from the app itself, offline', async () => {
+    expect(pedidos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
+    await mostrarNaCamera('code128', 'CB-2045/7');
+    await escanear();
+    expect(await campo().inputValue()).toBe('CB-2045/7');
+    expect(pedidos.some((u) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(true);
+    expect(pedidos.filter((u) => !u.startsWith(server.url))).toEqual([]);
+  });
+
+  it.each([
+    ['Code 39', 'code39', 'CAC-3390', {}],
+    ['EAN-8', 'ean8', '96385074', {}],
+    ['ITF', 'interleaved2of5', '12345678901231', {}],
+    ['QR', 'qrcode', 'CAÇAMBA 7 m³ Nº 4410', {}],
+    ['EAN-13, slightly out of focus', 'ean13', '7891234567895', { desfoque: 1 }],
+    ['QR, out of focus', 'qrcode', 'C-1188', { desfoque: 2 }],
+    ['Code 128, phone held sideways', 'code128', 'C-88', { graus: 90 }],
+    ['Code 128, label tilted', 'code128', '4410', { graus: 12 }],
+  ] as const)('reads %s', async (_nome, simbologia, texto, opcoes) => {
+    await campo().fill('');
+    await mostrarNaCamera(simbologia, texto, opcoes);
+    await escanear();
+    expect(await campo().inputValue()).toBe(texto);
+  });
+
+  it('says so when no code can be read, and leaves the field as it was', async () => {
+    await campo().fill('12');
+    await mostrarNaCamera('qrcode', '1001', { desfoque: 9 });
+    await page.getByLabel('Ler código do equipamento').click();
+    await page.getByTestId('leitor-codigo').waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(SCREENSHOTS, 'baixa-leitor-codigo.png') });
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached', timeout: 20_000 });
+    await erro('Nenhum código encontrado.');
+    expect(await campo().inputValue()).toBe('12');
+  });
+
+  it('checks a number read like a typed one: a wrong skip is refused, the right one is stored', async () => {
+    await mostrarNaCamera('ean13', '7891234567895');
+    await escanear();
+    await tocar(page, 'SALVAR');
+    await erro('Número incorreto! Verifique o equipamento físico.');
+
+    await mostrarNaCamera('qrcode', '1001');
+    await escanear();
+    expect(await campo().inputValue()).toBe('1001');
+    await tocar(page, 'SALVAR');
+    const resumo = page.getByTestId('resumo');
+    await resumo.waitFor();
+    expect(await resumo.getByText('Equipamento:').locator('..').innerText()).toMatch(/Equipamento:\s+1001/);
+    await tocar(page, 'CONFIRMAR');
+    await esperarRota(page, '/principal');
+    const [row] = await sqlNaPagina(page, 'SELECT status, numEquip FROM servicos WHERE id = ?', [servico.id]);
+    expect(row).toEqual({ status: 'BAIXADO', numEquip: '1001' });
+  });
+
+  it("uses the browser's own detector where it reads every format, without fetching ZXing", async () => {
+    const nativo = await contexto(['camera']);
+    await nativo.addInitScript(() => {
+      // Chrome on Android has this class; desktop Chromium here lacks it, so a double stands in.
+      class BarcodeDetector {
+        static getSupportedFormats = async () => ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
+        detect = async () => [{ rawValue: 'NATIVO-7' }];
+      }
+      Object.assign(window, { BarcodeDetector });
+    });
+    const outra = await entrar(nativo, server.url);
+    const vistos: string[] = [];
+    outra.on('request', (r) => vistos.push(r.url()));
+    const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
+    await abrirBaixa(outra, String(locacao.seqOs));
+    await escanear(outra);
+    expect(await outra.getByTestId('equipamento').inputValue()).toBe('NATIVO-7');
+    expect(vistos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
+    await nativo.close();
+  });
+
+  it('a refused camera says so and typing still works', async () => {
+    const semCamera = await contexto([]);
+    const outra = await entrar(semCamera, server.url);
+    const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
+    await abrirBaixa(outra, String(locacao.seqOs));
+    await escanear(outra);
+    await aguardar(() => outra.getByTestId('erro-baixa').innerText(), 'Câmera não autorizada.');
+    await outra.getByTestId('equipamento').fill('1005');
+    await escolher(outra, 'VEÍCULO UTILIZADO', /./);
+    await tocar(outra, 'SALVAR');
+    await outra.getByTestId('resumo').getByText('1005').waitFor();
+    await semCamera.close();
+  });
+});

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import type { CodeReading } from '../../platform/code-reader/types';
+import { createFakeCodeReader } from '../../platform/fake/devices';
+import { lerCodigo, MENSAGENS_LEITURA, mensagemDaFalha, numeroLido } from './baixa-servico-leitor-logic';
+
+const PREVIEW = {} as HTMLVideoElement;
+
+/** A clock that moves only when the loop waits between frames. */
+function relogio() {
+  let t = 0;
+  return {
+    agora: () => t,
+    esperar: async (ms: number) => {
+      t += ms;
+    },
+  };
+}
+
+describe('lerCodigo', () => {
+  it('answers the first usable text, after frames with nothing or only blanks', async () => {
+    const camera = createFakeCodeReader({ frames: [[], [' \r\n'], ['C-105\n', 'OUTRO']] });
+    const leitura = await camera.open(PREVIEW);
+    const resultado = await lerCodigo(leitura, { cancelado: () => false, ...relogio() });
+    expect(resultado).toEqual({ tipo: 'lido', numero: 'C-105' });
+    expect(camera.state.reads).toBe(3);
+  });
+
+  it('says nothing was found when the time runs out, and stops reading then', async () => {
+    const camera = createFakeCodeReader({ frames: [[]] });
+    const leitura = await camera.open(PREVIEW);
+    const resultado = await lerCodigo(leitura, { cancelado: () => false, limiteMs: 1500, ...relogio() });
+    expect(resultado).toEqual({ tipo: 'falha', mensagem: 'Nenhum código encontrado.' });
+    expect(camera.state.reads).toBe(10);
+  });
+
+  it('skips frames that fail, but a reader that never reads one is reported as such', async () => {
+    let falhas = 2;
+    const instavel: CodeReading = {
+      read: async () => {
+        if (falhas-- > 0) throw new Error('quadro incompleto');
+        return ['7891234567895'];
+      },
+      close: () => undefined,
+    };
+    expect(await lerCodigo(instavel, { cancelado: () => false, ...relogio() })).toEqual({
+      tipo: 'lido',
+      numero: '7891234567895',
+    });
+    const quebrado: CodeReading = { read: () => Promise.reject(new Error('wasm')), close: () => undefined };
+    expect(await lerCodigo(quebrado, { cancelado: () => false, ...relogio() })).toEqual({
+      tipo: 'falha',
+      mensagem: MENSAGENS_LEITURA.leitor,
+    });
+  });
+
+  it('gives no answer once cancelled, even for a code read at that moment', async () => {
+    let cancelado = false;
+    const leitura: CodeReading = {
+      read: async () => {
+        cancelado = true;
+        return ['C-105'];
+      },
+      close: () => undefined,
+    };
+    expect(await lerCodigo(leitura, { cancelado: () => cancelado, ...relogio() })).toBeNull();
+  });
+});
+
+describe('the texts of the scan', () => {
+  it.each([
+    [' c-105 ', 'c-105'],
+    ['C-1\r\n05', 'C-105'],
+    ['\u001d0107891234567895', '0107891234567895'],
+    ['', ''],
+  ])('numeroLido(%j) is %j', (texto, esperado) => {
+    expect(numeroLido(texto)).toBe(esperado);
+  });
+
+  it('tells a refused camera from an absent one and from a missing decoder', async () => {
+    const falhaAoAbrir = (kind: 'negada' | 'indisponivel' | 'leitor') =>
+      createFakeCodeReader({ failure: kind }).open(PREVIEW).catch(mensagemDaFalha);
+    expect(await falhaAoAbrir('negada')).toBe('Câmera não autorizada.');
+    expect(await falhaAoAbrir('indisponivel')).toBe('Câmera indisponível.');
+    expect(await falhaAoAbrir('leitor')).toBe('Leitor de código indisponível.');
+    expect(mensagemDaFalha(new TypeError('x'))).toBe('Câmera indisponível.');
+  });
+});
