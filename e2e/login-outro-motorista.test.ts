@@ -51,7 +51,9 @@ describe('another driver signs in while a completion waits', () => {
     await loginCompleto(page);
     // The upload fails for now: the completion is still waiting when the driver leaves.
     server.faults.set('baixa', { status: 500 });
-    const [{ id }] = await sqlNaPagina(page, "SELECT id FROM servicos WHERE status = 'Pendente' LIMIT 1");
+    const pendente = () => sqlNaPagina(page, "SELECT id FROM servicos WHERE status = 'Pendente' LIMIT 1");
+    await expect.poll(async () => (await pendente()).length, { timeout: 20_000 }).toBe(1);
+    const [{ id }] = await pendente();
     await sqlNaPagina(
       page,
       `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001', idVeiculo = 101, obsMotorista = 'feita pelo titular',

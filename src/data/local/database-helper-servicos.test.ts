@@ -414,8 +414,6 @@ describe('completion and upload outcome', () => {
 
   it("confirmarBaixaServico writes the order back from the form's copy when a cycle deleted it", async () => {
     const db = await banco.helper.database();
-    // the signed-in driver's completion, so it is theirs to upload
-    await db.run("INSERT INTO login (idCliente, idUsuario) VALUES ('12', '34')");
     await banco.helper.salvarServicosSincronizados([{ id: 21, cliente: 'Ipê', tipo: 'TROCA', seqOs: 4410 }]);
     const copia = await banco.helper.getServicoPorId(21);
     await banco.helper.substituirServicosPendentes([]);
