@@ -46,14 +46,19 @@ async function entrarComo(c: { email: string; usuario: string; senha: string }):
   await botaoEntrar(page).click();
 }
 
+/** A pending order of the signed-in driver, once the first cycle has brought them. */
+async function primeiraPendente(): Promise<unknown> {
+  const pendente = () => sqlNaPagina(page, "SELECT id FROM servicos WHERE status = 'Pendente' LIMIT 1");
+  await expect.poll(async () => (await pendente()).length, { timeout: 20_000 }).toBe(1);
+  return (await pendente())[0]!.id;
+}
+
 describe('another driver signs in while a completion waits', () => {
   it('is told how many and whose, can cancel or keep it aside, and it goes only under its driver', async () => {
     await loginCompleto(page);
     // The upload fails for now: the completion is still waiting when the driver leaves.
     server.faults.set('baixa', { status: 500 });
-    const pendente = () => sqlNaPagina(page, "SELECT id FROM servicos WHERE status = 'Pendente' LIMIT 1");
-    await expect.poll(async () => (await pendente()).length, { timeout: 20_000 }).toBe(1);
-    const [{ id }] = await pendente();
+    const id = await primeiraPendente();
     await sqlNaPagina(
       page,
       `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001', idVeiculo = 101, obsMotorista = 'feita pelo titular',
@@ -98,4 +103,44 @@ describe('another driver signs in while a completion waits', () => {
     await expect.poll(() => server.store.baixa(Number(id))?.idUsuario, { timeout: 20_000 }).toBe(34);
     expect(server.store.baixa(Number(id))?.campos['obs_motorista']).toBe('feita pelo titular');
   }, 90_000);
+});
+
+describe('a completion the server refuses as it stands', () => {
+  it('shows the reason in the waiting list and goes when the driver asks', async () => {
+    // Still on the main screen of the demo driver from the journey above.
+    const id = await primeiraPendente();
+    await sqlNaPagina(
+      page,
+      `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001', idVeiculo = 101, obsMotorista = 'recusada',
+         numTalao = '2', recebeuMotorista = 0, dataHoraBaixa = '2026-12-20T09:00:00',
+         idClienteBaixa = '12', idUsuarioBaixa = '34', emailBaixa = ?, usuarioBaixa = ? WHERE id = ?`,
+      [DEMO.email, DEMO.usuario, id],
+    );
+    server.faults.set('baixa', { status: 400, body: { erro: 'Veículo 424242 não existe.' }, times: 1 });
+
+    // Closing the list runs a cycle: the server refuses the upload with its reason.
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await expect
+      .poll(
+        async () => (await sqlNaPagina(page, 'SELECT msgErro FROM servicos WHERE id = ?', [id]))[0]?.msgErro,
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe('Veículo 424242 não existe.');
+
+    await page.getByTestId('linha-sincronizacao').click();
+    const recusa = page.getByTestId('recusa-envio');
+    await recusa.waitFor();
+    expect(await recusa.innerText()).toBe('Recusada pelo servidor: Veículo 424242 não existe.');
+    expect(await page.getByTestId('baixa-aguardando').innerText()).toContain(
+      'Parada: não será reenviada até você pedir',
+    );
+
+    await page.getByTestId('tentar-de-novo').click();
+    await expect
+      .poll(() => server.store.baixa(Number(id))?.campos['obs_motorista'], { timeout: 20_000 })
+      .toBe('recusada');
+  }, 60_000);
 });
