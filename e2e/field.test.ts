@@ -83,9 +83,14 @@ describe('sync visibility', () => {
       page,
       `SELECT id, seqOs FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
     );
-    await sqlNaPagina(page, `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001' WHERE id = ?`, [
-      linha!.id,
-    ]);
+    // Saved by the driver signed in, as the completion form records it.
+    await sqlNaPagina(
+      page,
+      `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001',
+         idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login)
+       WHERE id = ?`,
+      [linha!.id],
+    );
     server.faults.set('baixa', { status: 500 });
 
     // Listed at once, with no error yet; closing the list runs a cycle, whose upload fails.
