@@ -83,10 +83,12 @@ describe('sync visibility', () => {
       page,
       `SELECT id, seqOs FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
     );
-    // A completion of the signed-in driver, as the save flow records it.
+    // Saved by the driver signed in, as the completion form records it.
     await sqlNaPagina(
       page,
-      `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001', idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login) WHERE id = ?`,
+      `UPDATE servicos SET status = 'BAIXADO', numEquip = '1001',
+         idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login)
+       WHERE id = ?`,
       [linha!.id],
     );
     server.faults.set('baixa', { status: 500 });

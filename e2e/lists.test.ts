@@ -447,7 +447,8 @@ describe('offline', () => {
     await sqlNaPagina(
       page,
       `UPDATE servicos SET status = 'VERIFICAR', prioridade = -1, dataHoraBaixa = '2026-12-19T10:42:00.000',
-         idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login) WHERE id = 9011`,
+         idClienteBaixa = (SELECT idCliente FROM login), idUsuarioBaixa = (SELECT idUsuario FROM login)
+       WHERE id = 9011`,
     );
     const avisos = (await alertasVistos(page)).length;
     await page.evaluate(() => {

@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/src/app';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
-import { alertasVistos, esperarAlerta, launchBrowser, PHONE_VIEWPORT, sqlNaPagina } from './support/harness';
+import {
+  alertasVistos,
+  esperarAlerta,
+  freePort,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  sqlNaPagina,
+} from './support/harness';
 
 const SCREENSHOTS = join(import.meta.dirname, '../docs/screenshots');
 const JORNADA_MS = 240_000;
@@ -20,14 +27,16 @@ afterAll(() => browser?.close());
 /** The demo server serving the app, which a test can stop and start again on the same port. */
 async function servidorReiniciavel() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-queda-'));
+  const porta = await freePort();
   const opcoes = {
     dataDir,
     appDir: process.env.E2E_APP_DIR ?? 'dist',
     host: '127.0.0.1',
+    // The page is on localhost: the server must hand out that origin, not the one it listens on.
+    publicOrigin: `http://localhost:${porta}`,
     mode: 'test' as const,
   };
-  let atual: DemoServer | null = await startDemoServer({ ...opcoes, port: 0 });
-  const porta = Number(new URL(atual.url).port);
+  let atual: DemoServer | null = await startDemoServer({ ...opcoes, port: porta });
   return {
     url: `http://localhost:${porta}`,
     get atual(): DemoServer {

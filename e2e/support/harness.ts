@@ -70,7 +70,7 @@ export type AppServer = Awaited<ReturnType<typeof startDemoServer>> & { dataDir:
 type DemoOptions = Parameters<typeof startDemoServer>[0];
 
 /** A port free on the loopback interface right now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
