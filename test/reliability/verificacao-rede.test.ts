@@ -45,8 +45,8 @@ describe('baixa VERIFICAR quando a verificação falha pela rede', () => {
       await amb.sync.sincronizarTudo();
       expect((await amb.db.getServicoPorId(id))?.['status']).toBe('ENVIADO');
       expect(amb.server.store.baixa(id)?.campos['obs_motorista']).toBe('conferir número');
-      // The first case also seeds the server (password hashing): slow on a loaded machine.
     },
+    // The first case also starts a seeded server (password hashing): slow on a loaded machine.
     20_000,
   );
 
