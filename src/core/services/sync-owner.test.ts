@@ -5,6 +5,7 @@ import {
   amb,
   ciclo,
   concluir,
+  falhar,
   ids,
   limparAposCadaTeste,
   limparRegistros,
@@ -140,5 +141,41 @@ describe('completions go only under the driver who made them', () => {
       status: 'BAIXADO',
       idUsuarioBaixa: String(RESERVA.motorista),
     });
+  });
+});
+
+describe('completions an upgrade kept aside', () => {
+  /** Moves a saved completion into the side table, as an upgrade that could not write it back does. */
+  async function guardarAParte(id: number, dono: { idClienteBaixa: string; idUsuarioBaixa: string }) {
+    const linha = { ...(await servico(id))!, ...dono };
+    await sql(
+      'CREATE TABLE IF NOT EXISTS baixas_retidas (chave INTEGER PRIMARY KEY, dados TEXT NOT NULL, motivo TEXT, retidaEm TEXT)',
+    );
+    await sql('INSERT INTO baixas_retidas (dados, motivo) VALUES (?, ?)', [
+      JSON.stringify(linha),
+      'UNIQUE constraint failed: servicos.id',
+    ]);
+    await sql('DELETE FROM servicos WHERE id = ?', [id]);
+  }
+
+  it('go up under their own driver only, and leave the side table once the server stored them', async () => {
+    const { db, server } = await prontoComServicos();
+    const [a, b] = await ids();
+    await concluir(a!, { obsMotorista: 'guardada à parte' });
+    await concluir(b!);
+    await guardarAParte(a!, { idClienteBaixa: '12', idUsuarioBaixa: '34' });
+    await guardarAParte(b!, { idClienteBaixa: String(OUTRA.empresa), idUsuarioBaixa: '1' });
+
+    falhar('baixa', { status: 500 });
+    expect(await ciclo()).toBe(true);
+    expect(await db.listarBaixasRetidas()).toHaveLength(2);
+    expect(await db.contarBaixasPendentes()).toBe(1);
+
+    server.faults.clear();
+    expect(await ciclo()).toBe(true);
+    expect(server.store.baixa(a!)).toMatchObject({ campos: { obs_motorista: 'guardada à parte' } });
+    expect(server.store.baixa(b!)).toBeUndefined();
+    expect((await db.listarBaixasRetidas()).map((r) => Number(r.servico['id']))).toEqual([b]);
+    expect(await db.contarBaixasPendentes()).toBe(0);
   });
 });

@@ -273,7 +273,29 @@ export class SyncService {
       if (envio.tipo === 'enviado') await this.db.marcarComoSincronizado(id);
       if (envio.tipo === 'recusado') await this.db.marcarRecusaDeEnvio(id, envio.motivo);
     }
+    await this._enviarBaixasRetidas(token, idCliente, idUsuario);
     await this.db.limparServicosSincronizados();
+  }
+
+  /**
+   * Completions an upgrade could not write back go like the others; they have no row to mark, so
+   * only one the server stored leaves the side table, and any other outcome waits for a later cycle.
+   */
+  private async _enviarBaixasRetidas(token: string, idCliente: string, idUsuario: string): Promise<void> {
+    for (const { chave, servico } of await this.db.listarBaixasRetidas()) {
+      if (!baixaDe(servico, idCliente, idUsuario)) continue;
+      if (servico['status'] === 'VERIFICAR') {
+        const resultado = await this.verificarNumeroEquipamento(
+          idCliente,
+          textoDe(servico['idEquipamento']) ?? '0',
+          textoDe(servico['id']) ?? '0',
+          textoDe(servico['numEquip']) ?? '',
+        );
+        if (!verificacaoAceita(resultado)) continue;
+      }
+      const envio = await this._enviarDadosBaixa(token, idCliente, servico);
+      if (envio.tipo === 'enviado') await this.db.removerBaixaRetida(chave);
+    }
   }
 
   async _enviarDadosBaixa(token: string, idCliente: string, servico: Row): Promise<ResultadoEnvio> {

@@ -342,7 +342,15 @@ export class DatabaseHelper {
       `SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?) AND ${DO_MOTORISTA_CONECTADO}`,
       [BAIXADO, VERIFICAR],
     );
-    return Number(linha?.n ?? 0);
+    const naTabela = Number(linha?.n ?? 0);
+    if (!(await existeTabela(db, RETIDAS))) return naTabela;
+    // Those an upgrade kept aside wait for the same upload, so the driver counts them too.
+    const [aParte] = await db.all(
+      `SELECT COUNT(*) AS n FROM ${RETIDAS} AS r WHERE EXISTS (SELECT 1 FROM login
+         WHERE login.idCliente = json_extract(r.dados, '$.idClienteBaixa')
+           AND login.idUsuario = json_extract(r.dados, '$.idUsuarioBaixa'))`,
+    );
+    return naTabela + Number(aParte?.n ?? 0);
   }
 
   /** Every completion not yet uploaded, whoever made it, counted by owner (ids NULL: not known). */
