@@ -9,7 +9,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // Deferred: the registration must not hold up the page's first frame.
+      injectRegister: 'script-defer',
       // The glob below already takes the logo; listing it twice makes Workbox refuse to install.
       includeManifestIcons: false,
       manifest: {
@@ -26,6 +27,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,png,mp4,woff2,svg}'],
+        // As before the registration was deferred: a new worker takes over the open page at once.
+        clientsClaim: true,
+        skipWaiting: true,
         globIgnores: ['**/sqlite3-opfs-async-proxy*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

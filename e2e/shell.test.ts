@@ -341,7 +341,9 @@ describe.concurrent('the app shell in Chromium', () => {
     // The SQLite engine never arrives: the open hangs.
     await page.route('**/*.wasm', () => undefined);
     await page.goto(server.url);
-    await page.locator('[data-testid="abertura"]').waitFor({ timeout: 10_000 });
+    // The page plays the video while the open hangs; the app goes on once the 5 s are up.
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
+    await naRota(page, '/login');
     expect(logs).toContain('Erro ao inicializar Firebase: nenhum serviço de push configurado');
     expect(
       logs.some(
