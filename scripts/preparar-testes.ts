@@ -1,5 +1,6 @@
-// First step of `npm test`: the browser tests need the system Chromium and ImageMagick (an
-// independent reader of the stamped photos), and the diagnostic command line's test runs curl. On Debian or Ubuntu as root what is missing is installed from
+// First step of `npm test`: the browser tests need the system Chromium, a colour emoji font (the
+// notices begin with emoji) and ImageMagick (an independent reader of the stamped photos), and the
+// diagnostic command line's test runs curl. On Debian or Ubuntu as root what is missing is installed from
 // the distribution; elsewhere the run stops at once with the command. A browser build of our own
 // is never downloaded.
 import { spawnSync } from 'node:child_process';
@@ -40,10 +41,14 @@ function executar(comando: string, args: string[]): void {
 const temImageMagick = (): boolean =>
   spawnSync('/usr/bin/identify', ['-version'], { encoding: 'utf8' }).stdout?.includes('ImageMagick') ?? false;
 
+const temFonteEmoji = (): boolean =>
+  spawnSync('sh', ['-c', 'fc-list 2>/dev/null | grep -qi emoji'], { stdio: 'ignore' }).status === 0;
+
 const faltando = [
   ...(temChromium() ? [] : ['chromium']),
   ...(existe('curl') ? [] : ['curl']),
   ...(temImageMagick() ? [] : ['imagemagick']),
+  ...(temFonteEmoji() ? [] : ['fonts-noto-color-emoji']),
 ];
 if (faltando.length === 0) process.exit(0);
 

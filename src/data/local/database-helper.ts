@@ -1,3 +1,6 @@
+// Every operation on the tables lives in this one class, as every caller reaches the store through
+// its singleton and its connection; it is long for that reason. The schema is in schema.ts, the
+// batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
 import { alerta } from '../../alerta';
 import { platform } from '../../platform/current';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';

@@ -6,24 +6,10 @@ import PersonIcon from '@mui/icons-material/Person';
 import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
-import { useRoute } from '../../app/navigator-view';
 import { AuthService } from '../../core/services/auth-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
@@ -34,17 +20,13 @@ import { LoginData } from '../../data/models/login-data';
 import { platform } from '../../platform/current';
 import { LoginButton } from '../components/login-button';
 import { StatusBar } from '../components/status-bar';
+import { decidirBaixasGuardadas, TrocaUsuarioDialog } from './login-screen-dialogos';
 import {
-  type Aviso,
-  avisoBaixasDeOutros,
-  baixasGuardadas,
   decidirLogin,
   estadoDasCredenciais,
   formularioValido,
   motoristaDoLogin,
   nomeAcessoRapido,
-  perguntaBaixasSemDono,
-  type RespostaSemDono,
   sessaoComLogos,
   textoTrocaUsuario,
   trocaDeMotorista,
@@ -66,89 +48,6 @@ interface Vivo {
   senha: string;
   senhaSalva: string | null;
   biometriaDisponivel: boolean;
-}
-
-function TrocaUsuarioDialog({ texto }: { texto: string }): ReactNode {
-  const route = useRoute();
-  const fechar = (trocar: boolean) => navigator.close(route, trocar);
-  return (
-    <Dialog open onClose={() => fechar(false)}>
-      <DialogTitle>Trocar de Usuário?</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texto}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => fechar(false)}>CANCELAR</Button>
-        <Button color="error" onClick={() => fechar(true)}>
-          SIM, TROCAR
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/** A question with its answers; closing it without one gives undefined (the login is cancelled). */
-function EscolhaDialog<T>({
-  aviso,
-  opcoes,
-}: {
-  aviso: Aviso;
-  opcoes: readonly { rotulo: string; valor: T | undefined }[];
-}): ReactNode {
-  const route = useRoute();
-  return (
-    <Dialog open onClose={() => navigator.close(route, undefined)}>
-      <DialogTitle>{aviso.titulo}</DialogTitle>
-      <DialogContent>
-        <DialogContentText data-testid="texto-baixas-guardadas" sx={{ whiteSpace: 'pre-line' }}>
-          {aviso.mensagem}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
-        {opcoes.map((o) => (
-          <Button key={o.rotulo} onClick={() => navigator.close(route, o.valor)} sx={{ minHeight: 48 }}>
-            {o.rotulo}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-/**
- * Completions waiting on the phone that the driver signing in did not make: told how many and
- * whose, and asked about those of unknown owner. Null: the driver cancelled the login.
- */
-async function decidirBaixasGuardadas(
-  motorista: ReturnType<typeof motoristaDoLogin>,
-): Promise<{ assumirSemDono: boolean } | null> {
-  const guardadas = baixasGuardadas(await DatabaseHelper.instance().resumirBaixasPorDono(), motorista);
-  const aviso = avisoBaixasDeOutros(guardadas.deOutros);
-  if (aviso) {
-    const seguir = await showDialog<boolean>(() => (
-      <EscolhaDialog
-        aviso={aviso}
-        opcoes={[
-          { rotulo: 'CANCELAR', valor: undefined },
-          { rotulo: 'CONTINUAR', valor: true },
-        ]}
-      />
-    ));
-    if (!seguir) return null;
-  }
-  const pergunta = perguntaBaixasSemDono(guardadas.semDono, motorista.usuario);
-  if (!pergunta) return { assumirSemDono: false };
-  const resposta = await showDialog<RespostaSemDono>(() => (
-    <EscolhaDialog<RespostaSemDono>
-      aviso={pergunta}
-      opcoes={[
-        { rotulo: 'CANCELAR', valor: undefined },
-        { rotulo: 'NÃO SÃO MINHAS', valor: 'outras' },
-        { rotulo: 'SÃO MINHAS', valor: 'minhas' },
-      ]}
-    />
-  ));
-  return resposta ? { assumirSemDono: resposta === 'minhas' } : null;
 }
 
 function LogoApp(): ReactNode {
