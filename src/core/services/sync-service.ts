@@ -254,12 +254,7 @@ export class SyncService {
       if (recusadaNoEnvio(servico)) continue;
       const id = Number(servico['id']);
       if (servico['status'] === 'VERIFICAR') {
-        const resultado = await this.verificarNumeroEquipamento(
-          idCliente,
-          textoDe(servico['idEquipamento']) ?? '0',
-          textoDe(servico['id']) ?? '0',
-          textoDe(servico['numEquip']) ?? '',
-        );
+        const resultado = await this.verificarBaixa(idCliente, servico);
         if (verificacaoSemVeredito(resultado)) {
           this.errosDeEnvio.set(id, `Verificação do número sem resposta: ${resultado}`);
           continue;
@@ -277,6 +272,16 @@ export class SyncService {
     await this.db.limparServicosSincronizados();
   }
 
+  /** The number check of a stored completion, with the values the check is sent for it. */
+  private verificarBaixa(idCliente: string, servico: Row): Promise<string> {
+    return this.verificarNumeroEquipamento(
+      idCliente,
+      textoDe(servico['idEquipamento']) ?? '0',
+      textoDe(servico['id']) ?? '0',
+      textoDe(servico['numEquip']) ?? '',
+    );
+  }
+
   /**
    * Completions an upgrade could not write back go like the others; they have no row to mark, so
    * only one the server stored leaves the side table, and any other outcome waits for a later cycle.
@@ -284,14 +289,11 @@ export class SyncService {
   private async _enviarBaixasRetidas(token: string, idCliente: string, idUsuario: string): Promise<void> {
     for (const { chave, servico } of await this.db.listarBaixasRetidas()) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
-      if (servico['status'] === 'VERIFICAR') {
-        const resultado = await this.verificarNumeroEquipamento(
-          idCliente,
-          textoDe(servico['idEquipamento']) ?? '0',
-          textoDe(servico['id']) ?? '0',
-          textoDe(servico['numEquip']) ?? '',
-        );
-        if (!verificacaoAceita(resultado)) continue;
+      if (
+        servico['status'] === 'VERIFICAR' &&
+        !verificacaoAceita(await this.verificarBaixa(idCliente, servico))
+      ) {
+        continue;
       }
       const envio = await this._enviarDadosBaixa(token, idCliente, servico);
       if (envio.tipo === 'enviado') await this.db.removerBaixaRetida(chave);
