@@ -3,18 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoServer, startDemoServer } from '../../server/src/app';
 import { DEMO } from '../../server/src/seed';
-import { type Alerta, alertas$ } from '../../src/alerta';
-import { resetSettings, setSettings } from '../../src/app/settings';
-import { AuthService } from '../../src/core/services/auth-service';
-import { ConnectivityService } from '../../src/core/services/connectivity-service';
-import { SyncService } from '../../src/core/services/sync-service';
-import { DatabaseHelper } from '../../src/data/local/database-helper';
-import { setPlatform } from '../../src/platform/current';
+import type { Alerta } from '../../src/alerta';
+import type { SyncService } from '../../src/core/services/sync-service';
+import type { DatabaseHelper } from '../../src/data/local/database-helper';
 import { createFakeConnectivity } from '../../src/platform/fake/devices';
 import { createFetchHttp } from '../../src/platform/http/fetch';
 import type { HttpPort } from '../../src/platform/http/types';
-import { createNodePlatform } from '../../src/platform/node';
 import type { Platform } from '../../src/platform/types';
+import { ateQue, entrarComo, instalarApp } from '../support/sync-test-support';
 
 /** Uploads of one order as the network carried them. */
 export interface EnviosDoServico {
@@ -106,14 +102,6 @@ export interface Ambiente {
   fechar(): Promise<void>;
 }
 
-export async function ateQue(condicao: () => boolean | Promise<boolean>, limiteMs = 5000): Promise<void> {
-  const fim = Date.now() + limiteMs;
-  while (!(await condicao())) {
-    if (Date.now() > fim) throw new Error('condição não atingida a tempo');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 export const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The demo server on a loopback port and the app's services on a fresh data directory. */
@@ -124,38 +112,26 @@ export async function criarAmbiente(opcoes: { escala?: number; servicosExtras?: 
     mode: 'test',
     servicosExtras: opcoes.servicosExtras,
   });
-  setSettings({ apiBaseUrl: server.url, authLoginUrl: `${server.url}/APICrypt/api/motAuth/login` });
   const conexao = createFakeConnectivity();
   const rede = criarRedeControlada(opcoes.escala ?? 1);
-  const plataforma = createNodePlatform({
-    dataDir: join(dir, 'app'),
-    overrides: { connectivity: conexao.watcher, internet: conexao.internet, http: rede.http },
+  const app = await instalarApp(server.url, join(dir, 'app'), {
+    connectivity: conexao.watcher,
+    internet: conexao.internet,
+    http: rede.http,
   });
-  setPlatform(plataforma);
-  DatabaseHelper.resetForTests();
-  ConnectivityService.resetForTests();
-  SyncService.resetForTests();
-  const monitor = ConnectivityService.instance();
-  monitor.initialize();
-  await ateQue(() => monitor.currentStatus.online);
-  const alertas: Alerta[] = [];
-  const inscricao = alertas$.subscribe((a) => alertas.push(a));
-  const db = DatabaseHelper.instance();
-  await db.database();
+  const { db, monitor } = app;
 
   const ambiente: Ambiente = {
     dir,
     server,
     conexao,
     rede,
-    plataforma,
+    plataforma: app.plataforma,
     db,
-    sync: SyncService.instance(),
-    alertas,
+    sync: app.sync,
+    alertas: app.alertas,
     async entrar(c = { email: DEMO.email, usuario: DEMO.usuario, senha: DEMO.senha }) {
-      const resposta = await new AuthService().login(c.email, c.usuario, c.senha, '');
-      if (resposta.token === '') throw new Error('login de teste recusado');
-      await db.inserirLogin(resposta.toJson(), c.email, c.senha, c.usuario);
+      await entrarComo(db, c);
       rede.motorista = c.usuario;
     },
     desligarRede() {
@@ -171,12 +147,8 @@ export async function criarAmbiente(opcoes: { escala?: number; servicosExtras?: 
     },
     async fechar() {
       await esperar(0);
-      inscricao.unsubscribe();
-      SyncService.resetForTests();
-      ConnectivityService.resetForTests();
-      DatabaseHelper.resetForTests();
+      app.desinstalar();
       await server.close();
-      resetSettings();
       await rm(dir, { recursive: true, force: true });
     },
   };

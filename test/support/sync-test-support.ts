@@ -118,13 +118,41 @@ export async function criarAmbiente(
     mode: 'test',
     servicosExtras: opcoes.servicosExtras,
   });
-  setSettings({ apiBaseUrl: server.url });
   const rede = createFakeConnectivity();
   const http = createRecordingHttp();
-  const plataforma = createNodePlatform({
-    dataDir: join(dir, 'app'),
-    overrides: { connectivity: rede.watcher, internet: rede.internet, http: http.http, ...opcoes.overrides },
+  const app = await instalarApp(server.url, join(dir, 'app'), {
+    connectivity: rede.watcher,
+    internet: rede.internet,
+    http: http.http,
+    ...opcoes.overrides,
   });
+
+  return {
+    dir,
+    server,
+    rede,
+    http,
+    plataforma: app.plataforma,
+    db: app.db,
+    sync: app.sync,
+    alertas: app.alertas,
+    entrar: (credenciais) => entrarComo(app.db, credenciais),
+    async fechar() {
+      await proximoTurno();
+      app.desinstalar();
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The app's services on a fresh data directory, talking to the demo server at `url` through the
+ * given devices and network; `desinstalar` lets the singletons and settings go.
+ */
+export async function instalarApp(url: string, dataDir: string, overrides: Partial<Platform>) {
+  setSettings({ apiBaseUrl: url, authLoginUrl: `${url}/APICrypt/api/motAuth/login` });
+  const plataforma = createNodePlatform({ dataDir, overrides });
   setPlatform(plataforma);
   DatabaseHelper.resetForTests();
   ConnectivityService.resetForTests();
@@ -132,35 +160,36 @@ export async function criarAmbiente(
   const monitor = ConnectivityService.instance();
   monitor.initialize();
   await ateQue(() => monitor.currentStatus.online);
-
   const alertas: Alerta[] = [];
   const inscricao = alertas$.subscribe((a) => alertas.push(a));
   const db = DatabaseHelper.instance();
   await db.database();
-
   return {
-    dir,
-    server,
-    rede,
-    http,
     plataforma,
+    monitor,
     db,
     sync: SyncService.instance(),
     alertas,
-    async entrar(c = { email: DEMO.email, usuario: DEMO.usuario, senha: DEMO.senha }) {
-      const resposta = await new AuthService().login(c.email, c.usuario, c.senha, '');
-      if (resposta.token === '') throw new Error('login de teste recusado');
-      await db.inserirLogin(resposta.toJson(), c.email, c.senha, c.usuario);
-    },
-    async fechar() {
-      await proximoTurno();
+    desinstalar() {
       inscricao.unsubscribe();
       SyncService.resetForTests();
       ConnectivityService.resetForTests();
       DatabaseHelper.resetForTests();
-      await server.close();
       resetSettings();
-      await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Signs a driver in for real (the demo driver unless told) and writes the login row, as the login screen does. */
+export async function entrarComo(
+  db: DatabaseHelper,
+  c: { email: string; usuario: string; senha: string } = {
+    email: DEMO.email,
+    usuario: DEMO.usuario,
+    senha: DEMO.senha,
+  },
+): Promise<void> {
+  const resposta = await new AuthService().login(c.email, c.usuario, c.senha, '');
+  if (resposta.token === '') throw new Error('login de teste recusado');
+  await db.inserirLogin(resposta.toJson(), c.email, c.senha, c.usuario);
 }
