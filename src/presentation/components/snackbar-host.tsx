@@ -67,6 +67,9 @@ export function SnackbarHost(): ReactNode {
       onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       style={elevacao === null ? undefined : { bottom: elevacao }}
+      // A notice holds nothing to press: a touch on it reaches what lies below, so a client's
+      // signature stroke or a tap on a photo slot is never lost under the minute's sync notice.
+      sx={{ pointerEvents: 'none' }}
     >
       <SnackbarContent
         role="status"
