@@ -41,7 +41,7 @@ export interface DemoServerOptions {
   config?: Partial<Settings>;
   /** Token lifetime; 8 hours by default. */
   tokenTtlMs?: number;
-  /** Live tokens kept per driver, the oldest revoked first; 5 by default. */
+  /** Live tokens kept per driver, the oldest revoked first; 20 by default, as every cycle renews. */
   maxTokensPerDriver?: number;
   /** Failed logins allowed per user and per client address before 429; see DEFAULT_LOGIN_LIMITS. */
   loginLimits?: LoginLimits;
@@ -102,7 +102,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     cipherKey,
     cipherIv,
     tokenTtlMs: options.tokenTtlMs ?? 8 * 60 * 60 * 1000,
-    maxTokensPerDriver: options.maxTokensPerDriver ?? 5,
+    maxTokensPerDriver: options.maxTokensPerDriver ?? 20,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
     maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
     publicOrigin: () => publicOrigin,
