@@ -89,9 +89,9 @@ describe('photo slots of the completion form', () => {
     await botao('Remover foto 2').click();
     await expect(botao('Tirar foto 2').count()).resolves.toBe(1);
     // The keyboard reaches them too.
-    await botao('Tirar foto 2').focus();
     const escolha = page.waitForEvent('filechooser', { timeout: 3000 });
-    await page.keyboard.press('Enter');
+    // Focuses the slot as it is now (the removal redraws it), then presses Enter there.
+    await botao('Tirar foto 2').press('Enter');
     await (await escolha).setFiles(FOTO);
     await botao('Ampliar foto 2').waitFor({ timeout: 20_000 });
   });
