@@ -19,6 +19,8 @@ const server = await startDemoServer({
 });
 
 console.log(`Servidor de demonstração em ${server.url} (modo ${mode})`);
+// config.json and the logo links name this origin: the app works when opened there.
+console.log(`Abra o aplicativo em ${process.env.PUBLIC_ORIGIN || server.url}`);
 if (!/^(127\.|localhost$|::1$)/.test(host)) {
   console.log('Aviso: fora de localhost o navegador só cifra a senha (Web Crypto) em HTTPS.');
 }
