@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/src/app';
+import { abrirBaixa } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
 import {
   alertasVistos,
@@ -111,20 +112,7 @@ async function concluirRetirada(page: Page): Promise<number> {
     page,
     "SELECT id, seqOs, numEquip FROM servicos WHERE status = 'Pendente' AND tipo = 'RETIRADA' AND COALESCE(numEquip, '') <> '' ORDER BY id LIMIT 1",
   );
-  const card = page
-    .getByTestId('servico-card')
-    .filter({ hasText: `OS: ${servico.seqOs}` })
-    .first();
-  const lista = page.getByTestId('lista-servicos');
-  await lista.evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await lista.evaluate((el) => el.scrollBy(0, 250));
-    await page.waitForTimeout(50);
-  }
-  await card.scrollIntoViewIfNeeded();
-  await card.click({ button: 'right' });
-  await page.getByText('Baixar Serviço', { exact: true }).click();
-  await page.getByTestId('baixa-servico').waitFor();
+  await abrirBaixa(page, String(servico.seqOs));
   await escolher(page, 'VEÍCULO UTILIZADO');
   await escolher(page, 'TIPO DE RESÍDUO');
   await escolher(page, 'LOCAL DE DESCARTE');
