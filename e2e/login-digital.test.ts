@@ -31,6 +31,14 @@ afterAll(async () => {
 async function paginaComDigital(): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
   const context = await novoContexto(browser);
   await withTestHooks(context);
+  // A phone whose fingerprint support answers after the stored access is read, as a slow one does:
+  // the start-up prompt must come all the same.
+  await context.addInitScript(() => {
+    const perguntar =
+      PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable.bind(PublicKeyCredential);
+    PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = () =>
+      new Promise((r) => setTimeout(r, 1500)).then(perguntar);
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('WebAuthn.enable', { enableUI: false });

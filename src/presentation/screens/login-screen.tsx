@@ -48,6 +48,8 @@ interface Vivo {
   senha: string;
   senhaSalva: string | null;
   biometriaDisponivel: boolean;
+  /** The start-up fingerprint prompt was made (at most once per screen). */
+  digitalPedida: boolean;
 }
 
 function LogoApp(): ReactNode {
@@ -78,6 +80,7 @@ export function LoginScreen(): ReactNode {
     senha: '',
     senhaSalva: null,
     biometriaDisponivel: false,
+    digitalPedida: false,
   }).current;
 
   const campo = (nome: 'email' | 'usuario' | 'senha', valor: string) => {
@@ -161,11 +164,22 @@ export function LoginScreen(): ReactNode {
     }
   }
 
+  /**
+   * The start-up prompt needs both the stored quick access and the fingerprint support, which are
+   * read in parallel: whichever is known last makes it.
+   */
+  function _pedirDigitalAoAbrir(): void {
+    if (!vivo.montado || !vivo.modoRapido || !vivo.biometriaDisponivel || vivo.digitalPedida) return;
+    vivo.digitalPedida = true;
+    void _authenticateWithBiometrics();
+  }
+
   async function _checkBiometricSupport(): Promise<void> {
     try {
       const disponivel = await platform().biometrics.isAvailable();
       vivo.biometriaDisponivel = disponivel;
       if (vivo.montado) setBiometriaDisponivel(disponivel);
+      _pedirDigitalAoAbrir();
     } catch (erro) {
       console.log(`Erro ao verificar biometria: ${textoDoErro(erro)}`);
     }
@@ -185,7 +199,7 @@ export function LoginScreen(): ReactNode {
       campo('email', inicial.email);
       campo('usuario', inicial.usuario);
       campo('senha', '');
-      if (vivo.biometriaDisponivel) void _authenticateWithBiometrics();
+      _pedirDigitalAoAbrir();
     } catch (erro) {
       // Unreadable stored credentials leave the full form, which still signs in.
       if (vivo.montado) alerta(`Erro ao carregar o acesso rápido salvo: ${textoDoErro(erro)}`, true);
