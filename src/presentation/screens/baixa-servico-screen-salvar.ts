@@ -52,12 +52,10 @@ export async function gravarBaixa(
     servico,
   );
   if (linhas === 0) throw new Error('A baixa não foi gravada.');
-  if (linhas > 0) {
-    try {
-      await imprimirVias(Number(servico.id));
-    } catch (falha) {
-      alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
-    }
+  try {
+    await imprimirVias(Number(servico.id));
+  } catch (falha) {
+    alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
   }
   return linhas;
 }
