@@ -1,9 +1,9 @@
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import { Box, Button, Checkbox, FormControlLabel, TextField, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
 import SignaturePad from 'signature_pad';
 import { type BaixaForm, recorteAssinatura } from './baixa-servico-logic';
-import { type MudarCampo, Secao } from './baixa-servico-secao';
+import { type MudarCampo, OpcaoDaSecao, Secao } from './baixa-servico-secao';
 
 /**
  * "Pegar assinatura": the signer's name and the pad. Once shown, the pad stays mounted (hidden
@@ -21,23 +21,15 @@ export function AssinaturaSection(props: {
   const { form, cor, campo } = props;
   return (
     <Secao>
-      <FormControlLabel
-        sx={{ alignItems: 'flex-start', m: 0 }}
-        control={
-          <Checkbox
-            checked={form.pedirAssinatura}
-            onChange={(e) => props.onMarcar(e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'Pegar assinatura' } }}
-            sx={{ color: cor, '&.Mui-checked': { color: cor }, pt: 0.5 }}
-          />
-        }
-        label={
-          <Box>
-            <Typography sx={{ fontWeight: 'bold' }}>Pegar assinatura</Typography>
-            <Typography sx={{ fontSize: 13, color: 'grey.600' }}>
-              Coletar assinatura digital do cliente
-            </Typography>
-          </Box>
+      <OpcaoDaSecao
+        rotulo="Pegar assinatura"
+        marcado={form.pedirAssinatura}
+        aoMudar={props.onMarcar}
+        cor={cor}
+        detalhe={
+          <Typography sx={{ fontSize: 13, color: 'grey.600' }}>
+            Coletar assinatura digital do cliente
+          </Typography>
         }
       />
       {(props.montada || form.pedirAssinatura) && (

@@ -1,7 +1,7 @@
-import { Box, Checkbox, FormControlLabel, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type BaixaForm, FORMAS_RECEBIMENTO, linhaValorServico, type Servico } from './baixa-servico-logic';
-import { type MudarCampo, Secao, valorNaLista } from './baixa-servico-secao';
+import { type MudarCampo, OpcaoDaSecao, Secao, valorNaLista } from './baixa-servico-secao';
 
 /** "Recebi pelo serviço": clearing the tick hides the form and the amount but keeps them. */
 export function PagamentoSection(props: {
@@ -13,23 +13,15 @@ export function PagamentoSection(props: {
   const { form, cor, campo } = props;
   return (
     <Secao>
-      <FormControlLabel
-        sx={{ alignItems: 'flex-start', m: 0 }}
-        control={
-          <Checkbox
-            checked={form.recebeu}
-            onChange={(e) => campo('recebeu', e.target.checked)}
-            slotProps={{ input: { 'aria-label': 'Recebi pelo serviço' } }}
-            sx={{ color: cor, '&.Mui-checked': { color: cor }, pt: 0.5 }}
-          />
-        }
-        label={
-          <Box>
-            <Typography sx={{ fontWeight: 'bold' }}>Recebi pelo serviço</Typography>
-            <Typography sx={{ fontSize: 13, color: cor }} data-testid="valor-servico">
-              {linhaValorServico(props.servico)}
-            </Typography>
-          </Box>
+      <OpcaoDaSecao
+        rotulo="Recebi pelo serviço"
+        marcado={form.recebeu}
+        aoMudar={(marcado) => campo('recebeu', marcado)}
+        cor={cor}
+        detalhe={
+          <Typography sx={{ fontSize: 13, color: cor }} data-testid="valor-servico">
+            {linhaValorServico(props.servico)}
+          </Typography>
         }
       />
       {form.recebeu && (

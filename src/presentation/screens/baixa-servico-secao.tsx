@@ -1,5 +1,14 @@
 // Pieces every section of the completion form shares.
-import { InputAdornment, MenuItem, Paper, TextField } from '@mui/material';
+import {
+  Box,
+  Checkbox,
+  FormControlLabel,
+  InputAdornment,
+  MenuItem,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import type { BaixaForm } from './baixa-servico-logic';
@@ -21,6 +30,35 @@ export function Secao({ children }: { children: ReactNode }): ReactNode {
     <Paper elevation={1} sx={{ borderRadius: 2, p: 1.5, mb: 1.5 }}>
       {children}
     </Paper>
+  );
+}
+
+/** A section's tick box: its title in bold, named for screen readers, and a line under it. */
+export function OpcaoDaSecao(props: {
+  rotulo: string;
+  marcado: boolean;
+  aoMudar: (marcado: boolean) => void;
+  cor: string;
+  detalhe: ReactNode;
+}): ReactNode {
+  return (
+    <FormControlLabel
+      sx={{ alignItems: 'flex-start', m: 0 }}
+      control={
+        <Checkbox
+          checked={props.marcado}
+          onChange={(e) => props.aoMudar(e.target.checked)}
+          slotProps={{ input: { 'aria-label': props.rotulo } }}
+          sx={{ color: props.cor, '&.Mui-checked': { color: props.cor }, pt: 0.5 }}
+        />
+      }
+      label={
+        <Box>
+          <Typography sx={{ fontWeight: 'bold' }}>{props.rotulo}</Typography>
+          {props.detalhe}
+        </Box>
+      }
+    />
   );
 }
 
