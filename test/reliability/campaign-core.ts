@@ -223,9 +223,9 @@ export async function rodarCampanha(opcoes: {
   // Which completions the upload pass turned back, and why.
   const marcas: { id: number; msg: string; ciclo: number }[] = [];
   const marcarComoProblema = amb.db.marcarComoProblema.bind(amb.db);
-  amb.db.marcarComoProblema = async (id, msg) => {
+  amb.db.marcarComoProblema = async (id, msg, versao) => {
     marcas.push({ id, msg, ciclo });
-    await marcarComoProblema(id, msg);
+    return marcarComoProblema(id, msg, versao);
   };
   const salvas = new Map<number, Salva>();
   /** Orders seen sent and stored on the server: a forced sign-out may wipe their local row. */
@@ -474,7 +474,12 @@ async function outroMotoristaEntra(
   tipo: 'outro-motorista' | 'outra-empresa',
   violar: (texto: string) => void,
 ): Promise<void> {
-  const esperadas = await amb.db.contarBaixasPendentes();
+  // Waiting, and refused for their number: the server accepted none of them.
+  const esperadas =
+    (await amb.db.contarBaixasPendentes()) +
+    (await amb.db.getUltimosLancamentos()).filter(
+      (s) => s['status'] === 'PROBLEMAS' && s['dataHoraBaixa'] !== null,
+    ).length;
   await amb.db.limparLoginPreservandoBaixas();
   await amb.entrar(CREDENCIAIS[tipo]);
   const login = await amb.db.buscarLoginLocal();

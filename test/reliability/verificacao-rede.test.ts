@@ -65,9 +65,9 @@ describe('baixa VERIFICAR quando a verificação falha pela rede', () => {
     });
     const marcas: string[] = [];
     const marcar = amb.db.marcarComoProblema.bind(amb.db);
-    amb.db.marcarComoProblema = (id, msg) => {
+    amb.db.marcarComoProblema = (id, msg, versao) => {
       marcas.push(`${id}: ${msg}`);
-      return marcar(id, msg);
+      return marcar(id, msg, versao);
     };
     await amb.sync.sincronizarTudo();
     expect(marcas).toEqual(['100002: Caçamba 1099 está em manutenção.']);

@@ -7,6 +7,7 @@ import { DEMO } from '../../server/src/seed';
 import { type Alerta, alertas$ } from '../../src/alerta';
 import { resetSettings, setSettings } from '../../src/app/settings';
 import { AuthService } from '../../src/core/services/auth-service';
+import { BaixaService } from '../../src/core/services/baixa-service';
 import { ConnectivityService } from '../../src/core/services/connectivity-service';
 import { SyncService } from '../../src/core/services/sync-service';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
@@ -157,6 +158,7 @@ export async function instalarApp(url: string, dataDir: string, overrides: Parti
   DatabaseHelper.resetForTests();
   ConnectivityService.resetForTests();
   SyncService.resetForTests();
+  BaixaService.resetForTests();
   const monitor = ConnectivityService.instance();
   monitor.initialize();
   await ateQue(() => monitor.currentStatus.online);

@@ -75,13 +75,10 @@ export async function limparFotosOrfas(nomeados: Iterable<string | null | undefi
 }
 
 /**
- * The housekeeping over the store's own rows: every photo path any `servicos` row still holds is
- * kept. Meant for start-up, after the database opened and before any form can be shown.
+ * The housekeeping over the store's own rows: every photo path a stored completion still names is
+ * kept, those an upgrade kept aside included. Meant for start-up, after the database opened and
+ * before any form can be shown.
  */
 export async function limparFotosOrfasDoBanco(): Promise<string[]> {
-  const db = await DatabaseHelper.instance().database();
-  const rows = await db.all('SELECT caminhoFoto1, caminhoFoto2 FROM servicos');
-  return limparFotosOrfas(
-    rows.flatMap((r) => [r.caminhoFoto1, r.caminhoFoto2].map((v) => (v === null ? null : String(v)))),
-  );
+  return limparFotosOrfas(await DatabaseHelper.instance().listarFotosGuardadas());
 }

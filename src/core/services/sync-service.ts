@@ -6,6 +6,7 @@ import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
+import { BaixaService, baixaDe, recusadaNoEnvio } from './baixa-service';
 import {
   type ArquivoBaixa,
   camposDaBaixa,
@@ -18,7 +19,6 @@ import {
   textoDe,
   textoDoErro,
   verificacaoAceita,
-  verificacaoSemVeredito,
 } from './baixa-upload';
 import { ConnectivityService } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
@@ -51,6 +51,19 @@ const CAMINHOS: Record<Lista, string> = {
 /** A login-row value as text; an absent one is the empty text. */
 const texto = (valor: SqlValue | undefined): string => textoDe(valor) ?? '';
 
+/** The signed-in driver's time on this phone: it ends with a sign-out or a change of driver. */
+interface Sessao {
+  encerrada: boolean;
+}
+
+/** Raised inside a cycle whose session ended: the cycle stops before writing anything more. */
+class SessaoEncerradaError extends Error {
+  constructor() {
+    super('sessão encerrada');
+    this.name = 'SessaoEncerradaError';
+  }
+}
+
 /** The background synchroniser: uploads completions, then refreshes the lists from the API. */
 export class SyncService {
   private static unica: SyncService | undefined;
@@ -67,12 +80,12 @@ export class SyncService {
   }
 
   private timer: ReturnType<typeof setInterval> | undefined;
-  private ocupado = false;
+  private sessao: Sessao = { encerrada: false };
+  /** The session of the cycle running now, if any: only a cycle of the current session blocks another. */
+  private cicloDe: Sessao | null = null;
   private readonly auth = new AuthService();
   private readonly fimDeCiclo = new Subject<void>();
   private ultima: Date | null = null;
-  /** The last upload error of each completion still waiting, shown by the main screen. */
-  private readonly errosDeEnvio = new Map<number, string>();
 
   private constructor() {}
 
@@ -88,12 +101,12 @@ export class SyncService {
 
   /** The last upload error of a completion not yet sent, if its last attempt failed. */
   ultimoErroEnvio(id: number): string | null {
-    return this.errosDeEnvio.get(id) ?? null;
+    return BaixaService.instance().ultimoErroEnvio(id);
   }
 
-  /** True while a cycle runs (from the gate to its end). */
+  /** True while a cycle of the current session runs (from the gate to its end). */
   get sincronizando(): boolean {
-    return this.ocupado;
+    return this.cicloDe !== null && this.cicloDe === this.sessao;
   }
 
   private get db(): DatabaseHelper {
@@ -110,6 +123,22 @@ export class SyncService {
     this.timer = undefined;
   }
 
+  /**
+   * Sign-out, forced sign-out, change of driver: the timer stops and a cycle still running writes
+   * nothing more (its downloads and renewal were made for the driver who left); the next
+   * session's first cycle is not held up by it.
+   */
+  encerrarSessao(): void {
+    this.stopSync();
+    this.sessao.encerrada = true;
+    this.sessao = { encerrada: false };
+  }
+
+  /** Throws when the cycle's session ended: called before each of the cycle's writes. */
+  private vigente(sessao: Sessao): void {
+    if (sessao.encerrada) throw new SessaoEncerradaError();
+  }
+
   private async aoTick(): Promise<void> {
     try {
       // A server that went away or came back is seen here, without a network change.
@@ -121,37 +150,45 @@ export class SyncService {
   }
 
   async sincronizarTudo(): Promise<void> {
-    if (this.ocupado) return;
+    if (this.sincronizando) return;
     const status = ConnectivityService.instance().currentStatus;
     if (!status.internet || !status.database) return;
-    this.ocupado = true;
+    const sessao = this.sessao;
+    this.cicloDe = sessao;
     try {
       const login = await this.db.buscarLoginLocal();
       if (!login) return;
-      await this._tentarRenovarTokenSilenciosamente(login);
+      this.vigente(sessao);
+      await this._tentarRenovarTokenSilenciosamente(login, sessao);
       const renovado = await this.db.buscarLoginLocal();
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
-      const idCliente = texto(renovado['idCliente']);
-      const idUsuario = texto(renovado['idUsuario']);
+      // The cycle's driver: the row read here may already be the next driver's.
+      const idCliente = texto(login['idCliente']);
+      const idUsuario = texto(login['idUsuario']);
+      if (texto(renovado['idCliente']) !== idCliente || texto(renovado['idUsuario']) !== idUsuario) return;
       try {
-        await this._processarBaixasPendentes(token, idCliente, idUsuario);
-        await this._sincronizarLocais(token, idCliente);
-        await this._sincronizarVeiculos(token, idCliente);
-        await this._sincronizarResiduos(token, idCliente);
-        await this._sincronizarServicos(token, idUsuario);
+        await this._processarBaixasPendentes(token, idCliente, idUsuario, sessao);
+        this.vigente(sessao);
+        await this._sincronizarLocais(token, idCliente, sessao);
+        await this._sincronizarVeiculos(token, idCliente, sessao);
+        await this._sincronizarResiduos(token, idCliente, sessao);
+        await this._sincronizarServicos(token, idUsuario, sessao);
+        this.vigente(sessao);
       } catch {
         // A failed step ends the cycle without a word; the next tick starts over.
         return;
       }
       this.ultima = new Date();
       this.fimDeCiclo.next();
+    } catch (erro) {
+      if (!(erro instanceof SessaoEncerradaError)) throw erro;
     } finally {
-      this.ocupado = false;
+      if (this.cicloDe === sessao) this.cicloDe = null;
     }
   }
 
-  async _tentarRenovarTokenSilenciosamente(login: Row): Promise<string> {
+  async _tentarRenovarTokenSilenciosamente(login: Row, sessao: Sessao = this.sessao): Promise<string> {
     let fcmToken = '';
     try {
       fcmToken = (await platform().push.getToken()) ?? '';
@@ -166,26 +203,31 @@ export class SyncService {
         fcmToken,
       );
       if (resposta.token === '') return 'FALHA_CONEXAO';
-      await this.db.atualizarTokenESessao(resposta);
+      this.vigente(sessao);
+      await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
       return resposta.token;
     } catch (erro) {
+      if (erro instanceof SessaoEncerradaError) throw erro;
       const mensagem = textoDoErro(erro);
       return mensagem.includes('401') || mensagem.includes('403') ? '' : 'FALHA_CONEXAO';
     }
   }
 
-  async _sincronizarLocais(token: string, idCliente: string): Promise<void> {
+  async _sincronizarLocais(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
     const lista = await this.baixarLista('locais', token, idCliente);
+    this.vigente(sessao);
     if (lista) await this.db.salvarLocaisSincronizados(lista);
   }
 
-  async _sincronizarVeiculos(token: string, idCliente: string): Promise<void> {
+  async _sincronizarVeiculos(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
     const lista = await this.baixarLista('veiculos', token, idCliente);
+    this.vigente(sessao);
     if (lista) await this.db.salvarVeiculosSincronizados(lista);
   }
 
-  async _sincronizarResiduos(token: string, idCliente: string): Promise<void> {
+  async _sincronizarResiduos(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
     const lista = await this.baixarLista('residuos', token, idCliente);
+    this.vigente(sessao);
     if (lista) await this.db.salvarResiduosSincronizados(lista);
   }
 
@@ -193,8 +235,9 @@ export class SyncService {
    * The pending rows are replaced only once the new list is in hand, in one transaction, so a
    * failed download leaves the driver the list they had.
    */
-  async _sincronizarServicos(token: string, idUsuario: string): Promise<void> {
+  async _sincronizarServicos(token: string, idUsuario: string, sessao: Sessao = this.sessao): Promise<void> {
     const lista = await this.baixarLista('servicos', token, idUsuario);
+    this.vigente(sessao);
     if (lista) await this.db.substituirServicosPendentes(lista);
   }
 
@@ -247,28 +290,27 @@ export class SyncService {
    * Only the completions of the cycle's own driver go, with that driver's token: the login row
    * may change while a cycle runs (another driver signing in), and the store's filter follows it.
    */
-  async _processarBaixasPendentes(token: string, idCliente: string, idUsuario: string): Promise<void> {
+  async _processarBaixasPendentes(
+    token: string,
+    idCliente: string,
+    idUsuario: string,
+    sessao: Sessao = this.sessao,
+  ): Promise<void> {
+    const baixas = BaixaService.instance();
     for (const servico of await this.db.getServicosParaSincronizar()) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       // The server already refused it as it stands: it waits for the driver to act.
       if (recusadaNoEnvio(servico)) continue;
-      const id = Number(servico['id']);
       if (servico['status'] === 'VERIFICAR') {
         const resultado = await this.verificarBaixa(idCliente, servico);
-        if (verificacaoSemVeredito(resultado)) {
-          this.errosDeEnvio.set(id, `Verificação do número sem resposta: ${resultado}`);
-          continue;
-        }
-        if (!verificacaoAceita(resultado)) {
-          await this.db.marcarComoProblema(id, resultado);
-          continue;
-        }
+        this.vigente(sessao);
+        if ((await baixas.registrarVerificacao(servico, resultado)) !== 'enviar') continue;
       }
       const envio = await this._enviarDadosBaixa(token, idCliente, servico);
-      if (envio.tipo === 'enviado') await this.db.marcarComoSincronizado(id);
-      if (envio.tipo === 'recusado') await this.db.marcarRecusaDeEnvio(id, envio.motivo);
+      this.vigente(sessao);
+      await baixas.registrarEnvio(servico, envio);
     }
-    await this._enviarBaixasRetidas(token, idCliente, idUsuario);
+    await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao);
     await this.db.limparServicosSincronizados();
   }
 
@@ -286,7 +328,12 @@ export class SyncService {
    * Completions an upgrade could not write back go like the others; they have no row to mark, so
    * only one the server stored leaves the side table, and any other outcome waits for a later cycle.
    */
-  private async _enviarBaixasRetidas(token: string, idCliente: string, idUsuario: string): Promise<void> {
+  private async _enviarBaixasRetidas(
+    token: string,
+    idCliente: string,
+    idUsuario: string,
+    sessao: Sessao,
+  ): Promise<void> {
     for (const { chave, servico } of await this.db.listarBaixasRetidas()) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       if (
@@ -296,12 +343,12 @@ export class SyncService {
         continue;
       }
       const envio = await this._enviarDadosBaixa(token, idCliente, servico);
+      this.vigente(sessao);
       if (envio.tipo === 'enviado') await this.db.removerBaixaRetida(chave);
     }
   }
 
   async _enviarDadosBaixa(token: string, idCliente: string, servico: Row): Promise<ResultadoEnvio> {
-    const id = Number(servico['id']);
     try {
       const pedido: PedidoMultipart = {
         method: 'POST',
@@ -319,13 +366,9 @@ export class SyncService {
       });
       const tipo = resposta.headers.get('content-type');
       const corpo = textoDaResposta(await lerCorpo(resposta, LIMITE_RESPOSTA_ENVIO_BYTES), tipo);
-      const resultado = lerRespostaEnvio(resposta.status, tipo, corpo);
-      if (resultado.tipo === 'falhou') this.errosDeEnvio.set(id, resultado.erro);
-      else this.errosDeEnvio.delete(id);
-      return resultado;
+      return lerRespostaEnvio(resposta.status, tipo, corpo);
     } catch (erro) {
       if (ehNaoAutorizado(erro)) throw erro;
-      this.errosDeEnvio.set(id, textoDoErro(erro));
       alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
       return { tipo: 'falhou', erro: textoDoErro(erro) };
     }
@@ -352,13 +395,6 @@ export class SyncService {
     alerta('----------------------------');
   }
 }
-
-/** Whether this completion was made by the driver of this company and user. */
-const baixaDe = (servico: Row, idCliente: string, idUsuario: string): boolean =>
-  textoDe(servico['idClienteBaixa']) === idCliente && textoDe(servico['idUsuarioBaixa']) === idUsuario;
-
-/** A completion the server refused as it stands: it carries the reason until the driver acts. */
-const recusadaNoEnvio = (servico: Row): boolean => (textoDe(servico['msgErro']) ?? '') !== '';
 
 /** The answer's text for reading its kind and reason; bytes the character set cannot read are replaced. */
 function textoDaResposta(bytes: Uint8Array, contentType: string | null): string {

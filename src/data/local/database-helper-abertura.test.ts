@@ -103,12 +103,13 @@ describe('opening the database', () => {
       'utilizaFotos INTEGER',
     ]);
     const servicos = await colunas('servicos');
-    expect(servicos).toHaveLength(43);
-    expect(servicos.slice(-4)).toEqual([
+    expect(servicos).toHaveLength(44);
+    expect(servicos.slice(-5)).toEqual([
       'idClienteBaixa TEXT',
       'idUsuarioBaixa TEXT',
       'emailBaixa TEXT',
       'usuarioBaixa TEXT',
+      'versaoBaixa INTEGER',
     ]);
     expect(servicos).toEqual(
       expect.arrayContaining([
@@ -185,7 +186,13 @@ describe('opening the database', () => {
     const { legado: _, ...esperado1 } = baixaCompleta(1, 'BAIXADO');
     const { legado: __, ...esperado2 } = baixaCompleta(2, 'VERIFICAR');
     // the old login row names the company that made them; it had no user columns
-    const dono = { idClienteBaixa: '12', idUsuarioBaixa: null, emailBaixa: null, usuarioBaixa: null };
+    const dono = {
+      idClienteBaixa: '12',
+      idUsuarioBaixa: null,
+      emailBaixa: null,
+      usuarioBaixa: null,
+      versaoBaixa: null,
+    };
     expect(await db.all('SELECT * FROM servicos ORDER BY id')).toEqual([
       { ...esperado1, nomeAssinante: null, ...dono },
       { ...esperado2, nomeAssinante: null, ...dono },
@@ -195,7 +202,7 @@ describe('opening the database', () => {
 
   it('gives an old version-8 file the owner columns, keeping every row and marking completions', async () => {
     const antigo = criarTabelaSql('servicos').replace(
-      /, (idClienteBaixa|idUsuarioBaixa|emailBaixa|usuarioBaixa) TEXT/g,
+      /, (idClienteBaixa|idUsuarioBaixa|emailBaixa|usuarioBaixa) TEXT|, versaoBaixa INTEGER/g,
       '',
     );
     const montarV8 = (comLogin: boolean) => (db: Database.Database) => {
@@ -216,11 +223,12 @@ describe('opening the database', () => {
     arquivoExistente(8, montarV8(true));
     const db = await banco.helper.database();
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
-    expect((await db.all('PRAGMA table_info(servicos)')).map((c) => c.name).slice(-4)).toEqual([
+    expect((await db.all('PRAGMA table_info(servicos)')).map((c) => c.name).slice(-5)).toEqual([
       'idClienteBaixa',
       'idUsuarioBaixa',
       'emailBaixa',
       'usuarioBaixa',
+      'versaoBaixa',
     ]);
     expect(await db.all(`SELECT ${dono} FROM servicos ORDER BY id`)).toEqual([
       {

@@ -122,9 +122,12 @@ describe('services download', () => {
   });
 
   it('keeps a refused completion through downloads until the driver completes the order again', async () => {
+    await (await banco.helper.database()).run(
+      "INSERT INTO login (idCliente, idUsuario, email, usuario, token) VALUES ('12', '34', 'frota@ipe.test', 'joao', 't')",
+    );
     await banco.helper.salvarServicosSincronizados([{ id: 8, cliente: 'antes', numEquip: 'C-100' }]);
     await banco.helper.confirmarBaixaServico(baixa(8, { status: 'VERIFICAR', numEquip: 'C-999' }));
-    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente');
+    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente', 1);
     const recusada = await banco.helper.getServicoPorId(8);
     const doServidor = {
       id: 8,
@@ -352,8 +355,9 @@ describe('reading the orders', () => {
 
 describe('completion and upload outcome', () => {
   it('confirmarBaixaServico writes the nineteen columns and clears a refusal', async () => {
-    await banco.helper.salvarServicosSincronizados([{ id: 1, status: 'PROBLEMAS', prioridade: -1 }]);
-    await banco.helper.marcarComoProblema(1, 'Número 0921 não pertence ao cliente');
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
+    await banco.helper.confirmarBaixaServico(baixa(1, { status: 'VERIFICAR' }));
+    await banco.helper.marcarComoProblema(1, 'Número 0921 não pertence ao cliente', 1);
     expect(await banco.helper.getServicoPorId(1)).toMatchObject({
       status: 'PROBLEMAS',
       prioridade: -1,
@@ -453,7 +457,7 @@ describe('completion and upload outcome', () => {
   it('marcarComoSincronizado sets ENVIADO and the local send time; failures are passed on', async () => {
     await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
     await banco.helper.confirmarBaixaServico(baixa(1));
-    await banco.helper.marcarComoSincronizado(1);
+    await banco.helper.marcarComoSincronizado(1, 1);
     const linha = await banco.helper.getServicoPorId(1);
     expect(linha?.status).toBe('ENVIADO');
     expect(linha?.dataHoraEnvio).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);

@@ -115,6 +115,17 @@ const RETIDAS = 'baixas_retidas';
 const DO_MOTORISTA_CONECTADO = `EXISTS (SELECT 1 FROM login
   WHERE login.idCliente = servicos.idClienteBaixa AND login.idUsuario = servicos.idUsuarioBaixa)`;
 
+/**
+ * A completion made on this phone that the server has not accepted: waiting for upload, or refused
+ * for its number ("PROBLEMAS" with the driver's save in it; one the server sent has no save). It
+ * stays through a change of driver, with its owner.
+ */
+const GUARDADA = `(servicos.status IN ('BAIXADO', 'VERIFICAR')
+  OR (servicos.status = 'PROBLEMAS' AND servicos.dataHoraBaixa IS NOT NULL))`;
+
+/** A completion still waiting, in the very version an upload or a check answered (3 parameters). */
+const DA_VERSAO_ENVIADA = 'status IN (?, ?) AND versaoBaixa IS ?';
+
 const TEXTOS_DO_LOGIN = [
   'nomeCliente',
   'idUsuario',
@@ -273,9 +284,9 @@ export class DatabaseHelper {
   async getUltimosLancamentos(): Promise<Servico[]> {
     const db = await this.database();
     return db.all(
-      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?) AND (status <> ? OR ${DO_MOTORISTA_CONECTADO})
+      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?) AND (NOT ${GUARDADA} OR ${DO_MOTORISTA_CONECTADO})
        ORDER BY CASE WHEN status = ? THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC`,
-      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', VERIFICAR, 'ENVIADO'],
+      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', 'ENVIADO'],
     );
   }
 
@@ -303,22 +314,28 @@ export class DatabaseHelper {
     }
   }
 
-  async marcarComoSincronizado(id: number): Promise<void> {
+  /**
+   * The server stored the completion as it was sent. `versao` is the `versaoBaixa` that went: a
+   * correction saved while the upload was in flight is another version and stays waiting.
+   * Answers whether the row was marked.
+   */
+  async marcarComoSincronizado(id: number, versao: SqlValue = null): Promise<boolean> {
     const db = await this.database();
-    await db.run('UPDATE servicos SET status = ?, dataHoraEnvio = ? WHERE id = ?', [
-      'ENVIADO',
-      dataHoraLocal(),
-      id,
-    ]);
+    const { changes } = await db.run(
+      `UPDATE servicos SET status = ?, dataHoraEnvio = ? WHERE id = ? AND ${DA_VERSAO_ENVIADA}`,
+      ['ENVIADO', dataHoraLocal(), id, BAIXADO, VERIFICAR, versao],
+    );
+    return changes > 0;
   }
 
-  async marcarComoProblema(id: number, msg: string): Promise<void> {
+  /** The server refused the number of the version checked; a correction made meanwhile stays. */
+  async marcarComoProblema(id: number, msg: string, versao: SqlValue = null): Promise<boolean> {
     const db = await this.database();
-    await db.run('UPDATE servicos SET status = ?, prioridade = -1, msgErro = ? WHERE id = ?', [
-      'PROBLEMAS',
-      msg,
-      id,
-    ]);
+    const { changes } = await db.run(
+      `UPDATE servicos SET status = ?, prioridade = -1, msgErro = ? WHERE id = ? AND ${DA_VERSAO_ENVIADA}`,
+      ['PROBLEMAS', msg, id, BAIXADO, VERIFICAR, versao],
+    );
+    return changes > 0;
   }
 
   /** Purges orders uploaded more than 48 hours ago. */
@@ -356,14 +373,22 @@ export class DatabaseHelper {
     return naTabela + Number(aParte?.n ?? 0);
   }
 
-  /** Every completion not yet uploaded, whoever made it, counted by owner (ids NULL: not known). */
+  /**
+   * Every completion the server has not accepted, whoever made it, counted by owner (ids NULL: not
+   * known): those waiting, those refused for their number, and those an upgrade kept aside.
+   */
   async resumirBaixasPorDono(): Promise<DonoDeBaixas[]> {
     const db = await this.database();
+    const aParte = (await existeTabela(db, RETIDAS))
+      ? `UNION ALL SELECT ${DONO_DA_BAIXA.map(([dono]) => `json_extract(dados, '$.${dono}') AS ${dono}`).join(', ')}
+         FROM ${RETIDAS}`
+      : '';
     const linhas = await db.all(
       `SELECT idClienteBaixa, idUsuarioBaixa, MAX(emailBaixa) AS emailBaixa, MAX(usuarioBaixa) AS usuarioBaixa,
          COUNT(*) AS n
-       FROM servicos WHERE status IN (?, ?) GROUP BY idClienteBaixa, idUsuarioBaixa`,
-      [BAIXADO, VERIFICAR],
+       FROM (SELECT idClienteBaixa, idUsuarioBaixa, emailBaixa, usuarioBaixa FROM servicos WHERE ${GUARDADA}
+         ${aParte})
+       GROUP BY idClienteBaixa, idUsuarioBaixa`,
     );
     const textoOuNulo = (valor: SqlValue | undefined) =>
       valor === null || valor === undefined ? null : String(valor);
@@ -376,29 +401,51 @@ export class DatabaseHelper {
     }));
   }
 
-  /** The signing-in driver says the completions of unknown owner are theirs; yields how many. */
+  /**
+   * The signing-in driver says the completions of unknown owner are theirs; yields how many. Only a
+   * driver of the company whose data the phone holds may (see `empresaDosDados`); for another one
+   * nothing changes.
+   */
   async assumirBaixasSemDono(dono: DonoDaBaixa): Promise<number> {
     const db = await this.database();
-    const { changes } = await db.run(
-      `UPDATE servicos SET idClienteBaixa = ?, idUsuarioBaixa = ?, emailBaixa = ?, usuarioBaixa = ?
-       WHERE status IN (?, ?) AND (idClienteBaixa IS NULL OR idUsuarioBaixa IS NULL)`,
-      [dono.idCliente, dono.idUsuario, dono.email, dono.usuario, BAIXADO, VERIFICAR],
-    );
-    return changes;
+    return db.transaction(async (tx) => {
+      const empresa = await empresaDosDados(tx);
+      if (empresa !== null && empresa !== dono.idCliente) return 0;
+      const valores = [dono.idCliente, dono.idUsuario, dono.email, dono.usuario];
+      const { changes } = await tx.run(
+        `UPDATE servicos SET idClienteBaixa = ?, idUsuarioBaixa = ?, emailBaixa = ?, usuarioBaixa = ?
+         WHERE ${GUARDADA} AND (idClienteBaixa IS NULL OR idUsuarioBaixa IS NULL)`,
+        valores,
+      );
+      if (!(await existeTabela(tx, RETIDAS))) return changes;
+      const aParte = await tx.run(
+        `UPDATE ${RETIDAS} SET dados = json_set(dados, ${DONO_DA_BAIXA.map(([d]) => `'$.${d}', ?`).join(', ')})
+         WHERE json_extract(dados, '$.idClienteBaixa') IS NULL OR json_extract(dados, '$.idUsuarioBaixa') IS NULL`,
+        valores,
+      );
+      return changes + aParte.changes;
+    });
+  }
+
+  /**
+   * The company whose data the phone holds: the login row's, else the one company every completion
+   * of known owner belongs to; null when nothing tells it.
+   */
+  async empresaDosDados(): Promise<string | null> {
+    return empresaDosDados(await this.database());
   }
 
   /**
    * The server refused a waiting completion as it stands: the reason goes in `msgErro` and the
    * completion keeps its status, so it is kept, listed, and not sent again until the driver acts.
    */
-  async marcarRecusaDeEnvio(id: number, motivo: string): Promise<void> {
+  async marcarRecusaDeEnvio(id: number, motivo: string, versao: SqlValue = null): Promise<boolean> {
     const db = await this.database();
-    await db.run('UPDATE servicos SET msgErro = ? WHERE id = ? AND status IN (?, ?)', [
-      motivo,
-      id,
-      BAIXADO,
-      VERIFICAR,
-    ]);
+    const { changes } = await db.run(
+      `UPDATE servicos SET msgErro = ? WHERE id = ? AND ${DA_VERSAO_ENVIADA}`,
+      [motivo, id, BAIXADO, VERIFICAR, versao],
+    );
+    return changes > 0;
   }
 
   /** The driver asks for a refused completion to be sent again. */
@@ -409,6 +456,24 @@ export class DatabaseHelper {
       BAIXADO,
       VERIFICAR,
     ]);
+  }
+
+  /** Every photo path a stored completion still names, those kept aside included. */
+  async listarFotosGuardadas(): Promise<string[]> {
+    const db = await this.database();
+    const linhas = await db.all('SELECT caminhoFoto1 AS a, caminhoFoto2 AS b FROM servicos');
+    if (await existeTabela(db, RETIDAS)) {
+      linhas.push(
+        ...(await db.all(
+          `SELECT json_extract(dados, '$.caminhoFoto1') AS a, json_extract(dados, '$.caminhoFoto2') AS b
+           FROM ${RETIDAS}`,
+        )),
+      );
+    }
+    return linhas
+      .flatMap((l) => [l.a, l.b])
+      .filter((v) => v !== null && v !== undefined)
+      .map(String);
   }
 
   /** The completions an upgrade kept aside, oldest first; none when no upgrade needed it. */
@@ -454,8 +519,12 @@ export class DatabaseHelper {
     return lastInsertRowid;
   }
 
-  /** The silent renewal's write of token, expiry and company settings; failures become a notice. */
-  async atualizarTokenESessao(resposta: RespostaLogin): Promise<void> {
+  /**
+   * The silent renewal's write of token, expiry and company settings; failures become a notice.
+   * Given the user the renewal signed in, only that driver's row is written: a renewal that lands
+   * after a change of driver must not hand the next driver the last one's token.
+   */
+  async atualizarTokenESessao(resposta: RespostaLogin, idUsuario: string | null = null): Promise<void> {
     try {
       const dados = resposta.dados ?? {};
       const colunas: string[] = ['token', 'expires', ...TEXTOS_DA_RENOVACAO, ...FLAGS_DO_LOGIN];
@@ -467,8 +536,9 @@ export class DatabaseHelper {
       ];
       const db = await this.database();
       await db.run(
-        `UPDATE login SET ${colunas.map((nome) => `${nomeSql(nome)} = ?`).join(', ')} WHERE idCliente = ?`,
-        [...valores, campoLogin(dados.idCliente, 'idCliente')],
+        `UPDATE login SET ${colunas.map((nome) => `${nomeSql(nome)} = ?`).join(', ')}
+         WHERE idCliente = ? AND (? IS NULL OR idUsuario = ?)`,
+        [...valores, campoLogin(dados.idCliente, 'idCliente'), idUsuario, idUsuario],
       );
       alerta('🔄 Parâmetros e Token atualizados com sucesso.');
     } catch (erro) {
@@ -493,16 +563,16 @@ export class DatabaseHelper {
     });
   }
 
-  /** The forced sign-out: like `limparLogin`, but completions not yet uploaded stay. */
+  /**
+   * The forced sign-out and a change of driver: like `limparLogin`, but completions the server has
+   * not accepted stay (waiting, or refused for their number), with their owner.
+   */
   async limparLoginPreservandoBaixas(): Promise<void> {
     const db = await this.database();
     await db.transaction(async (tx) => {
       for (const tabela of TABELAS) {
         if (tabela === 'servicos') {
-          await tx.run('DELETE FROM servicos WHERE status IS NULL OR status NOT IN (?, ?)', [
-            BAIXADO,
-            VERIFICAR,
-          ]);
+          await tx.exec(`DELETE FROM servicos WHERE status IS NULL OR NOT ${GUARDADA}`);
         } else {
           await tx.exec(`DELETE FROM ${tabela}`);
         }
@@ -593,11 +663,23 @@ async function acrescentarColunas(db: SqlExecutor): Promise<void> {
   if (!(await colunasDe(db, 'servicos')).has('status') || DONO_DA_BAIXA.some(([, c]) => !login.has(c))) {
     return;
   }
-  await db.run(
+  await db.exec(
     `UPDATE servicos SET ${DONO_DO_LOGIN_SQL}
-     WHERE status IN (?, ?) AND idClienteBaixa IS NULL AND EXISTS (SELECT 1 FROM login)`,
-    [BAIXADO, VERIFICAR],
+     WHERE ${GUARDADA} AND idClienteBaixa IS NULL AND EXISTS (SELECT 1 FROM login)`,
   );
+}
+
+async function empresaDosDados(db: SqlExecutor): Promise<string | null> {
+  const [login] = await db.all('SELECT idCliente FROM login ORDER BY rowid LIMIT 1');
+  if (login && login.idCliente !== null) return String(login.idCliente);
+  const aParte = (await existeTabela(db, RETIDAS))
+    ? `UNION SELECT json_extract(dados, '$.idClienteBaixa') FROM ${RETIDAS}`
+    : '';
+  const empresas = await db.all(
+    `SELECT DISTINCT e FROM (SELECT idClienteBaixa AS e FROM servicos WHERE ${GUARDADA} ${aParte})
+     WHERE e IS NOT NULL`,
+  );
+  return empresas.length === 1 ? String(empresas[0]!.e) : null;
 }
 
 /** The single update of a completion, with its owner taken from the login row. */
@@ -606,7 +688,8 @@ function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
     `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
        obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
        idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
-       nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL, ${DONO_DO_LOGIN_SQL}
+       nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL,
+       versaoBaixa = coalesce(versaoBaixa, 0) + 1, ${DONO_DO_LOGIN_SQL}
      WHERE id = ?`,
     [
       baixa.numEquip,

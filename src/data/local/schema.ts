@@ -78,6 +78,8 @@ const SERVICOS: readonly Coluna[] = [
   ['idUsuarioBaixa', 'TEXT'],
   ['emailBaixa', 'TEXT'],
   ['usuarioBaixa', 'TEXT'],
+  // which save of the completion this is: an answer to an upload marks only the version it sent
+  ['versaoBaixa', 'INTEGER'],
 ];
 
 const VEICULOS: readonly Coluna[] = [
@@ -128,13 +130,14 @@ export const DONO_DA_BAIXA = [
 ] as const;
 
 /** Columns a version-8 file made before them may lack; the open adds them. */
-export const COLUNAS_ACRESCENTADAS: readonly Coluna[] = SERVICOS.filter(([nome]) =>
-  DONO_DA_BAIXA.some(([dono]) => dono === nome),
+export const COLUNAS_ACRESCENTADAS: readonly Coluna[] = SERVICOS.filter(
+  ([nome]) => DONO_DA_BAIXA.some(([dono]) => dono === nome) || nome === 'versaoBaixa',
 );
 
 /** Completion columns: only the driver's save and the store's own updates write them. */
 export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
   ...DONO_DA_BAIXA.map(([dono]) => dono),
+  'versaoBaixa',
   'msgErro',
   'recebeuMotorista',
   'formaRecebimento',

@@ -1,5 +1,6 @@
 // The store write and the tickets of a confirmed completion, apart from the screen.
 import { alerta } from '../../alerta';
+import { BaixaService } from '../../core/services/baixa-service';
 import { lerPosicao } from '../../core/services/posicao';
 import { LIMITE_TICKET_MS, PrintService } from '../../core/services/print-service';
 import { comLimite } from '../../core/utils/com-limite';
@@ -47,7 +48,7 @@ export async function gravarBaixa(
   assinaturaBase64: string | null,
 ): Promise<number> {
   const posicao = await lerPosicao(LIMITE_POSICAO_MS);
-  const linhas = await DatabaseHelper.instance().confirmarBaixaServico(
+  const linhas = await BaixaService.instance().gravar(
     montarConclusao(servico, form, status, assinaturaBase64, posicao),
     servico,
   );

@@ -68,7 +68,8 @@ function EscolhaDialog<T>({
 export async function decidirBaixasGuardadas(
   motorista: ReturnType<typeof motoristaDoLogin>,
 ): Promise<{ assumirSemDono: boolean } | null> {
-  const guardadas = baixasGuardadas(await DatabaseHelper.instance().resumirBaixasPorDono(), motorista);
+  const db = DatabaseHelper.instance();
+  const guardadas = baixasGuardadas(await db.resumirBaixasPorDono(), motorista, await db.empresaDosDados());
   const aviso = avisoBaixasDeOutros(guardadas.deOutros);
   if (aviso) {
     const seguir = await showDialog<boolean>(() => (

@@ -113,16 +113,25 @@ export function trocaDeMotorista(login: Row | null, motorista: DonoDaBaixa): boo
 export interface BaixasGuardadas {
   /** Completions of other drivers, by owner: never sent under the one signing in. */
   readonly deOutros: readonly DonoDeBaixas[];
-  /** Completions of unknown owner (saved by an older version): the driver signing in is asked. */
+  /** Completions of unknown owner (saved by an older version) this driver may claim: they are asked. */
   readonly semDono: number;
 }
 
-/** Sorts the completions waiting on the phone by whether the driver signing in made them. */
-export function baixasGuardadas(donos: readonly DonoDeBaixas[], motorista: DonoDaBaixa): BaixasGuardadas {
+/**
+ * Sorts the completions kept on the phone by whether the driver signing in made them. Those of
+ * unknown owner are offered only to a driver of `empresaDosDados`, the company whose data the phone
+ * holds (null: nothing tells it); for another company they stay aside.
+ */
+export function baixasGuardadas(
+  donos: readonly DonoDeBaixas[],
+  motorista: DonoDaBaixa,
+  empresaDosDados: string | null = null,
+): BaixasGuardadas {
   const conhecido = (d: DonoDeBaixas) => d.idCliente !== null && d.idUsuario !== null;
+  const podeAssumir = empresaDosDados === null || empresaDosDados === motorista.idCliente;
   return {
     deOutros: donos.filter((d) => conhecido(d) && !mesmoMotorista(d, motorista)),
-    semDono: donos.filter((d) => !conhecido(d)).reduce((soma, d) => soma + d.quantas, 0),
+    semDono: podeAssumir ? donos.filter((d) => !conhecido(d)).reduce((soma, d) => soma + d.quantas, 0) : 0,
   };
 }
 

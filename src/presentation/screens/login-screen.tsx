@@ -11,9 +11,11 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { AuthService } from '../../core/services/auth-service';
+import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
 import { SessionService } from '../../core/services/session-service';
+import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { AppStatus } from '../../data/models/app-status';
 import { LoginData } from '../../data/models/login-data';
@@ -123,8 +125,10 @@ export function LoginScreen(): ReactNode {
       await SessionService.instance().saveSession(sessao);
       await SessionService.instance().saveCredentials(e, s, u);
       const db = DatabaseHelper.instance();
-      if (trocaDeMotorista(await db.buscarLoginLocal(), motorista)) await db.limparLoginPreservandoBaixas();
-      if (escolha.assumirSemDono) await db.assumirBaixasSemDono(motorista);
+      const troca = trocaDeMotorista(await db.buscarLoginLocal(), motorista);
+      // The cycle of the driver signed in before writes nothing more.
+      if (troca) SyncService.instance().encerrarSessao();
+      await BaixaService.instance().prepararEntrada(motorista, escolha.assumirSemDono, troca);
       await db.inserirLogin(sessao, e, s, u);
       navigator.pushNamedAndRemoveAll('/principal', LoginData.fromJson(sessao.dados));
     } catch {
@@ -241,6 +245,7 @@ export function LoginScreen(): ReactNode {
     ));
     if (!trocar) return;
     try {
+      SyncService.instance().encerrarSessao();
       // The completions not yet sent stay under their owner; everything else goes.
       await db.limparLoginPreservandoBaixas();
       await SessionService.instance().clearAll();

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRouteAware } from '../../app/navigator-view';
+import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
 import { SessionService } from '../../core/services/session-service';
@@ -88,7 +89,7 @@ export function PrincipalScreen(): ReactNode {
   }, []);
 
   const sairAForca = useCallback(async () => {
-    SyncService.instance().stopSync();
+    SyncService.instance().encerrarSessao();
     await SessionService.instance().clearAll();
     // Completions not yet uploaded stay; the next login's first cycle sends them.
     await DatabaseHelper.instance().limparLoginPreservandoBaixas();
@@ -150,11 +151,14 @@ export function PrincipalScreen(): ReactNode {
   const aoVoltar = useMemo(
     () => ({
       didPopNext() {
+        const falha = (erro: unknown) => alerta(`Erro na tela principal: ${String(erro)}`);
+        // A save just stored shows at once, not when the cycle that sends it ends.
+        recarregar().catch(falha);
         SyncService.instance().startSync();
-        primeiraSincronizacao().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`));
+        primeiraSincronizacao().catch(falha);
       },
     }),
-    [primeiraSincronizacao],
+    [primeiraSincronizacao, recarregar],
   );
   useRouteAware(aoVoltar);
 
@@ -168,15 +172,15 @@ export function PrincipalScreen(): ReactNode {
       const confirmou = await showDialog<boolean>(() => <ConfirmarSaidaDialog confirmacao={confirmacao} />);
       if (!confirmou || !montado.current) return;
     }
-    SyncService.instance().stopSync();
+    SyncService.instance().encerrarSessao();
     navigator.pushNamedAndRemoveAll('/login');
   };
 
   const verAguardando = async () => {
-    const servicos = await DatabaseHelper.instance().getServicosParaSincronizar();
-    const sync = SyncService.instance();
-    const baixas = baixasAguardando(servicos, (id) => sync.ultimoErroEnvio(id));
-    const tentarDeNovo = (id: number) => DatabaseHelper.instance().liberarReenvio(id);
+    const baixasService = BaixaService.instance();
+    const servicos = await baixasService.listarAguardando();
+    const baixas = baixasAguardando(servicos, (id) => baixasService.ultimoErroEnvio(id));
+    const tentarDeNovo = (id: number) => baixasService.liberarReenvio(id);
     await showDialog(() => <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} />);
   };
 

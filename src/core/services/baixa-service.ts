@@ -1,0 +1,125 @@
+// A completion's life on the phone: saved (each save a new version), waiting, checked, sent,
+// refused, kept aside by an upgrade, kept for its driver through a change of driver. Every change
+// of that state is decided here; the form, the synchroniser and the screens only call it.
+import {
+  type BaixaServico,
+  DatabaseHelper,
+  type DonoDaBaixa,
+  type Servico,
+} from '../../data/local/database-helper';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { type ResultadoEnvio, textoDe, verificacaoAceita, verificacaoSemVeredito } from './baixa-upload';
+
+/** What the synchroniser does with a waiting completion once its number check answered. */
+export type DepoisDaVerificacao = 'enviar' | 'esperar' | 'recusada';
+
+/** Whether this completion was made by the driver of this company and user. */
+export const baixaDe = (servico: Row, idCliente: string, idUsuario: string): boolean =>
+  textoDe(servico['idClienteBaixa']) === idCliente && textoDe(servico['idUsuarioBaixa']) === idUsuario;
+
+/** A completion the server refused as it stands: it carries the reason until the driver acts. */
+export const recusadaNoEnvio = (servico: Row): boolean => (textoDe(servico['msgErro']) ?? '') !== '';
+
+const versaoDe = (servico: Row): SqlValue => servico['versaoBaixa'] ?? null;
+
+export class BaixaService {
+  private static unica: BaixaService | undefined;
+
+  static instance(): BaixaService {
+    BaixaService.unica ??= new BaixaService();
+    return BaixaService.unica;
+  }
+
+  static resetForTests(): void {
+    BaixaService.unica = undefined;
+  }
+
+  /** The last upload error of each completion still waiting; a new save starts it afresh. */
+  private readonly erros = new Map<number, string>();
+
+  private constructor() {}
+
+  private get db(): DatabaseHelper {
+    return DatabaseHelper.instance();
+  }
+
+  /**
+   * The driver's save: a new version of the completion, which an answer to an earlier upload no
+   * longer concerns. Yields the rows written (0: nothing stored, with a notice).
+   */
+  async gravar(baixa: BaixaServico, copia?: Servico): Promise<number> {
+    const linhas = await this.db.confirmarBaixaServico(baixa, copia);
+    if (linhas > 0) this.erros.delete(baixa.id);
+    return linhas;
+  }
+
+  /** The answer to the number check of the version checked. */
+  async registrarVerificacao(servico: Row, resultado: string): Promise<DepoisDaVerificacao> {
+    const id = Number(servico['id']);
+    if (verificacaoSemVeredito(resultado)) {
+      this.registrarFalha(servico, `Verificação do número sem resposta: ${resultado}`);
+      return 'esperar';
+    }
+    if (verificacaoAceita(resultado)) return 'enviar';
+    await this.db.marcarComoProblema(id, resultado, versaoDe(servico));
+    return 'recusada';
+  }
+
+  /** What an upload answered, applied only to the version it sent. */
+  async registrarEnvio(servico: Row, envio: ResultadoEnvio): Promise<void> {
+    const id = Number(servico['id']);
+    const versao = versaoDe(servico);
+    if (envio.tipo === 'falhou') {
+      this.registrarFalha(servico, envio.erro);
+      return;
+    }
+    const marcada =
+      envio.tipo === 'enviado'
+        ? await this.db.marcarComoSincronizado(id, versao)
+        : await this.db.marcarRecusaDeEnvio(id, envio.motivo, versao);
+    if (marcada) this.erros.delete(id);
+  }
+
+  registrarFalha(servico: Row, erro: string): void {
+    this.erros.set(Number(servico['id']), erro);
+  }
+
+  /** The last upload error of a completion not yet sent, if its last attempt failed. */
+  ultimoErroEnvio(id: number): string | null {
+    return this.erros.get(id) ?? null;
+  }
+
+  /**
+   * The signed-in driver's completions waiting for upload, as the waiting list shows them: the
+   * table's rows, then those an upgrade kept aside.
+   */
+  async listarAguardando(): Promise<Row[]> {
+    const login = await this.db.buscarLoginLocal();
+    if (!login) return [];
+    const idCliente = textoDe(login['idCliente']) ?? '';
+    const idUsuario = textoDe(login['idUsuario']) ?? '';
+    const aParte = (await this.db.listarBaixasRetidas())
+      .map((r) => r.servico)
+      .filter((s) => baixaDe(s, idCliente, idUsuario));
+    return [...(await this.db.getServicosParaSincronizar()), ...aParte];
+  }
+
+  /** The driver asks for a refused completion to go again as it stands. */
+  liberarReenvio(id: number): Promise<void> {
+    this.erros.delete(id);
+    return this.db.liberarReenvio(id);
+  }
+
+  /**
+   * An online sign-in about to write its login row: the claim first (the row still tells whose
+   * data the phone holds), then another driver's orders and lists go; completions stay.
+   */
+  async prepararEntrada(
+    motorista: DonoDaBaixa,
+    assumirSemDono: boolean,
+    trocaDeMotorista: boolean,
+  ): Promise<void> {
+    if (assumirSemDono) await this.db.assumirBaixasSemDono(motorista);
+    if (trocaDeMotorista) await this.db.limparLoginPreservandoBaixas();
+  }
+}
