@@ -219,16 +219,27 @@ describe('verification and upload outcomes', () => {
     [
       422,
       'application/json',
-      '"Veículo 424242 não existe."',
+      '{"erro": "  Veículo\\n 424242 não existe. "}',
       { tipo: 'recusado', motivo: 'Veículo 424242 não existe.' },
     ],
     [
-      404,
+      403,
       'text/plain',
-      '  Serviço\n 9 não encontrado. ',
-      { tipo: 'recusado', motivo: 'Serviço 9 não encontrado.' },
+      '{"erro":"Serviço 9 é de outro motorista."}',
+      { tipo: 'recusado', motivo: 'Serviço 9 é de outro motorista.' },
     ],
-    [400, 'application/json', '{"codigo":7}', { tipo: 'recusado', motivo: 'Servidor recusou a baixa (400)' }],
+    [409, null, '{"erro":""}', { tipo: 'recusado', motivo: 'Servidor recusou a baixa (409)' }],
+    // a gateway's or a proxy's 4xx is not the API's refusal: tried again next cycle
+    [404, 'application/json', '{"message":"Not Found"}', { tipo: 'falhou', erro: 'Servidor respondeu 404' }],
+    [403, 'application/json', '{"erro":{"codigo":7}}', { tipo: 'falhou', erro: 'Servidor respondeu 403' }],
+    [
+      422,
+      'application/json',
+      '"Veículo 424242 não existe."',
+      { tipo: 'falhou', erro: 'Servidor respondeu 422' },
+    ],
+    [404, 'text/plain', 'Serviço 9 não encontrado.', { tipo: 'falhou', erro: 'Servidor respondeu 404' }],
+    [410, 'application/json', '{"erro":"x"}', { tipo: 'falhou', erro: 'Servidor respondeu 410' }],
     [
       403,
       'text/html',
@@ -249,7 +260,7 @@ describe('verification and upload outcomes', () => {
   });
 
   it('cuts a long reason and raises a 401 so that it ends the cycle', () => {
-    const longa = lerRespostaEnvio(400, 'text/plain', 'x'.repeat(1000));
+    const longa = lerRespostaEnvio(400, 'text/plain', JSON.stringify({ erro: 'x'.repeat(1000) }));
     expect(longa).toEqual({ tipo: 'recusado', motivo: `${'x'.repeat(297)}...` });
     expect(() => lerRespostaEnvio(401, null, '')).toThrow(NaoAutorizadoError);
     expect(() => lerRespostaEnvio(401, 'text/html', '<html>')).toThrow('401');

@@ -193,14 +193,15 @@ export type ResultadoEnvio =
   /** Nothing is known to be stored; the next cycle tries again. */
   | { tipo: 'falhou'; erro: string };
 
-/** Statuses of the 4xx class that say "try later", not "this completion is wrong". */
-const TENTAR_DEPOIS = new Set([401, 408, 425, 429]);
+/** The statuses the API refuses a completion with; any other is a failure, tried again next cycle. */
+const RECUSAS = new Set([400, 403, 404, 409, 422]);
 const MAXIMO_MOTIVO = 300;
 
 /**
  * Reads the answer to an upload. Only the API's own answers count: a web page, whatever its
- * status, is the network's and the next cycle tries again. A 200 counts as stored; a refusal of
- * the 4xx class carries the server's reason; a 401 is raised so that it ends the cycle.
+ * status, is the network's and the next cycle tries again. A 200 counts as stored; a refusal is
+ * the API's refusal shape, `{"erro": "…"}` with 400, 403, 404, 409 or 422 (a gateway's or a
+ * proxy's 4xx is not: the next cycle tries again); a 401 is raised so that it ends the cycle.
  */
 export function lerRespostaEnvio(status: number, contentType: string | null, corpo: string): ResultadoEnvio {
   if (status === 401) throw new NaoAutorizadoError();
@@ -210,26 +211,22 @@ export function lerRespostaEnvio(status: number, contentType: string | null, cor
       ? { tipo: 'falhou', erro: 'A resposta não veio da API (página da rede)' }
       : { tipo: 'enviado' };
   }
-  if (!pagina && status >= 400 && status < 500 && !TENTAR_DEPOIS.has(status)) {
-    return { tipo: 'recusado', motivo: motivoDaRecusa(corpo) || `Servidor recusou a baixa (${status})` };
-  }
-  return { tipo: 'falhou', erro: `Servidor respondeu ${status}` };
+  const motivo = RECUSAS.has(status) && !pagina ? motivoDaRecusa(corpo) : null;
+  if (motivo === null) return { tipo: 'falhou', erro: `Servidor respondeu ${status}` };
+  return { tipo: 'recusado', motivo: motivo || `Servidor recusou a baixa (${status})` };
 }
 
-/** The reason in a refusal's body: the JSON member "erro" (or "mensagem"), a JSON string, or the text. */
-function motivoDaRecusa(corpo: string): string {
-  let motivo = corpo;
+/** The reason in the API's refusal, `{"erro": "…"}`, cut short; null when the body is not that. */
+function motivoDaRecusa(corpo: string): string | null {
+  let json: unknown;
   try {
-    const json: unknown = JSON.parse(corpo);
-    if (typeof json === 'string') motivo = json;
-    else if (json !== null && typeof json === 'object') {
-      const membro =
-        (json as Record<string, unknown>)['erro'] ?? (json as Record<string, unknown>)['mensagem'];
-      motivo = typeof membro === 'string' ? membro : '';
-    }
+    json = JSON.parse(corpo);
   } catch {
-    // Not JSON: the body is the reason as it came.
+    return null;
   }
-  const limpo = motivo.replace(/\s+/g, ' ').trim();
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  const erro = (json as Record<string, unknown>)['erro'];
+  if (typeof erro !== 'string') return null;
+  const limpo = erro.replace(/\s+/g, ' ').trim();
   return limpo.length > MAXIMO_MOTIVO ? `${limpo.slice(0, MAXIMO_MOTIVO - 3)}...` : limpo;
 }
