@@ -144,3 +144,34 @@ describe('a completion the server refuses as it stands', () => {
       .toBe('recusada');
   }, 60_000);
 });
+
+describe('a completion refused for its content', () => {
+  it('opens in the form from the waiting list, filled as saved, and goes once corrected', async () => {
+    const id = await primeiraPendente();
+    await sqlNaPagina(
+      page,
+      `UPDATE servicos SET status = 'BAIXADO', numEquip = COALESCE(NULLIF(numEquip, ''), '1001'), idVeiculo = 101,
+         obsMotorista = 'portão azul', numTalao = '2', recebeuMotorista = 0, dataHoraBaixa = '2026-12-20T09:00:00',
+         msgErro = 'Talão 2 já usado.', versaoBaixa = 1,
+         idClienteBaixa = '12', idUsuarioBaixa = '34', emailBaixa = ?, usuarioBaixa = ? WHERE id = ?`,
+      [DEMO.email, DEMO.usuario, id],
+    );
+
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByTestId('corrigir-baixa').click();
+    await page.getByTestId('baixa-servico').waitFor();
+    const talao = page.getByLabel('Nº TALÃO', { exact: true });
+    expect(await talao.inputValue()).toBe('2');
+    await talao.fill('3');
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByText('SALVAR', { exact: true }).click();
+    await page.getByTestId('resumo').waitFor();
+    await page.getByText('CONFIRMAR', { exact: true }).click();
+    await esperarRota(page, '/principal');
+
+    await expect
+      .poll(() => server.store.baixa(Number(id))?.campos['num_talao'], { timeout: 20_000 })
+      .toBe('3');
+    expect(server.store.baixa(Number(id))?.campos['obs_motorista']).toBe('portão azul');
+  }, 60_000);
+});

@@ -162,7 +162,11 @@ describe('completions of unknown owner', () => {
     await sql(
       'UPDATE servicos SET idClienteBaixa = NULL, idUsuarioBaixa = NULL, emailBaixa = NULL, usuarioBaixa = NULL',
     );
-    const outra = motoristaDoLogin({ idCliente: OUTRA.empresa, idUsuario: OUTRA.motorista }, OUTRA.email, OUTRA.usuario);
+    const outra = motoristaDoLogin(
+      { idCliente: OUTRA.empresa, idUsuario: OUTRA.motorista },
+      OUTRA.email,
+      OUTRA.usuario,
+    );
     const reserva = motoristaDoLogin(
       { idCliente: DEMO.empresa, idUsuario: RESERVA.motorista },
       DEMO.email,

@@ -73,20 +73,26 @@ export function LinhaSincronizacao(props: {
 
 /**
  * The completions not yet sent, each with its last upload error; one the server refused shows its
- * reason and waits for the driver to send it again.
+ * reason and waits for the driver to send it again as it is, or to correct it in the form.
  */
 export function BaixasAguardandoDialog({
   baixas,
   aoTentarDeNovo,
+  aoCorrigir,
 }: {
   baixas: readonly BaixaAguardando[];
   aoTentarDeNovo: (id: number) => Promise<void>;
+  aoCorrigir: (id: number) => void;
 }): ReactNode {
   const route = useRoute();
   const fechar = () => navigator.close(route);
   const tentarDeNovo = async (id: number) => {
     await aoTentarDeNovo(id);
     fechar();
+  };
+  const corrigir = (id: number) => {
+    fechar();
+    aoCorrigir(id);
   };
   return (
     <Dialog open onClose={fechar} fullWidth>
@@ -128,13 +134,22 @@ export function BaixasAguardandoDialog({
                   }
                 />
                 {b.recusa && (
-                  <Button
-                    data-testid="tentar-de-novo"
-                    onClick={() => void tentarDeNovo(b.id)}
-                    sx={{ minHeight: 48, flexShrink: 0 }}
-                  >
-                    TENTAR DE NOVO
-                  </Button>
+                  <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
+                    <Button
+                      data-testid="corrigir-baixa"
+                      onClick={() => corrigir(b.id)}
+                      sx={{ minHeight: 48 }}
+                    >
+                      CORRIGIR
+                    </Button>
+                    <Button
+                      data-testid="tentar-de-novo"
+                      onClick={() => void tentarDeNovo(b.id)}
+                      sx={{ minHeight: 48 }}
+                    >
+                      TENTAR DE NOVO
+                    </Button>
+                  </Box>
                 )}
               </ListItem>
             ))}

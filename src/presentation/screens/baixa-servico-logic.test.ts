@@ -102,6 +102,32 @@ describe('_preencherDadosExistentes', () => {
     });
     expect(f.valorRecebido).toBe(texto);
   });
+  it('a completion refused on upload gets everything saved back, photos and signer too', () => {
+    const refusada = {
+      ...gravado,
+      status: 'BAIXADO',
+      msgErro: 'Veículo 101 não cadastrado nesta empresa.',
+      caminhoFoto1: 'photos/a.jpg',
+      caminhoFoto2: null,
+      nomeAssinante: 'Ana',
+    };
+    expect(_preencherDadosExistentes(refusada)).toEqual({
+      ...estadoInicial(),
+      veiculo: 12,
+      numEquip: 'C-105',
+      residuo: 4,
+      local: null,
+      numTalao: 'T-9',
+      obsMotorista: 'portão azul',
+      valorRecebido: '87,30',
+      recebeu: true,
+      formaRecebimento: 'Dinheiro',
+      foto1: 'photos/a.jpg',
+      foto2: null,
+      nomeAssinante: 'Ana',
+    });
+    expect(_preencherDadosExistentes({ ...refusada, msgErro: null }).foto1).toBeNull();
+  });
   it('the vehicle load clears a vehicle the list lacks', () => {
     expect(selecaoAposCarregarVeiculos(12, [{ idVeiculo: 3 }])).toBeNull();
     expect(selecaoAposCarregarVeiculos(3, [{ idVeiculo: 3 }])).toBe(3);

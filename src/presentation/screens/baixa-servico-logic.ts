@@ -111,7 +111,14 @@ export function estadoInicial(): BaixaForm {
   };
 }
 
-/** What a record already holds goes back into the form; payment and notes only after a refusal. */
+/** A completion the server refused: for its number ("PROBLEMAS"), or on upload (a reason kept). */
+const recusada = (servico: Servico): boolean =>
+  texto(servico.status).toUpperCase() === 'PROBLEMAS' || texto(servico.msgErro) !== '';
+
+/**
+ * What a record already holds goes back into the form; after a refusal everything the driver saved
+ * does (payment, notes, photos, signer), so that only what the reason names has to change.
+ */
 export function _preencherDadosExistentes(servico: Servico): BaixaForm {
   const form: BaixaForm = {
     ...estadoInicial(),
@@ -120,11 +127,14 @@ export function _preencherDadosExistentes(servico: Servico): BaixaForm {
     residuo: inteiro(servico.idResiduo),
     local: inteiro(servico.idLocal),
   };
-  if (texto(servico.status).toUpperCase() !== 'PROBLEMAS') return form;
+  if (!recusada(servico)) return form;
   const valor = decimal(servico.valorRecebido) ?? 0;
   const recebeu = servico.recebeuMotorista;
   return {
     ...form,
+    foto1: texto(servico.caminhoFoto1) || null,
+    foto2: texto(servico.caminhoFoto2) || null,
+    nomeAssinante: texto(servico.nomeAssinante),
     numTalao: texto(servico.numTalao),
     obsMotorista: texto(servico.obsMotorista),
     valorRecebido: valor > 0 ? doisDecimais(valor) : '',

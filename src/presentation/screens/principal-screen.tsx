@@ -20,6 +20,7 @@ import {
   LinhaSincronizacao,
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
+import { abrirBaixaServico } from './abrir-baixa-servico';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
 import { baixasAguardando, confirmacaoDeSaida } from './principal-screen-envio';
 import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
@@ -181,7 +182,15 @@ export function PrincipalScreen(): ReactNode {
     const servicos = await baixasService.listarAguardando();
     const baixas = baixasAguardando(servicos, (id) => baixasService.ultimoErroEnvio(id));
     const tentarDeNovo = (id: number) => baixasService.liberarReenvio(id);
-    await showDialog(() => <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} />);
+    // The form opens on what was saved, as after a number refusal; saving it is a new version.
+    const corrigir = (id: number) =>
+      void DatabaseHelper.instance()
+        .getServicoPorId(id)
+        .then((servico) => servico && abrirBaixaServico(servico, sessao))
+        .catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`));
+    await showDialog(() => (
+      <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} aoCorrigir={corrigir} />
+    ));
   };
 
   const escolherImpressora = async () => {
