@@ -9,6 +9,7 @@ import { resetSettings, setSettings } from '../../src/app/settings';
 import { AuthService } from '../../src/core/services/auth-service';
 import { BaixaService } from '../../src/core/services/baixa-service';
 import { ConnectivityService } from '../../src/core/services/connectivity-service';
+import { esquecerRelogioParaTestes } from '../../src/core/services/relogio-servidor';
 import { SyncService } from '../../src/core/services/sync-service';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
 import { setPlatform } from '../../src/platform/current';
@@ -159,6 +160,7 @@ export async function instalarApp(url: string, dataDir: string, overrides: Parti
   ConnectivityService.resetForTests();
   SyncService.resetForTests();
   BaixaService.resetForTests();
+  esquecerRelogioParaTestes();
   const monitor = ConnectivityService.instance();
   monitor.initialize();
   await ateQue(() => monitor.currentStatus.online);

@@ -3,6 +3,7 @@ import { LoginData } from '../../data/models/login-data';
 import { LoginResponse } from '../../data/models/login-response';
 import { platform } from '../../platform/current';
 import { CryptoHelper } from '../utils/crypto-helper';
+import { registrarDataDoServidor } from './relogio-servidor';
 
 export const LOGIN_TIMEOUT_MS = 15_000;
 
@@ -36,6 +37,7 @@ export class AuthService {
         body,
         timeoutMs: LOGIN_TIMEOUT_MS,
       });
+      registrarDataDoServidor(response.headers.get('date'));
       if (response.status !== 200) {
         await response.body?.cancel();
         return this._errorResponse();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO, OUTRA, RESERVA } from '../../../server/src/seed';
 import {
   amb,
@@ -12,9 +12,12 @@ import {
   servico,
   sql,
 } from '../../../test/support/sync-test-scene';
+import { dataHoraLocal } from '../../data/local/data-local';
 import { baixasGuardadas, motoristaDoLogin } from '../../presentation/screens/login-screen-logic';
+import { textoAvisoRelogio } from '../../presentation/screens/principal-screen-envio';
 import { BaixaService } from './baixa-service';
 import { limparFotosOrfasDoBanco } from './photo-service';
+import { diferencaDoRelogio } from './relogio-servidor';
 
 limparAposCadaTeste();
 
@@ -211,5 +214,28 @@ describe('completions of unknown owner', () => {
     expect(await ciclo()).toBe(true);
     expect(server.store.baixa(a!)).toMatchObject({ campos: { obs_motorista: 'à parte' } });
     expect(server.store.baixa(a!)?.fotos).toHaveLength(1);
+  });
+});
+
+describe('a phone clock days off', () => {
+  it('is measured against the server, and the upload carries the time corrected', async () => {
+    const { server } = await prontoComServicos();
+    const [id] = await ids();
+    const certo = new Date();
+    // The phone's clock runs 40 days behind from here on; the server's stays right.
+    vi.useFakeTimers({ toFake: ['Date'], now: certo.getTime() - 40 * 86_400_000 });
+    await concluir(id!);
+    expect(String((await servico(id!))?.['dataHoraBaixa']).slice(0, 10)).not.toBe(
+      dataHoraLocal(certo).slice(0, 10),
+    );
+
+    expect(await ciclo()).toBe(true);
+    expect(textoAvisoRelogio(diferencaDoRelogio())).toBe(
+      'Relógio do aparelho 40 dias atrasado. Acerte a data e a hora do celular.',
+    );
+    const dois = (n: number) => String(n).padStart(2, '0');
+    expect(server.store.baixa(id!)?.campos['data_execucao']).toBe(
+      `${dois(certo.getDate())}/${dois(certo.getMonth() + 1)}/${certo.getFullYear()}`,
+    );
   });
 });

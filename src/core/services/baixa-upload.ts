@@ -119,15 +119,36 @@ export function momentoLocal(agora: Date): MomentoBaixa {
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
-/** The text fields of one completion, in the order the server reads them. */
+/** A wall-clock moment moved by `ms` (days, months and years roll over as the calendar does). */
+export function deslocarMomento(momento: MomentoBaixa, ms: number): MomentoBaixa {
+  if (ms === 0) return momento;
+  const data = new Date(
+    Date.UTC(momento.ano, momento.mes - 1, momento.dia, momento.hora, momento.minuto) + ms,
+  );
+  return {
+    ano: data.getUTCFullYear(),
+    mes: data.getUTCMonth() + 1,
+    dia: data.getUTCDate(),
+    hora: data.getUTCHours(),
+    minuto: data.getUTCMinutes(),
+  };
+}
+
+/**
+ * The text fields of one completion, in the order the server reads them. `correcaoMs` moves the
+ * completion's time by the phone clock's difference to the server's.
+ */
 export function camposDaBaixa(
   servico: Row,
   idCliente: SqlValue | undefined,
   agora: () => Date = () => new Date(),
+  correcaoMs = 0,
 ): [string, string][] {
   const bruto = servico['dataHoraBaixa'];
-  const momento =
-    bruto === null || bruto === undefined ? momentoLocal(agora()) : lerMomentoBaixa(textoDe(bruto)!);
+  const momento = deslocarMomento(
+    bruto === null || bruto === undefined ? momentoLocal(agora()) : lerMomentoBaixa(textoDe(bruto)!),
+    correcaoMs,
+  );
   const numEquip = textoDe(servico['numEquip']);
   return [
     ['id_servico', textoDe(servico['id']) ?? ''],

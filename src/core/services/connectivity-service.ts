@@ -14,6 +14,7 @@ import { AppStatus } from '../../data/models/app-status';
 import type { AdapterState } from '../../platform/bluetooth/types';
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { platform } from '../../platform/current';
+import { registrarDataDoServidor } from './relogio-servidor';
 
 interface Rede {
   internet: boolean;
@@ -171,6 +172,7 @@ export class ConnectivityService {
         method: 'HEAD',
         timeoutMs: PING_TIMEOUT_MS,
       });
+      registrarDataDoServidor(response.headers.get('date'));
       up = response.status < 500;
     } catch {
       up = 'failed';

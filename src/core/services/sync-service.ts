@@ -22,6 +22,7 @@ import {
 } from './baixa-upload';
 import { ConnectivityService } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
+import { correcaoDoRelogio, registrarDataDoServidor } from './relogio-servidor';
 import {
   charsetDaResposta,
   decodificar,
@@ -248,6 +249,7 @@ export class SyncService {
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs: LIMITE_DOWNLOAD_MS,
     });
+    registrarDataDoServidor(resposta.headers.get('date'));
     if (resposta.status === 401) {
       await resposta.body?.cancel();
       throw new NaoAutorizadoError();
@@ -276,6 +278,7 @@ export class SyncService {
           timeoutMs: LIMITE_VERIFICACAO_MS,
         },
       );
+      registrarDataDoServidor(resposta.headers.get('date'));
       if (resposta.status !== 200) {
         await resposta.body?.cancel();
         return 'ERRO API';
@@ -354,7 +357,7 @@ export class SyncService {
         method: 'POST',
         url: `${settings().apiBaseUrl}${API}/motBaixaServico`,
         headers: [['Authorization', `Bearer ${token}`]],
-        campos: camposDaBaixa(servico, idCliente || null),
+        campos: camposDaBaixa(servico, idCliente || null, undefined, correcaoDoRelogio()),
         arquivos: await this.fotosDaBaixa(servico),
       };
       this.imprimirCurl(pedido);
@@ -364,6 +367,7 @@ export class SyncService {
         body: formulario(pedido),
         timeoutMs: LIMITE_ENVIO_MS,
       });
+      registrarDataDoServidor(resposta.headers.get('date'));
       const tipo = resposta.headers.get('content-type');
       const corpo = textoDaResposta(await lerCorpo(resposta, LIMITE_RESPOSTA_ENVIO_BYTES), tipo);
       return lerRespostaEnvio(resposta.status, tipo, corpo);

@@ -165,6 +165,29 @@ export function BaixasAguardandoDialog({
   );
 }
 
+/** The phone's clock is far off the server's: its completions would carry a wrong date. */
+export function AvisoRelogio({ texto }: { texto: string }): ReactNode {
+  return (
+    <Typography
+      data-testid="aviso-relogio"
+      role="alert"
+      sx={{
+        mx: 1,
+        mb: 1,
+        px: 1.5,
+        py: 0.75,
+        bgcolor: '#fff',
+        color: '#B71C1C',
+        fontSize: 13,
+        fontWeight: 'bold',
+        borderRadius: '10px',
+      }}
+    >
+      {texto}
+    </Typography>
+  );
+}
+
 /** Asks before signing out while completions still wait to be sent. */
 export function ConfirmarSaidaDialog({ confirmacao }: { confirmacao: ConfirmacaoSaida }): ReactNode {
   const route = useRoute();

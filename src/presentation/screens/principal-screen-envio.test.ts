@@ -3,6 +3,7 @@ import {
   baixasAguardando,
   confirmacaoDeSaida,
   textoAguardandoEnvio,
+  textoAvisoRelogio,
   textoDaSituacao,
   textoUltimaSincronizacao,
 } from './principal-screen-envio';
@@ -78,5 +79,20 @@ describe('textoDaSituacao', () => {
     ],
   ])('%j → %s', (b, esperado) => {
     expect(textoDaSituacao(b)).toBe(esperado);
+  });
+});
+
+describe('textoAvisoRelogio', () => {
+  const minuto = 60_000;
+  it.each([
+    [null, null],
+    [5 * minuto, null],
+    [-5 * minuto, null],
+    [6 * minuto, 'Relógio do aparelho 6 minutos atrasado. Acerte a data e a hora do celular.'],
+    [-90 * minuto, 'Relógio do aparelho 90 minutos adiantado. Acerte a data e a hora do celular.'],
+    [-3 * 60 * minuto, 'Relógio do aparelho 3 horas adiantado. Acerte a data e a hora do celular.'],
+    [40 * 24 * 60 * minuto, 'Relógio do aparelho 40 dias atrasado. Acerte a data e a hora do celular.'],
+  ])('%s ms → %s', (diferenca, esperado) => {
+    expect(textoAvisoRelogio(diferenca)).toBe(esperado);
   });
 });

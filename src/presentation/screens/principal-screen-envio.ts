@@ -1,3 +1,4 @@
+import { TOLERANCIA_RELOGIO_MS } from '../../core/services/relogio-servidor';
 import type { Row } from '../../platform/sqlite/types';
 import { texto } from '../components/servico-card-logic';
 
@@ -63,4 +64,21 @@ export function confirmacaoDeSaida(aguardando: number): ConfirmacaoSaida | null 
     titulo: 'Sair do aplicativo?',
     mensagem: `Há ${quantas} ao servidor. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo com internet.`,
   };
+}
+
+/**
+ * Told on the main screen when the phone's clock is more than five minutes off the server's
+ * (`diferencaMs`: server minus phone); null while it is right or not measured yet.
+ */
+export function textoAvisoRelogio(diferencaMs: number | null): string | null {
+  if (diferencaMs === null || Math.abs(diferencaMs) <= TOLERANCIA_RELOGIO_MS) return null;
+  const minutos = Math.round(Math.abs(diferencaMs) / 60_000);
+  const [n, unidade] =
+    minutos >= 2 * 24 * 60
+      ? [Math.round(minutos / (24 * 60)), 'dias']
+      : minutos >= 2 * 60
+        ? [Math.round(minutos / 60), 'horas']
+        : [minutos, 'minutos'];
+  const lado = diferencaMs > 0 ? 'atrasado' : 'adiantado';
+  return `Relógio do aparelho ${n} ${unidade} ${lado}. Acerte a data e a hora do celular.`;
 }

@@ -6,6 +6,7 @@ import { useRouteAware } from '../../app/navigator-view';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
+import { diferencaDoRelogio } from '../../core/services/relogio-servidor';
 import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
@@ -15,6 +16,7 @@ import type { Row } from '../../platform/sqlite/types';
 import { AppHeaderCard } from '../components/app-header-card';
 import { SnackBarDoMenu } from '../components/servico-options-menu';
 import {
+  AvisoRelogio,
   BaixasAguardandoDialog,
   ConfirmarSaidaDialog,
   LinhaSincronizacao,
@@ -22,7 +24,7 @@ import {
 import { StatusBar } from '../components/status-bar';
 import { abrirBaixaServico } from './abrir-baixa-servico';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
-import { baixasAguardando, confirmacaoDeSaida } from './principal-screen-envio';
+import { baixasAguardando, confirmacaoDeSaida, textoAvisoRelogio } from './principal-screen-envio';
 import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
 import {
   _truncateClientName,
@@ -73,6 +75,7 @@ export function PrincipalScreen(): ReactNode {
     () => SyncService.instance().ultimaSincronizacao,
   );
   const [aguardando, setAguardando] = useState(0);
+  const [avisoRelogio, setAvisoRelogio] = useState<string | null>(null);
   const [busca, setBusca] = useState('');
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
@@ -87,6 +90,7 @@ export function PrincipalScreen(): ReactNode {
     setLista(servicos);
     if (naoEnviadas !== null) setAguardando(naoEnviadas);
     setUltimaSincronizacao(SyncService.instance().ultimaSincronizacao);
+    setAvisoRelogio(textoAvisoRelogio(diferencaDoRelogio()));
   }, []);
 
   const sairAForca = useCallback(async () => {
@@ -245,6 +249,7 @@ export function PrincipalScreen(): ReactNode {
                 void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
               }
             />
+            {avisoRelogio && <AvisoRelogio texto={avisoRelogio} />}
             <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
           </>
         }
