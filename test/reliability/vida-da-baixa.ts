@@ -4,6 +4,7 @@
 // synchroniser and the demo server, checked after every step against what the server must hold.
 import * as fc from 'fast-check';
 import { DEMO, OUTRA, RESERVA } from '../../server/src/seed';
+import { AuthService } from '../../src/core/services/auth-service';
 import { BaixaService } from '../../src/core/services/baixa-service';
 import { SyncService } from '../../src/core/services/sync-service';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
@@ -66,6 +67,22 @@ interface Modelo {
 interface Real {
   readonly amb: AmbienteSync;
   proximoTalao: number;
+  /** Each driver's orders as the server offers them at the start. */
+  readonly ordens: ReadonlyMap<Motorista, ReadonlySet<number>>;
+}
+
+/** The orders the server offers each driver, asked with each driver's own sign-in. */
+async function ordensDosMotoristas(url: string): Promise<Map<Motorista, Set<number>>> {
+  const ordens = new Map<Motorista, Set<number>>();
+  for (const quem of MOTORISTAS) {
+    const login = await new AuthService().login(quem.email, quem.usuario, quem.senha, '');
+    const resposta = await fetch(`${url}/APICrypt/api/motServicos/${quem.idUsuario}`, {
+      headers: { Authorization: `Bearer ${login.token}` },
+    });
+    const lista = (await resposta.json()) as { id: number }[];
+    ordens.set(quem, new Set(lista.map((o) => Number(o.id))));
+  }
+  return ordens;
 }
 
 /** What the checks count, over every sequence. */
@@ -77,6 +94,8 @@ export interface Contagem {
   sobMotoristaErrado: number;
   versaoErradaNoServidor: number;
   salvasNaoGravadas: number;
+  /** Orders of a driver other than the one signed in, in the store: a cycle outlived its driver. */
+  dadosDeOutroMotorista: number;
 }
 
 export const contagemVazia = (): Contagem => ({
@@ -87,6 +106,7 @@ export const contagemVazia = (): Contagem => ({
   sobMotoristaErrado: 0,
   versaoErradaNoServidor: 0,
   salvasNaoGravadas: 0,
+  dadosDeOutroMotorista: 0,
 });
 
 class Violacao extends Error {
@@ -111,23 +131,36 @@ async function naTabelaOuAParte(id: number): Promise<Row[]> {
   return [...linha, ...aParte];
 }
 
-/** The orders the signed-in driver can complete now: pending ones and their own not yet accepted. */
-async function candidatas(m: Modelo): Promise<number[]> {
+/**
+ * The orders the signed-in driver can complete now: their own not yet accepted first, then the
+ * first pending ones (a few, so that the same orders come back); `corrigir` keeps only the former.
+ */
+async function candidatas(m: Modelo, corrigir: boolean): Promise<number[]> {
   if (!m.conectado) return [];
   const usuario = String(m.conectado.idUsuario);
-  return (await todas())
+  const linhas = await todas();
+  const proprias = linhas
     .filter(
       (s) =>
-        s['status'] === 'Pendente' ||
-        (['BAIXADO', 'VERIFICAR', 'PROBLEMAS'].includes(String(s['status'])) &&
-          s['idUsuarioBaixa'] === usuario),
+        ['BAIXADO', 'VERIFICAR', 'PROBLEMAS'].includes(String(s['status'])) &&
+        s['idUsuarioBaixa'] === usuario,
     )
     .map((s) => Number(s['id']));
+  if (corrigir) return proprias;
+  const pendentes = linhas.filter((s) => s['status'] === 'Pendente').map((s) => Number(s['id']));
+  return [...proprias, ...pendentes.slice(0, 3)];
 }
 
 /** After every step: nothing lost, nothing under another driver, never an older version sent. */
 async function conferir(m: Modelo, r: Real): Promise<void> {
   const servidor = r.amb.server.store;
+  if (m.conectado) {
+    const minhas = r.ordens.get(m.conectado)!;
+    const alheia = (await todas()).find((s) => s['status'] === 'Pendente' && !minhas.has(Number(s['id'])));
+    if (alheia) {
+      throw new Violacao('dadosDeOutroMotorista', `a ordem ${alheia['id']} não é de ${m.conectado.nome}`);
+    }
+  }
   for (const baixa of servidor.baixas()) {
     const versao = m.ultima.get(baixa.idServico);
     if (!versao)
@@ -162,15 +195,15 @@ async function entrar(quem: Motorista): Promise<void> {
 }
 
 /**
- * Runs a cycle whose first request ending with `fim` has its answer held until `enquanto` ran;
- * when no such request goes, `enquanto` runs after the cycle.
+ * Runs a cycle whose first request to a path matching `caminho` has its answer held until
+ * `enquanto` ran; when no such request goes, `enquanto` runs after the cycle.
  */
-async function cicloCom(r: Real, fim: string, enquanto: () => Promise<void>): Promise<void> {
+async function cicloCom(r: Real, caminho: RegExp, enquanto: () => Promise<void>): Promise<void> {
   const http = r.amb.http.http;
   const real = http.fetch.bind(http);
   let feito = false;
   http.fetch = async (url, pedido) => {
-    if (feito || !new URL(url).pathname.endsWith(fim)) return real(url, pedido);
+    if (feito || !caminho.test(new URL(url).pathname)) return real(url, pedido);
     feito = true;
     const resposta = await real(url, pedido);
     await enquanto();
@@ -189,8 +222,9 @@ async function salvar(
   r: Real,
   indice: number,
   numero: 'igual' | 'aceito' | 'recusado',
+  corrigir = false,
 ): Promise<void> {
-  const ids = await candidatas(m);
+  const ids = await candidatas(m, corrigir);
   if (ids.length === 0 || !m.conectado) return;
   const id = ids[indice % ids.length]!;
   const [copia] = (await todas()).filter((s) => s['id'] === id);
@@ -256,7 +290,7 @@ const comandos = [
     .map((i) =>
       comando(
         `corrigir(${i}) durante o envio`,
-        (m, r) => cicloCom(r, '/motBaixaServico', () => salvar(m, r, i, 'igual')),
+        (m, r) => cicloCom(r, /\/motBaixaServico$/, () => salvar(m, r, i, 'igual', true)),
         conectado,
       ),
     ),
@@ -265,7 +299,7 @@ const comandos = [
     .map((i) =>
       comando(
         `corrigir(${i}) durante a verificação`,
-        (m, r) => cicloCom(r, '/motNumeroEquipamento', () => salvar(m, r, i, 'igual')),
+        (m, r) => cicloCom(r, /\/motNumeroEquipamento$/, () => salvar(m, r, i, 'igual', true)),
         conectado,
       ),
     ),
@@ -273,7 +307,7 @@ const comandos = [
     comando(
       `entra ${quem.nome} durante o ciclo`,
       (m, r) =>
-        cicloCom(r, '/motServicos/', async () => {
+        cicloCom(r, /\/motServicos\/\d+$/, async () => {
           await entrar(quem);
           m.conectado = quem;
         }),
@@ -369,7 +403,7 @@ export async function rodarModelo(opcoes: { sequencias: number; seed: number; pa
         await amb.server.store.setVerificacao(NUMERO_ACEITO, 'OK');
         await amb.server.store.setVerificacao(NUMERO_RECUSADO, 'Caçamba não pertence ao cliente.');
         const modelo: Modelo = { conectado: null, ultima: new Map() };
-        const real: Real = { amb, proximoTalao: 1 };
+        const real: Real = { amb, proximoTalao: 1, ordens: await ordensDosMotoristas(amb.server.url) };
         await entrar(MOTORISTAS[0]!);
         modelo.conectado = MOTORISTAS[0]!;
         await SyncService.instance().sincronizarTudo();
