@@ -3,6 +3,7 @@ import { platform } from '../../platform/current';
 import { baseName } from '../../platform/files/paths';
 import { comLimite } from '../utils/com-limite';
 import { lerPosicao } from './posicao';
+import { fotosDoRascunho } from './rascunho-baixa';
 import type { StampEngine } from './stamp/engine';
 import { STAMP, textoCarimbo } from './stamp/stamp';
 
@@ -75,13 +76,15 @@ export async function limparFotosOrfas(nomeados: Iterable<string | null | undefi
 }
 
 /**
- * The housekeeping over the store's own rows: every photo path any `servicos` row still holds is
- * kept. Meant for start-up, after the database opened and before any form can be shown.
+ * The housekeeping over the store's own rows: every photo path any `servicos` row or the stored
+ * draft of a completion still holds is kept. Meant for start-up, after the database opened and before any form can be shown.
  */
 export async function limparFotosOrfasDoBanco(): Promise<string[]> {
   const db = await DatabaseHelper.instance().database();
   const rows = await db.all('SELECT caminhoFoto1, caminhoFoto2 FROM servicos');
-  return limparFotosOrfas(
-    rows.flatMap((r) => [r.caminhoFoto1, r.caminhoFoto2].map((v) => (v === null ? null : String(v)))),
-  );
+  return limparFotosOrfas([
+    ...rows.flatMap((r) => [r.caminhoFoto1, r.caminhoFoto2].map((v) => (v === null ? null : String(v)))),
+    // the form a killed page left open reopens with them
+    ...(await fotosDoRascunho()),
+  ]);
 }
