@@ -217,10 +217,10 @@ export class GuardaDoRascunho {
     const rascunho = this.ultimo;
     this.ultimo = null;
     if (!rascunho) return this.fila;
-    return this.enfileirar(async () => {
-      if (this.encerrada) return;
-      await DatabaseHelper.instance().salvarRascunhoBaixa(rascunho.idServico, serializarRascunho(rascunho));
-    }, 'guardar');
+    return this.enfileirar(
+      () => DatabaseHelper.instance().salvarRascunhoBaixa(rascunho.idServico, serializarRascunho(rascunho)),
+      'guardar',
+    );
   }
 
   private enfileirar(passo: () => Promise<void>, acao: string): Promise<void> {
