@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { BrowserContext, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaixa, aguardar, escolher, pedido, tocar } from './baixa-helpers';
 import { botaoEntrar, campo, esperarLuz, esperarRota, loginCompleto, telaDeLogin } from './login-helpers';
@@ -66,10 +67,16 @@ async function entrar(page: Page): Promise<void> {
   }
 }
 
+interface AssinaturaGuardada {
+  png: string;
+  x: number;
+  y: number;
+}
+
 interface RascunhoGuardado {
   idServico: number;
   campos: Record<string, unknown>;
-  assinatura: { png: string } | null;
+  assinatura: AssinaturaGuardada | null;
 }
 
 async function rascunhoGuardado(page: Page): Promise<RascunhoGuardado | null> {
@@ -85,15 +92,35 @@ async function esperarRascunho(page: Page, ok: (r: RascunhoGuardado | null) => b
   return rascunhoGuardado(page);
 }
 
-async function assinar(page: Page): Promise<void> {
+/** A zigzag across the pad; `acima` is a short one over its top right corner. */
+async function assinar(page: Page, acima = false): Promise<void> {
   const pad = page.getByTestId('assinatura-pad');
   await pad.scrollIntoViewIfNeeded();
   const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 100);
+  const [x0, y0, passos] = acima ? [250, 30, 4] : [30, 100, 12];
+  await page.mouse.move(box.x + x0, box.y + y0);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++)
-    await page.mouse.move(box.x + 30 + i * 15, box.y + 100 - (i % 2) * 50, { steps: 3 });
+  for (let i = 1; i <= passos; i++)
+    await page.mouse.move(box.x + x0 + i * 15, box.y + y0 - (i % 2) * (acima ? 20 : 50), { steps: 3 });
   await page.mouse.up();
+}
+
+/** Share of the first signature's ink found dark at its place in the second one. */
+function tintaContida(primeira: AssinaturaGuardada, segunda: AssinaturaGuardada): number {
+  const a = PNG.sync.read(Buffer.from(primeira.png, 'base64'));
+  const b = PNG.sync.read(Buffer.from(segunda.png, 'base64'));
+  const [dx, dy] = [primeira.x - segunda.x, primeira.y - segunda.y];
+  let tinta = 0;
+  let achada = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      if (a.data[(y * a.width + x) * 4]! >= 100) continue;
+      tinta++;
+      const [bx, by] = [x + dx, y + dy];
+      if (bx < b.width && by < b.height && b.data[(by * b.width + bx) * 4]! < 160) achada++;
+    }
+  }
+  return tinta === 0 ? 0 : achada / tinta;
 }
 
 /** Dark pixels on the signature pad: the strokes as the driver sees them. */
@@ -194,7 +221,7 @@ describe('the open completion form survives its page', () => {
         r.assinatura !== null,
     ))!;
     expect(guardado.campos).toMatchObject({ foto1: null, recebeu: true, formaRecebimento: 'Dinheiro' });
-    const assinatura = guardado.assinatura!.png;
+    const assinatura = guardado.assinatura!;
     const foto = String(guardado.campos.foto2);
     const bytesDaFoto = await page.evaluate(
       async (caminho) =>
@@ -223,7 +250,12 @@ describe('the open completion form survives its page', () => {
 
     // A change after the recovery is kept too; then the renderer dies and the phone restarts.
     await page.getByTestId('obs-motorista').fill('Portão lateral, cão bravo 🐕 (voltei)');
-    await esperarRascunho(page, (r) => r?.campos.obsMotorista === 'Portão lateral, cão bravo 🐕 (voltei)');
+    const deNovo = await esperarRascunho(
+      page,
+      (r) => r?.campos.obsMotorista === 'Portão lateral, cão bravo 🐕 (voltei)',
+    );
+    // The signature drawn back is kept as it was drawn, not as the pad's pixels again.
+    expect(deNovo?.assinatura).toEqual(assinatura);
     await derrubarRenderizador(tel);
     await tel.context.close();
     tel = await ligar(tel.userDataDir);
@@ -231,6 +263,11 @@ describe('the open completion form survives its page', () => {
     await voltarAoFormulario(page, seqOs);
     expect(await valores(page)).toEqual({ ...antes, obs: 'Portão lateral, cão bravo 🐕 (voltei)' });
     await aguardar(async () => (await tintaNoQuadro(page)) > 100, true);
+
+    // The client adds to the signature drawn back: the crop holds both.
+    await assinar(page, true);
+    const somada = (await esperarRascunho(page, (r) => r?.assinatura?.png !== assinatura.png))!.assinatura!;
+    expect(tintaContida(assinatura, somada)).toBeGreaterThan(0.95);
 
     expect(await resumo(page)).toEqual(linhasAntes);
     await tocar(page, 'CONFIRMAR');
@@ -244,7 +281,7 @@ describe('the open completion form survives its page', () => {
       obs_motorista: 'Portão lateral, cão bravo 🐕 (voltei)',
       motorista_forma_pgto: 'Dinheiro',
       nome_assinante: 'Ana Cliente',
-      assinatura_base64: assinatura,
+      assinatura_base64: somada.png,
     });
     expect(Number(enviada.campos.motorista_valor)).toBe(150.5);
     expect(enviada.fotos.map((f) => f.campo)).toEqual(['foto2']);
