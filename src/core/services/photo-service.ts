@@ -81,10 +81,13 @@ export async function limparFotosOrfas(nomeados: Iterable<string | null | undefi
  */
 export async function limparFotosOrfasDoBanco(): Promise<string[]> {
   const db = await DatabaseHelper.instance().database();
-  const rows = await db.all('SELECT caminhoFoto1, caminhoFoto2 FROM servicos');
+  // the draft's photos: the form a killed page left open reopens with them
+  const [rows, doRascunho] = await Promise.all([
+    db.all('SELECT caminhoFoto1, caminhoFoto2 FROM servicos'),
+    fotosDoRascunho(),
+  ]);
   return limparFotosOrfas([
     ...rows.flatMap((r) => [r.caminhoFoto1, r.caminhoFoto2].map((v) => (v === null ? null : String(v)))),
-    // the form a killed page left open reopens with them
-    ...(await fotosDoRascunho()),
+    ...doRascunho,
   ]);
 }
