@@ -3,6 +3,7 @@ import { platform } from '../../platform/current';
 import { baseName } from '../../platform/files/paths';
 import { comLimite } from '../utils/com-limite';
 import { lerPosicao } from './posicao';
+import { fotosDoRascunho } from './rascunho-baixa';
 import type { StampEngine } from './stamp/engine';
 import { STAMP, textoCarimbo } from './stamp/stamp';
 
@@ -76,9 +77,14 @@ export async function limparFotosOrfas(nomeados: Iterable<string | null | undefi
 
 /**
  * The housekeeping over the store's own rows: every photo path a stored completion still names is
- * kept, those an upgrade kept aside included. Meant for start-up, after the database opened and
- * before any form can be shown.
+ * kept, those an upgrade kept aside and the stored draft of a completion included. Meant for
+ * start-up, after the database opened and before any form can be shown.
  */
 export async function limparFotosOrfasDoBanco(): Promise<string[]> {
-  return limparFotosOrfas(await DatabaseHelper.instance().listarFotosGuardadas());
+  // the draft's photos: the form a killed page left open reopens with them
+  const [guardadas, doRascunho] = await Promise.all([
+    DatabaseHelper.instance().listarFotosGuardadas(),
+    fotosDoRascunho(),
+  ]);
+  return limparFotosOrfas([...guardadas, ...doRascunho]);
 }

@@ -107,6 +107,8 @@ const VERIFICAR = 'VERIFICAR';
 const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
 /** Completions an upgrade could not write back; made only when one needs it. */
 const RETIDAS = 'baixas_retidas';
+/** The open completion form's draft, one row at most; made by the first draft saved. */
+const RASCUNHO = 'rascunho_baixa';
 
 /**
  * A completion of the signed-in driver: same company and user as the login row. Others' (and
@@ -560,6 +562,7 @@ export class DatabaseHelper {
     await db.transaction(async (tx) => {
       for (const tabela of TABELAS) await tx.exec(`DELETE FROM ${tabela}`);
       if (await existeTabela(tx, RETIDAS)) await tx.exec(`DELETE FROM ${RETIDAS}`);
+      if (await existeTabela(tx, RASCUNHO)) await tx.exec(`DELETE FROM ${RASCUNHO}`);
     });
   }
 
@@ -577,6 +580,7 @@ export class DatabaseHelper {
           await tx.exec(`DELETE FROM ${tabela}`);
         }
       }
+      if (await existeTabela(tx, RASCUNHO)) await tx.exec(`DELETE FROM ${RASCUNHO}`);
     });
   }
 
@@ -631,6 +635,39 @@ export class DatabaseHelper {
       await tx.exec(`DELETE FROM ${tabela}`);
       for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
     });
+  }
+
+  // ---- rascunho ----
+
+  /**
+   * Keeps the open form's draft of one order, replacing any other, under the driver of the login
+   * row. The table is made here, so files made before it open as they are, at the same version.
+   */
+  async salvarRascunhoBaixa(idServico: number, dados: string): Promise<void> {
+    const db = await this.database();
+    await db.exec(
+      `CREATE TABLE IF NOT EXISTS ${RASCUNHO} (chave INTEGER PRIMARY KEY CHECK (chave = 1), idServico INTEGER NOT NULL,
+         idCliente TEXT, idUsuario TEXT, dados TEXT NOT NULL, salvoEm TEXT)`,
+    );
+    await db.run(
+      `INSERT OR REPLACE INTO ${RASCUNHO} (chave, idServico, idCliente, idUsuario, dados, salvoEm)
+       VALUES (1, ?, (SELECT idCliente FROM login ORDER BY rowid LIMIT 1),
+         (SELECT idUsuario FROM login ORDER BY rowid LIMIT 1), ?, ?)`,
+      [idServico, dados, dataHoraLocal()],
+    );
+  }
+
+  /** The stored draft as it was written (`idServico`, `idCliente`, `idUsuario`, `dados`), or null. */
+  async buscarRascunhoBaixa(): Promise<Row | null> {
+    const db = await this.database();
+    if (!(await existeTabela(db, RASCUNHO))) return null;
+    const [linha] = await db.all(`SELECT idServico, idCliente, idUsuario, dados FROM ${RASCUNHO} LIMIT 1`);
+    return linha ?? null;
+  }
+
+  async descartarRascunhoBaixa(): Promise<void> {
+    const db = await this.database();
+    if (await existeTabela(db, RASCUNHO)) await db.exec(`DELETE FROM ${RASCUNHO}`);
   }
 }
 

@@ -1,10 +1,12 @@
+import { alerta } from '../../alerta';
 import { navigator } from '../../app/navigator';
+import { type Rascunho, rascunhoParaReabrir } from '../../core/services/rascunho-baixa';
 import type { Row } from '../../platform/sqlite/types';
 import type { ConfiguracaoCartao } from '../components/servico-card-logic';
 import { BaixaServicoScreen } from './baixa-servico-screen';
 
 /** Opens the completion form over the current screen with the company's five settings. */
-export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao): void {
+export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao, rascunho?: Rascunho): void {
   void navigator.push(
     () => (
       <BaixaServicoScreen
@@ -14,8 +16,23 @@ export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao): voi
         controlaResiduos={config.controlaResiduos}
         controlaLocais={config.controlaLocais}
         utilizaFotos={config.utilizaFotos}
+        rascunho={rascunho}
       />
     ),
     { name: 'baixa' },
   );
+}
+
+/**
+ * Opens again, as the driver had it, the form a killed page left open, while `aindaNaTela` holds
+ * (the main screen alone on top). A draft that may not be opened is dropped on the way.
+ */
+export async function reabrirBaixaEmAndamento(
+  config: ConfiguracaoCartao,
+  aindaNaTela: () => boolean,
+): Promise<void> {
+  const achado = await rascunhoParaReabrir();
+  if (!achado || !aindaNaTela()) return;
+  abrirBaixaServico(achado.servico, config, achado.rascunho);
+  alerta('Baixa em andamento recuperada.');
 }

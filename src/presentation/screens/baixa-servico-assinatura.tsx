@@ -2,6 +2,7 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import { Box, Button, TextField, Typography } from '@mui/material';
 import type { ReactNode, RefObject } from 'react';
 import SignaturePad from 'signature_pad';
+import type { AssinaturaGuardada } from '../../core/services/rascunho-baixa';
 import { type BaixaForm, recorteAssinatura } from './baixa-servico-logic';
 import { type MudarCampo, OpcaoDaSecao, Secao } from './baixa-servico-secao';
 
@@ -96,14 +97,35 @@ export function criarPad(canvas: HTMLCanvasElement): SignaturePad {
   return pad;
 }
 
-/** The pad's strokes as a PNG cropped to them with a margin of 3, white behind; null without strokes. */
-export function exportarAssinatura(
+const MARGEM_ASSINATURA = 3;
+
+/** A stroke through a kept signature's corners: the crop then holds that signature whole again. */
+function cantosDe(guardada: AssinaturaGuardada): { x: number; y: number }[] {
+  const m = MARGEM_ASSINATURA;
+  return [
+    { x: guardada.x + m, y: guardada.y + m },
+    { x: guardada.x + guardada.largura - m, y: guardada.y + guardada.altura - m },
+  ];
+}
+
+/**
+ * The pad's strokes as a PNG cropped to them with a margin of 3, white behind, and the place it
+ * was cut from; null without strokes. `restaurada` is a kept signature drawn back on the pad:
+ * with no stroke since, it comes back as it was; with new strokes, the crop holds both.
+ */
+export function capturarAssinatura(
   pad: SignaturePad | null,
   canvas: HTMLCanvasElement | null,
-): string | null {
+  restaurada: AssinaturaGuardada | null = null,
+): AssinaturaGuardada | null {
   if (!pad || !canvas || pad.isEmpty()) return null;
   const pontos = pad.toData().flatMap((grupo) => grupo.points);
-  const recorte = recorteAssinatura(pontos, { width: canvas.offsetWidth, height: canvas.offsetHeight });
+  if (restaurada && pontos.length === 0) return restaurada;
+  const recorte = recorteAssinatura(
+    [...pontos, ...(restaurada ? cantosDe(restaurada) : [])],
+    { width: canvas.offsetWidth, height: canvas.offsetHeight },
+    MARGEM_ASSINATURA,
+  );
   if (!recorte) return null;
   const ratio = canvas.width / canvas.offsetWidth;
   const saida = document.createElement('canvas');
@@ -123,5 +145,30 @@ export function exportarAssinatura(
     recorte.width,
     recorte.height,
   );
-  return saida.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
+  return {
+    png: saida.toDataURL('image/png').replace(/^data:image\/png;base64,/, ''),
+    x: recorte.x,
+    y: recorte.y,
+    largura: recorte.width,
+    altura: recorte.height,
+  };
+}
+
+/** The signature the save sends: the PNG of `capturarAssinatura`, in Base64. */
+export function exportarAssinatura(
+  pad: SignaturePad | null,
+  canvas: HTMLCanvasElement | null,
+  restaurada: AssinaturaGuardada | null = null,
+): string | null {
+  return capturarAssinatura(pad, canvas, restaurada)?.png ?? null;
+}
+
+/** Draws a kept signature back on a new pad, where it was cut from. */
+export function restaurarAssinatura(pad: SignaturePad, guardada: AssinaturaGuardada): Promise<void> {
+  return pad.fromDataURL(`data:image/png;base64,${guardada.png}`, {
+    xOffset: guardada.x,
+    yOffset: guardada.y,
+    width: guardada.largura,
+    height: guardada.altura,
+  });
 }

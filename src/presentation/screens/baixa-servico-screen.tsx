@@ -15,12 +15,19 @@ import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { carimbarFoto, fotosEmUso } from '../../core/services/photo-service';
+import { type AssinaturaGuardada, GuardaDoRascunho, type Rascunho } from '../../core/services/rascunho-baixa';
 import { SyncService } from '../../core/services/sync-service';
 import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
-import { AssinaturaSection, criarPad, exportarAssinatura } from './baixa-servico-assinatura';
+import {
+  AssinaturaSection,
+  capturarAssinatura,
+  criarPad,
+  exportarAssinatura,
+  restaurarAssinatura,
+} from './baixa-servico-assinatura';
 import { DescarteSection } from './baixa-servico-descarte';
 import { ConfirmarSairDialog, LoadingDialog, ResumoDialog, VERDE_SALVAR } from './baixa-servico-dialogos';
 import { EquipamentoSection } from './baixa-servico-equipamento';
@@ -50,6 +57,8 @@ import { VeiculoSection } from './baixa-servico-veiculo';
 
 export interface BaixaServicoScreenProps extends BaixaConfig {
   servico: Row;
+  /** The draft a killed page left: the form opens as the driver had it. */
+  rascunho?: Rascunho;
 }
 
 const VERMELHO_ERRO = '#C62828';
@@ -74,7 +83,10 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   const { servico } = props;
   const config: BaixaConfig = props;
   const route = useRoute();
-  const [form, setForm] = useState<BaixaForm>(() => _preencherDadosExistentes(servico));
+  const [form, setForm] = useState<BaixaForm>(() => ({
+    ..._preencherDadosExistentes(servico),
+    ...props.rascunho?.campos,
+  }));
   const [listas, setListas] = useState<Listas>({ veiculos: [], residuos: [], locais: [] });
   const [erro, setErro] = useState<{ mensagem: string; id: number } | null>(null);
   const vivo = useRef(true);
@@ -85,15 +97,38 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   const padCanvas = useRef<HTMLCanvasElement | null>(null);
   const pad = useRef<SignaturePad | null>(null);
   const [assinaturaMontada, setAssinaturaMontada] = useState(false);
+  const guarda = useRef<GuardaDoRascunho | null>(null);
+  /** Only what the driver did makes a draft; a restored one is kept from the start. */
+  const alterado = useRef(props.rascunho !== undefined);
+  const guardarJa = useRef(false);
+  /** The signature as last captured for the draft. */
+  const assinatura = useRef<AssinaturaGuardada | null>(props.rascunho?.assinatura ?? null);
+  /** The kept signature drawn back on the pad, while the driver has not cleared it. */
+  const restaurada = useRef<AssinaturaGuardada | null>(null);
 
   const estilo = _obterEstiloPorTipo(servico.tipo);
   const cor = estilo.cor;
   const visiveis = camposVisiveis(servico, config);
-  const campo: MudarCampo = (chave, valor) => setForm((f) => ({ ...f, [chave]: valor }));
+  const campo: MudarCampo = (chave, valor) => {
+    alterado.current = true;
+    setForm((f) => ({ ...f, [chave]: valor }));
+  };
+
+  const rascunhoAtual = (): Rascunho => {
+    const { assinaturaVazia: _vazia, ...campos } = formRef.current;
+    return { idServico: Number(servico.id), campos, assinatura: assinatura.current };
+  };
+  const guardarAssinatura = () => {
+    alterado.current = true;
+    assinatura.current = capturarAssinatura(pad.current, padCanvas.current, restaurada.current);
+    void guarda.current?.guardarJa(rascunhoAtual());
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the loads run once, when the form opens
   useEffect(() => {
     vivo.current = true;
+    guarda.current = new GuardaDoRascunho();
+    for (const foto of [formRef.current.foto1, formRef.current.foto2]) if (foto) fotosEmUso.add(foto);
     const db = DatabaseHelper.instance();
     const carregar = (lista: keyof Listas, ler: () => Promise<Row[]>) =>
       ler().then(
@@ -109,18 +144,46 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     void carregar('residuos', () => db.listarResiduos());
     if (props.controlaLocais) void carregar('locais', () => db.listarLocais());
     void carregar('veiculos', () => db.listarVeiculos());
+    // A page sent to the background (the camera app, a call) may be killed there without a word.
+    const aoEsconder = () => {
+      if (document.visibilityState === 'hidden') void guarda.current?.guardarPendente();
+    };
+    document.addEventListener('visibilitychange', aoEsconder);
     return () => {
       vivo.current = false;
+      document.removeEventListener('visibilitychange', aoEsconder);
+      guarda.current?.encerrar();
       pad.current?.off();
       for (const foto of [formRef.current.foto1, formRef.current.foto2]) if (foto) fotosEmUso.delete(foto);
     };
   }, []);
 
+  // Each change the driver makes is kept: typing once they pause, a photo at once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the draft follows the form alone
+  useEffect(() => {
+    if (!alterado.current) return;
+    if (guardarJa.current) void guarda.current?.guardarJa(rascunhoAtual());
+    else guarda.current?.guardar(rascunhoAtual());
+    guardarJa.current = false;
+  }, [form]);
+
   // The pad is made once, the first time it shows; hiding it keeps its strokes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: made once, with the draft it opened with
   useEffect(() => {
     const canvas = padCanvas.current;
     if (!form.pedirAssinatura || pad.current || !canvas) return;
-    pad.current = criarPad(canvas);
+    const novo = criarPad(canvas);
+    pad.current = novo;
+    novo.addEventListener('endStroke', guardarAssinatura);
+    const guardada = assinatura.current;
+    if (!guardada) return;
+    restaurada.current = guardada;
+    restaurarAssinatura(novo, guardada).catch(() => {
+      // An image that does not draw leaves an empty pad, as the driver sees it.
+      if (restaurada.current !== guardada) return;
+      novo.clear();
+      guardarAssinatura();
+    });
   }, [form.pedirAssinatura]);
 
   function _mostrarLoading(): () => void {
@@ -140,7 +203,9 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
 
   async function _confirmarSair(): Promise<void> {
     const sair = await showDialog<boolean>(() => <ConfirmarSairDialog />);
-    if (sair && vivo.current) voltarAoPrincipal();
+    if (!sair || !vivo.current) return;
+    await guarda.current?.descartar();
+    if (vivo.current) voltarAoPrincipal();
   }
 
   const confirmarSair = useRef(_confirmarSair);
@@ -211,8 +276,12 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   async function _processarSalvamentoFinal(status: StatusBaixa, f: BaixaForm): Promise<void> {
     const fechar = _mostrarLoading();
     try {
-      const assinatura = f.pedirAssinatura ? exportarAssinatura(pad.current, padCanvas.current) : null;
-      await gravarBaixa(servico, f, status, assinatura);
+      const assinaturaBase64 = f.pedirAssinatura
+        ? exportarAssinatura(pad.current, padCanvas.current, restaurada.current)
+        : null;
+      await gravarBaixa(servico, f, status, assinaturaBase64);
+      // The completion is stored: its draft goes before the form closes.
+      await guarda.current?.descartar();
       if (!vivo.current) return;
       fechar();
       voltarAoPrincipal();
@@ -233,6 +302,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       if (!vivo.current) return;
       fechar();
       fechar = null;
+      guardarJa.current = true;
       campo(slot === 1 ? 'foto1' : 'foto2', carimbada);
     } catch (falha) {
       if (fechar && vivo.current) fechar();
@@ -313,7 +383,11 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
             campo('pedirAssinatura', marcado);
             if (marcado) setAssinaturaMontada(true);
           }}
-          onLimpar={() => pad.current?.clear()}
+          onLimpar={() => {
+            pad.current?.clear();
+            restaurada.current = null;
+            guardarAssinatura();
+          }}
         />
         {visiveis.fotos && (
           <FotosSection

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
-import { useRouteAware } from '../../app/navigator-view';
+import { useRoute, useRouteAware } from '../../app/navigator-view';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
@@ -22,7 +22,7 @@ import {
   LinhaSincronizacao,
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
-import { abrirBaixaServico } from './abrir-baixa-servico';
+import { abrirBaixaServico, reabrirBaixaEmAndamento } from './abrir-baixa-servico';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
 import { baixasAguardando, confirmacaoDeSaida, textoAvisoRelogio } from './principal-screen-envio';
 import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
@@ -79,6 +79,7 @@ export function PrincipalScreen(): ReactNode {
   const [busca, setBusca] = useState('');
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
+  const rota = useRoute();
 
   const recarregar = useCallback(async () => {
     const db = DatabaseHelper.instance();
@@ -116,15 +117,18 @@ export function PrincipalScreen(): ReactNode {
     const lerSessao = async () => {
       const dados = loginDataDaSessao(await SessionService.instance().getSession());
       if (dados) {
-        setSessao(dadosDaSessao(dados));
+        const lidos = dadosDaSessao(dados);
+        setSessao(lidos);
         setCarregando(false);
-      } else if (montado.current) {
-        await sairAForca();
+        return lidos;
       }
+      if (montado.current) await sairAForca();
+      return null;
     };
     const falha = (erro: unknown) =>
       alerta(`Erro na tela principal: ${erro instanceof Error ? erro.message : erro}`);
-    lerSessao().catch(falha);
+    const sessaoLida = lerSessao();
+    sessaoLida.catch(falha);
     SessionService.instance()
       .getSavedPrinterName()
       .then((nome) => montado.current && nome && setImpressora(nome))
@@ -142,8 +146,15 @@ export function PrincipalScreen(): ReactNode {
       sync.sincronizarTudo().catch(falha);
     });
     sync.startSync();
+    // A form a killed page left open comes back once the first cycle has told what is still pending.
+    const reabrirRascunho = async () => {
+      // a session that could not be read was told above
+      const dados = await sessaoLida.catch(() => null);
+      if (!dados) return;
+      await reabrirBaixaEmAndamento(dados, () => montado.current && navigator.top() === rota);
+    };
     depoisDoProximoQuadro(() => {
-      if (montado.current) primeiraSincronizacao().catch(falha);
+      if (montado.current) primeiraSincronizacao().then(reabrirRascunho).catch(falha);
     });
     return () => {
       montado.current = false;
@@ -151,7 +162,7 @@ export function PrincipalScreen(): ReactNode {
       estados.unsubscribe();
       voltas.unsubscribe();
     };
-  }, [primeiraSincronizacao, recarregar, sairAForca]);
+  }, [primeiraSincronizacao, recarregar, sairAForca, rota]);
 
   const aoVoltar = useMemo(
     () => ({
