@@ -56,14 +56,29 @@ export function createWebPrinter(devices: WebDevices): PrinterLinkPort {
     async isConnected() {
       return characteristic !== null && device?.gatt?.connected === true;
     },
-    async write(bytes) {
+    async write(bytes, signal) {
       const target = characteristic;
-      if (!target || !device?.gatt?.connected) return false;
-      // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
-      for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
-        const chunk = bytes.slice(start, start + CHUNK_BYTES);
-        if (target.properties.write) await target.writeValueWithResponse(chunk);
-        else await target.writeValueWithoutResponse(chunk);
+      const gatt = device?.gatt;
+      if (!target || !gatt?.connected) return false;
+      // A GATT write cannot be called back: dropping the link rejects it, and the next ticket
+      // connects again.
+      const desistir = () => {
+        gatt.disconnect();
+        characteristic = null;
+      };
+      signal?.addEventListener('abort', desistir, { once: true });
+      try {
+        // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
+        for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
+          signal?.throwIfAborted();
+          const chunk = bytes.slice(start, start + CHUNK_BYTES);
+          if (target.properties.write) await target.writeValueWithResponse(chunk);
+          else await target.writeValueWithoutResponse(chunk);
+        }
+      } catch (error) {
+        throw signal?.aborted ? signal.reason : error;
+      } finally {
+        signal?.removeEventListener('abort', desistir);
       }
       return true;
     },
