@@ -247,6 +247,7 @@ describe('reading the skip number with the camera', () => {
   });
 
   it('switches the torch where the camera has one', async () => {
+    escreverY4m(CAMERA, cartaoDeCinzas([150]));
     const comLanterna = await contexto(['camera']);
     await comLanterna.addInitScript(() => {
       // This machine's cameras have no torch: the track reports one and keeps what it was asked.
@@ -279,8 +280,10 @@ describe('reading the skip number with the camera', () => {
     const outra = await entrar(semCamera, server.url);
     const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
     await abrirBaixa(outra, String(locacao.seqOs));
-    await escanear(outra);
+    // The refusal closes the scanner at once, sometimes before it could be seen open.
+    await outra.getByLabel('Ler código do equipamento').click();
     await aguardar(() => outra.getByTestId('erro-baixa').innerText(), 'Câmera não autorizada.');
+    await outra.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
     await outra.getByTestId('equipamento').fill('1005');
     await escolher(outra, 'VEÍCULO UTILIZADO', /./);
     await tocar(outra, 'SALVAR');
