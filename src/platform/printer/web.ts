@@ -60,11 +60,17 @@ export function createWebPrinter(devices: WebDevices): PrinterLinkPort {
       const target = characteristic;
       const gatt = device?.gatt;
       if (!target || !gatt?.connected) return false;
-      // A GATT write cannot be called back: dropping the link rejects it, and the next ticket
-      // connects again.
+      // A GATT write cannot be called back: dropping the link is meant to reject it (some stacks
+      // leave it pending, so the write stops waiting too), and the next ticket connects again.
+      let rejeitar!: (motivo: unknown) => void;
+      const desistiu = new Promise<never>((_, reject) => {
+        rejeitar = reject;
+      });
+      desistiu.catch(() => undefined);
       const desistir = () => {
         gatt.disconnect();
         characteristic = null;
+        rejeitar(signal?.reason);
       };
       signal?.addEventListener('abort', desistir, { once: true });
       try {
@@ -72,8 +78,10 @@ export function createWebPrinter(devices: WebDevices): PrinterLinkPort {
         for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
           signal?.throwIfAborted();
           const chunk = bytes.slice(start, start + CHUNK_BYTES);
-          if (target.properties.write) await target.writeValueWithResponse(chunk);
-          else await target.writeValueWithoutResponse(chunk);
+          const escrita = target.properties.write
+            ? target.writeValueWithResponse(chunk)
+            : target.writeValueWithoutResponse(chunk);
+          await Promise.race([escrita, desistiu]);
         }
       } catch (error) {
         throw signal?.aborted ? signal.reason : error;
