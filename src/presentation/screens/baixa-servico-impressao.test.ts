@@ -128,7 +128,7 @@ describe('printing both copies with a logo host that never answers', () => {
     // Each copy: its write limit and the grace for the link to let go; the first also its logo.
     expect(passado).toBeLessThanOrEqual(102_000);
     expect(await banco.mensagens()).toContain(
-      'Falha na sequência de impressão: vias CLIENTE e INTERNA não impressas: impressão: tempo esgotado',
+      'Falha na sequência de impressão: CLIENTE e INTERNA não impressas: impressão: tempo esgotado',
     );
   });
 

@@ -37,7 +37,7 @@ export async function imprimirVias(id: number): Promise<void> {
   );
   if (falhas.length === 0) return;
   const vias = falhas.map((f) => f.via);
-  const quais = vias.length === 1 ? `via ${vias[0]} não impressa` : `vias ${vias.join(' e ')} não impressas`;
+  const quais = vias.length === 1 ? `via ${vias[0]} não impressa` : `${vias.join(' e ')} não impressas`;
   throw new Error(`${quais}: ${textoDoErro(falhas[0].erro)}`);
 }
 
