@@ -5,7 +5,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
-import { desenharCodigo, escreverY4m, quadroDaCamera, type Simbologia } from './support/camera-falsa';
+import {
+  cartaoDeCinzas,
+  desenharCodigo,
+  escreverY4m,
+  quadroDaCamera,
+  type Simbologia,
+} from './support/camera-falsa';
 import {
   type AppServer,
   launchBrowser,
@@ -31,6 +37,11 @@ async function mostrarNaCamera(
   opcoes: { graus?: number; desfoque?: number } = {},
 ): Promise<void> {
   escreverY4m(CAMERA, quadroDaCamera(await desenharCodigo(simbologia, texto), opcoes));
+}
+
+/** Several labels in view, one above the other. */
+async function mostrarVarios(codigos: [Simbologia, string][]): Promise<void> {
+  escreverY4m(CAMERA, quadroDaCamera(await Promise.all(codigos.map(([s, t]) => desenharCodigo(s, t)))));
 }
 
 const campo = () => page.getByTestId('equipamento');
@@ -93,8 +104,36 @@ describe('reading the skip number with the camera', () => {
     expect(pedidos.filter((u) => !u.startsWith(server.url))).toEqual([]);
   });
 
+  it('shows the page the test frames as they were drawn', async () => {
+    const cinzas = [20, 60, 128, 190, 240];
+    escreverY4m(CAMERA, cartaoDeCinzas(cinzas));
+    await page.getByLabel('Ler código do equipamento').click();
+    const video = page.getByTestId('leitor-video');
+    await video.waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="leitor-video"]');
+      return v !== null && v.readyState >= 2 && v.videoWidth > 0;
+    });
+    const vistos = await video.evaluate((v: HTMLVideoElement, n: number) => {
+      const tela = document.createElement('canvas');
+      [tela.width, tela.height] = [v.videoWidth, v.videoHeight];
+      const ctx = tela.getContext('2d')!;
+      ctx.drawImage(v, 0, 0);
+      return Array.from({ length: n }, (_, i) => {
+        const x = Math.floor(((i + 0.5) * tela.width) / n);
+        return ctx.getImageData(x, Math.floor(tela.height / 2), 1, 1).data[0];
+      });
+    }, cinzas.length);
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
+    for (const [i, cinza] of cinzas.entries()) expect(Math.abs(vistos[i] - cinza)).toBeLessThanOrEqual(3);
+  });
+
   it.each([
     ['Code 39', 'code39', 'CAC-3390', {}],
+    ['Code 39 with a plus, as printed', 'code39', 'L+B22', {}],
+    ['Code 39 with a slash, as printed', 'code39', 'CAC/A7', {}],
+    ['Data Matrix', 'datamatrix', 'C-4410', {}],
     ['EAN-8', 'ean8', '96385074', {}],
     ['ITF', 'interleaved2of5', '12345678901231', {}],
     ['QR', 'qrcode', 'CAÇAMBA 7 m³ Nº 4410', {}],
@@ -107,6 +146,43 @@ describe('reading the skip number with the camera', () => {
     await mostrarNaCamera(simbologia, texto, opcoes);
     await escanear();
     expect(await campo().inputValue()).toBe(texto);
+  });
+
+  it("fills the field with the order's number when a maker's code is in view too", async () => {
+    await campo().fill('');
+    await mostrarVarios([
+      ['ean13', '7891234567895'],
+      ['code128', '1001'],
+    ]);
+    await escanear();
+    expect(await campo().inputValue()).toBe('1001');
+  });
+
+  it("lets the driver pick when several codes are in view and none is the order's number", async () => {
+    await campo().fill('');
+    await mostrarVarios([
+      ['ean13', '7891234567895'],
+      ['code128', 'C-77'],
+    ]);
+    await page.getByLabel('Ler código do equipamento').click();
+    const opcoes = page.getByTestId('leitor-opcao');
+    await opcoes.first().waitFor({ timeout: 15_000 });
+    expect((await opcoes.allInnerTexts()).sort()).toEqual(['7891234567895', 'C-77']);
+    await page.screenshot({ path: join(SCREENSHOTS, 'baixa-leitor-varios.png') });
+    await opcoes.filter({ hasText: 'C-77' }).click();
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
+    expect(await campo().inputValue()).toBe('C-77');
+  });
+
+  it('offers no torch button where the camera has no torch', async () => {
+    await mostrarNaCamera('qrcode', '1001', { desfoque: 9 });
+    await page.getByLabel('Ler código do equipamento').click();
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid="leitor-video"]')?.readyState ?? 0) >= 2,
+    );
+    expect(await page.getByLabel('Ligar lanterna').count()).toBe(0);
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
   });
 
   it('says so when no code can be read, and leaves the field as it was', async () => {
@@ -144,9 +220,18 @@ describe('reading the skip number with the camera', () => {
     const nativo = await contexto(['camera']);
     await nativo.addInitScript(() => {
       // Chrome on Android has this class; desktop Chromium here lacks it, so a double stands in.
+      // Its Code 39 reading cannot be set: this one reads the full ASCII form of "L+B22".
       class BarcodeDetector {
-        static getSupportedFormats = async () => ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
-        detect = async () => [{ rawValue: 'NATIVO-7' }];
+        static getSupportedFormats = async () => [
+          'code_128',
+          'code_39',
+          'ean_13',
+          'ean_8',
+          'itf',
+          'qr_code',
+          'data_matrix',
+        ];
+        detect = async () => [{ rawValue: 'Lb22', format: 'code_39' }];
       }
       Object.assign(window, { BarcodeDetector });
     });
@@ -156,9 +241,38 @@ describe('reading the skip number with the camera', () => {
     const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
     await abrirBaixa(outra, String(locacao.seqOs));
     await escanear(outra);
-    expect(await outra.getByTestId('equipamento').inputValue()).toBe('NATIVO-7');
+    expect(await outra.getByTestId('equipamento').inputValue()).toBe('L+B22');
     expect(vistos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
     await nativo.close();
+  });
+
+  it('switches the torch where the camera has one', async () => {
+    escreverY4m(CAMERA, cartaoDeCinzas([150]));
+    const comLanterna = await contexto(['camera']);
+    await comLanterna.addInitScript(() => {
+      // This machine's cameras have no torch: the track reports one and keeps what it was asked.
+      const pedidos: unknown[] = [];
+      Object.assign(window, { __lanterna: pedidos });
+      const capacidades = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capacidades.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      MediaStreamTrack.prototype.applyConstraints = async (restricoes) => {
+        pedidos.push(restricoes);
+      };
+    });
+    const outra = await entrar(comLanterna, server.url);
+    const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
+    await abrirBaixa(outra, String(locacao.seqOs));
+    await outra.getByLabel('Ler código do equipamento').click();
+    await outra.getByLabel('Ligar lanterna').click();
+    await outra.getByLabel('Desligar lanterna').click();
+    await outra.getByLabel('Ligar lanterna').waitFor();
+    expect(await outra.evaluate(() => (window as unknown as { __lanterna: unknown[] }).__lanterna)).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    await comLanterna.close();
   });
 
   it('a refused camera says so and typing still works', async () => {
@@ -166,8 +280,10 @@ describe('reading the skip number with the camera', () => {
     const outra = await entrar(semCamera, server.url);
     const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
     await abrirBaixa(outra, String(locacao.seqOs));
-    await escanear(outra);
+    // The refusal closes the scanner at once, sometimes before it could be seen open.
+    await outra.getByLabel('Ler código do equipamento').click();
     await aguardar(() => outra.getByTestId('erro-baixa').innerText(), 'Câmera não autorizada.');
+    await outra.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
     await outra.getByTestId('equipamento').fill('1005');
     await escolher(outra, 'VEÍCULO UTILIZADO', /./);
     await tocar(outra, 'SALVAR');

@@ -12,9 +12,14 @@ export const ARGS_WEB_BLUETOOTH = [
 
 /**
  * An emulated BLE printer named MPT-II on a browser CDP session: answers the GATT connection and
- * every write, keeping what it got; the write numbered `recusarEscrita` is refused.
+ * every write, keeping what it got; the write numbered `recusarEscrita` is refused, and the one
+ * numbered `pararNaEscrita` never answered (paper out).
  */
-export async function impressoraEmulada(cdp: CDPSession, recusarEscrita = Number.POSITIVE_INFINITY) {
+export async function impressoraEmulada(
+  cdp: CDPSession,
+  recusarEscrita = Number.POSITIVE_INFINITY,
+  pararNaEscrita = Number.POSITIVE_INFINITY,
+) {
   const escritas: Buffer[] = [];
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -38,6 +43,7 @@ export async function impressoraEmulada(cdp: CDPSession, recusarEscrita = Number
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (evento) => {
     if (evento.type !== 'write' || evento.characteristicId !== characteristicId) return;
     escritas.push(Buffer.from(evento.data ?? '', 'base64'));
+    if (escritas.length === pararNaEscrita) return;
     void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
       characteristicId,
       type: 'write',

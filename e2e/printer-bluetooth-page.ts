@@ -24,5 +24,13 @@ Object.assign(window, {
       const escreveu = await printer.write(Uint8Array.from(bytes));
       return { conectou: true, escreveu, conectada: await printer.isConnected() };
     },
+    /** As `imprimir`, giving the write up after `limiteMs`; a failure comes back as its name. */
+    async imprimirComLimite(address: string, bytes: number[], limiteMs: number) {
+      if (!(await printer.isConnected()) && !(await printer.connect(address))) return { conectou: false };
+      const escreveu = await printer
+        .write(Uint8Array.from(bytes), AbortSignal.timeout(limiteMs))
+        .catch((e: Error) => e.name);
+      return { conectou: true, escreveu, conectada: await printer.isConnected() };
+    },
   },
 });

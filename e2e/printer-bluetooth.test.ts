@@ -136,4 +136,34 @@ describe('Web Bluetooth printer link, against an emulated BLE printer', () => {
     await encerrar();
     await page.context().close();
   });
+
+  it('gives a write the printer never answers up at its limit, and the next ticket connects again and prints', async () => {
+    const { page } = await abrirPagina();
+    const cdp = await browser.newBrowserCDPSession();
+    const { escritas, encerrar } = await impressoraEmulada(cdp, Number.POSITIVE_INFINITY, 2);
+    await page.click('#buscar');
+    await page.evaluate(() =>
+      (window as unknown as { __bt: { terminarBusca(): Promise<void> } }).__bt.terminarBusca(),
+    );
+    const listas = await page.evaluate(() => (window as unknown as BtPage).__bt.listas);
+    const [impressora] = listas[listas.length - 1];
+    const imprimir = (bytes: Uint8Array) =>
+      page.evaluate(
+        ([address, dados]) =>
+          (
+            window as unknown as {
+              __bt: { imprimirComLimite(a: string, b: number[], l: number): Promise<unknown> };
+            }
+          ).__bt.imprimirComLimite(address, dados, 1500),
+        [impressora.address, Array.from(bytes)] as const,
+      );
+    expect(await imprimir(ticket())).toEqual({ conectou: true, escreveu: 'TimeoutError', conectada: false });
+    expect(escritas).toHaveLength(2);
+    const proximo = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
+    expect(await imprimir(proximo)).toEqual({ conectou: true, escreveu: true, conectada: true });
+    expect(escritas).toHaveLength(3);
+    expect(escritas[2].equals(Buffer.from(proximo))).toBe(true);
+    await encerrar();
+    await page.context().close();
+  });
 });

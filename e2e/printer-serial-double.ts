@@ -5,13 +5,19 @@ import type { BrowserContext, Page } from 'playwright-core';
  * page loads (this machine has no RFCOMM device). It behaves as the browser and the printer do:
  * the chooser needs a tap and lists the paired printers offering the serial port profile, the
  * permission survives a reload (kept in localStorage like the browser's own list), a port opens
- * once, takes writes while open, and can refuse a write or go away in the middle of a ticket.
+ * once, and a write resolves when its bytes are in the browser's 255-byte pipe, not when the
+ * printer has them. The printer takes the pipe's bytes a few at a time, can stall (paper out: the
+ * pipe fills and the next write waits for ever), refuse a write or go away in the middle of a
+ * ticket. Closing the stream waits for the pipe to drain; aborting it or closing the port
+ * discards what is still in it.
  *
  * Playwright sends this function's source to the page, so it must not use anything around it.
  */
 function instalarDupla(config: { pareadas: string[] }): void {
   const SPP = '00001101-0000-1000-8000-00805f9b34fb';
   const CHAVE = 'serial-dupla-concedidas';
+  const CAPACIDADE = 255;
+  const POR_VEZ = 32;
   const erro = (mensagem: string, nome: string) => new DOMException(mensagem, nome);
   const concedidas = (): string[] => JSON.parse(localStorage.getItem(CHAVE) ?? '[]');
   const gravar = (ids: string[]) => localStorage.setItem(CHAVE, JSON.stringify(ids));
@@ -21,15 +27,23 @@ function instalarDupla(config: { pareadas: string[] }): void {
     escolha: config.pareadas[0] ?? (null as string | null),
     pedidos: [] as unknown[],
     aberturas: [] as { id: string; baudRate: number }[],
-    /** Every write the printer accepted, chunk by chunk. */
+    /** Every write the port accepted into its pipe, chunk by chunk. */
     escritas: [] as number[][],
+    /** Every byte the printer took from the pipe, in order. */
+    recebidos: [] as number[],
     /** The write (counted from 1 since the page loaded) the printer refuses, or away it goes. */
     recusarNaEscrita: 0,
     cairNaEscrita: 0,
     contagem: 0,
+    /** Paper out or lid open: the printer takes nothing until it resumes. */
+    parada: false,
     /** The printer back in range after it went away. */
     voltar(id: string) {
       portas.get(id)?.voltar();
+    },
+    retomar() {
+      controle.parada = false;
+      for (const porta of portas.values()) porta.escoar();
     },
   };
 
@@ -37,6 +51,10 @@ function instalarDupla(config: { pareadas: string[] }): void {
     private aberta = false;
     private presente = true;
     private fluxo: WritableStream<Uint8Array> | null = null;
+    /** The browser's pipe to the printer. */
+    private cano: number[] = [];
+    private esperando: (() => void)[] = [];
+    private escoando = false;
 
     constructor(readonly id: string) {
       super();
@@ -52,8 +70,8 @@ function instalarDupla(config: { pareadas: string[] }): void {
 
     get writable() {
       if (!this.aberta || !this.presente) return null;
-      // After a refused write the old stream is broken; the port hands out a fresh one.
-      this.fluxo ??= new WritableStream<Uint8Array>({ write: (parte) => this.receber(parte) });
+      // A stream that was closed, aborted or broken is gone; the port hands out a fresh one.
+      this.fluxo ??= this.novoFluxo();
       return this.fluxo;
     }
 
@@ -74,13 +92,15 @@ function instalarDupla(config: { pareadas: string[] }): void {
     async close() {
       if (!this.aberta) throw erro('The port is already closed.', 'InvalidStateError');
       if (this.fluxo?.locked) throw new TypeError('Cannot close a port whose stream is locked.');
+      // Closing aborts the stream: what is still in the pipe never reaches the printer.
+      await this.fluxo?.abort();
+      this.descartar();
       this.aberta = false;
-      this.fluxo = null;
     }
 
     async forget() {
+      this.descartar();
       this.aberta = false;
-      this.fluxo = null;
       gravar(concedidas().filter((id) => id !== this.id));
     }
 
@@ -88,11 +108,55 @@ function instalarDupla(config: { pareadas: string[] }): void {
       this.presente = true;
     }
 
-    private async receber(parte: Uint8Array) {
+    /** The printer takes what the pipe holds, a little at a time, unless it is stalled. */
+    escoar() {
+      if (this.escoando) return;
+      this.escoando = true;
+      const passo = () => {
+        if (controle.parada || !this.aberta || this.cano.length === 0) {
+          this.escoando = false;
+          return;
+        }
+        controle.recebidos.push(...this.cano.splice(0, POR_VEZ));
+        for (const acordar of this.esperando.splice(0)) acordar();
+        setTimeout(passo, 1);
+      };
+      setTimeout(passo, 1);
+    }
+
+    private descartar() {
+      this.fluxo = null;
+      this.cano = [];
+      for (const acordar of this.esperando.splice(0)) acordar();
+    }
+
+    /** Resolves when the pipe has changed (room made, or emptied). */
+    private mudanca(sinal?: AbortSignal): Promise<void> {
+      return new Promise((resolve, reject) => {
+        this.esperando.push(resolve);
+        sinal?.addEventListener('abort', () => reject(sinal.reason), { once: true });
+      });
+    }
+
+    private novoFluxo(): WritableStream<Uint8Array> {
+      const fluxo: WritableStream<Uint8Array> = new WritableStream<Uint8Array>({
+        write: (parte, controlador) => this.receber(fluxo, parte, controlador.signal),
+        close: async () => {
+          while (this.cano.length > 0 && this.fluxo === fluxo) await this.mudanca();
+          if (this.fluxo === fluxo) this.fluxo = null;
+        },
+        abort: () => {
+          if (this.fluxo === fluxo) this.descartar();
+        },
+      });
+      return fluxo;
+    }
+
+    private async receber(fluxo: WritableStream<Uint8Array>, parte: Uint8Array, sinal: AbortSignal) {
       controle.contagem += 1;
       if (controle.contagem === controle.cairNaEscrita) {
         this.presente = false;
-        this.fluxo = null;
+        this.descartar();
         setTimeout(() => this.dispatchEvent(new Event('disconnect')), 0);
         throw erro('The device has been lost.', 'NetworkError');
       }
@@ -100,9 +164,18 @@ function instalarDupla(config: { pareadas: string[] }): void {
         this.fluxo = null;
         throw erro('Failed to write to the serial port.', 'UnknownError');
       }
-      // The printer takes the chunk a moment later, as a radio link does.
-      await new Promise((resolve) => setTimeout(resolve, 1));
       controle.escritas.push(Array.from(parte));
+      const resto = Array.from(parte);
+      // The write is done once every byte is in the pipe; a full pipe makes it wait for room.
+      while (resto.length > 0) {
+        if (this.fluxo !== fluxo) throw erro('The stream was aborted.', 'AbortError');
+        const cabe = CAPACIDADE - this.cano.length;
+        if (cabe > 0) {
+          this.cano.push(...resto.splice(0, cabe));
+          this.escoar();
+        }
+        if (resto.length > 0) await this.mudanca(sinal);
+      }
     }
   }
 
@@ -132,10 +205,13 @@ export type ControleSerial = {
   pedidos: unknown[];
   aberturas: { id: string; baudRate: number }[];
   escritas: number[][];
+  recebidos: number[];
   recusarNaEscrita: number;
   cairNaEscrita: number;
   contagem: number;
+  parada: boolean;
   voltar(id: string): void;
+  retomar(): void;
 };
 
 /** Pairs `pareadas` (printer ids) with the phone in every page of the context. */
@@ -160,17 +236,16 @@ export function lerSerial(page: Page): Promise<ControleSerial> {
   );
 }
 
-type Ajustes = Partial<Pick<ControleSerial, 'escolha' | 'recusarNaEscrita' | 'cairNaEscrita'>>;
+type Ajustes = Partial<Pick<ControleSerial, 'escolha' | 'recusarNaEscrita' | 'cairNaEscrita' | 'parada'>>;
 
-/** Sets what the chooser answers and which write fails. */
+/** Sets what the chooser answers, which write fails, and whether the printer is stalled. */
 export function ajustarSerial(page: Page, ajustes: Ajustes): Promise<void> {
   return page.evaluate((a) => {
     Object.assign((window as unknown as { __serial: ControleSerial }).__serial, a);
   }, ajustes);
 }
 
-/** Every byte the double's printer accepted, in order. */
+/** Every byte the double's printer took, in order. */
 export async function bytesRecebidos(page: Page): Promise<Buffer> {
-  const { escritas } = await lerSerial(page);
-  return Buffer.concat(escritas.map((e) => Buffer.from(e)));
+  return Buffer.from((await lerSerial(page)).recebidos);
 }

@@ -23,10 +23,18 @@ Object.assign(window, {
     printer,
     escolhida: () => escolha,
     /** Connects and writes, as a ticket does; a failure comes back as its name. */
-    async imprimir(address: string, bytes: number[]) {
+    async imprimir(address: string, bytes: number[], limiteMs?: number) {
       if (!(await printer.connect(address))) return { conectou: false };
-      const escreveu = await printer.write(Uint8Array.from(bytes)).catch(falhaDe);
+      const limite = limiteMs === undefined ? undefined : AbortSignal.timeout(limiteMs);
+      const escreveu = await printer.write(Uint8Array.from(bytes), limite).catch(falhaDe);
       return { conectou: true, escreveu, conectada: await printer.isConnected() };
+    },
+    /** Writes, then lets the printer go at once, as switching to a BLE printer does. */
+    async imprimirEFechar(address: string, bytes: number[]) {
+      if (!(await printer.connect(address))) return false;
+      await printer.write(Uint8Array.from(bytes));
+      await printer.disconnect();
+      return true;
     },
   },
 });

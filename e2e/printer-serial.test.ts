@@ -36,7 +36,8 @@ type PaginaImpressora = {
   __impressora: {
     printer: { pairedDevices(): Promise<unknown[]> };
     escolhida(): Promise<unknown>;
-    imprimir(address: string, bytes: number[]): Promise<Impressao>;
+    imprimir(address: string, bytes: number[], limiteMs?: number): Promise<Impressao>;
+    imprimirEFechar(address: string, bytes: number[]): Promise<boolean>;
   };
 };
 
@@ -62,11 +63,22 @@ async function escolherNaLista(page: Page): Promise<unknown> {
 const pareadas = (page: Page) =>
   page.evaluate(() => (window as unknown as PaginaImpressora).__impressora.printer.pairedDevices());
 
-const imprimir = (page: Page, address: string, bytes: Uint8Array) =>
-  page.evaluate(([a, b]) => (window as unknown as PaginaImpressora).__impressora.imprimir(a, b), [
+const imprimir = (page: Page, address: string, bytes: Uint8Array, limiteMs?: number) =>
+  page.evaluate(([a, b, l]) => (window as unknown as PaginaImpressora).__impressora.imprimir(a, b, l), [
     address,
     Array.from(bytes),
+    limiteMs,
   ] as const);
+
+/** Waits until the printer has taken `n` bytes, and answers every byte it took. */
+async function ateReceber(page: Page, n: number): Promise<Buffer> {
+  await page.waitForFunction(
+    (total) =>
+      (window as unknown as { __serial: { recebidos: unknown[] } }).__serial.recebidos.length >= total,
+    n,
+  );
+  return bytesRecebidos(page);
+}
 
 describe('Web Serial printer link, against a paired classic printer', () => {
   it('lists the printer picked in the system list, delivers the ticket byte for byte, and reconnects after a reload', async () => {
@@ -88,8 +100,9 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     });
     const estado = await lerSerial(page);
     expect(estado.aberturas).toEqual([{ id: 'MPT-58', baudRate: 9600 }]);
-    // Every chunk had arrived by the time the write reported done.
-    const recebido = await bytesRecebidos(page);
+    // Done means queued in the browser's pipe: the printer has the last chunk a moment later.
+    expect(estado.recebidos.length).toBeLessThan(bytes.length);
+    const recebido = await ateReceber(page, bytes.length);
     expect(recebido.equals(Buffer.from(bytes))).toBe(true);
     expect(Math.max(...estado.escritas.map((e) => e.length))).toBe(255);
     expect(estado.escritas).toHaveLength(Math.ceil(bytes.length / 255));
@@ -105,7 +118,7 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     const depois = await lerSerial(page);
     expect(depois.pedidos).toEqual([]);
     expect(depois.aberturas).toEqual([{ id: 'MPT-58', baudRate: 115200 }]);
-    expect((await bytesRecebidos(page)).equals(Buffer.from(bytes))).toBe(true);
+    expect((await ateReceber(page, bytes.length)).equals(Buffer.from(bytes))).toBe(true);
     await page.context().close();
   });
 
@@ -121,10 +134,14 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     expect((await lerSerial(page)).escritas).toHaveLength(2);
 
     await page.evaluate(() => {
-      (window as unknown as { __serial: { escritas: unknown[] } }).__serial.escritas.length = 0;
+      const dupla = (window as unknown as { __serial: { escritas: unknown[]; recebidos: unknown[] } })
+        .__serial;
+      dupla.escritas.length = 0;
+      dupla.recebidos.length = 0;
     });
     expect(await imprimir(page, 'serial:0', ticketCompleto())).toMatchObject({ escreveu: true });
-    expect((await bytesRecebidos(page)).equals(Buffer.from(ticketCompleto()))).toBe(true);
+    const bytes = ticketCompleto();
+    expect((await ateReceber(page, bytes.length)).equals(Buffer.from(bytes))).toBe(true);
     expect((await lerSerial(page)).aberturas).toHaveLength(2);
     await page.context().close();
   });
@@ -167,6 +184,43 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     await ajustarSerial(page, { escolha: null });
     expect(await escolherNaLista(page)).toBeNull();
     expect(await pareadas(page)).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('gives a stalled write up at its limit: the pipe is emptied, and the next ticket goes through at once', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    await ajustarSerial(page, { parada: true });
+    const bytes = ticketCompleto();
+    expect(await imprimir(page, 'serial:0', bytes, 300)).toEqual({
+      conectou: true,
+      escreveu: 'TimeoutError',
+      conectada: true,
+    });
+    // The printer comes back: only the next ticket reaches it, not the rest of the one given up.
+    await page.evaluate(() => (window as unknown as { __serial: { retomar(): void } }).__serial.retomar());
+    const proximo = Uint8Array.of(0x1b, 0x40, 0x41, 0x0a);
+    expect(await imprimir(page, 'serial:0', proximo)).toEqual({
+      conectou: true,
+      escreveu: true,
+      conectada: true,
+    });
+    expect((await ateReceber(page, proximo.length)).equals(Buffer.from(proximo))).toBe(true);
+    expect((await lerSerial(page)).aberturas).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('lets the bytes still in the pipe reach the printer before it closes the port', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    const bytes = ticketCompleto();
+    expect(
+      await page.evaluate(
+        ([b]) => (window as unknown as PaginaImpressora).__impressora.imprimirEFechar('serial:0', b),
+        [Array.from(bytes)] as const,
+      ),
+    ).toBe(true);
+    expect((await bytesRecebidos(page)).equals(Buffer.from(bytes))).toBe(true);
     await page.context().close();
   });
 });

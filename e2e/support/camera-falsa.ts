@@ -11,7 +11,8 @@ export interface Cinza {
   y: Uint8Array;
 }
 
-export type Simbologia = 'code128' | 'code39' | 'ean13' | 'ean8' | 'interleaved2of5' | 'qrcode';
+export type Simbologia =
+  'code128' | 'code39' | 'datamatrix' | 'ean13' | 'ean8' | 'interleaved2of5' | 'qrcode';
 
 const [LARGURA, ALTURA] = [640, 480];
 const PAREDE = 150;
@@ -35,7 +36,7 @@ export async function desenharCodigo(simbologia: Simbologia, texto: string): Pro
   const png = await bwipjs.toBuffer({
     bcid: simbologia,
     text: texto,
-    scale: 3,
+    scale: simbologia === 'datamatrix' ? 8 : 3,
     height: 14,
     paddingwidth: 12,
     paddingheight: 8,
@@ -44,8 +45,15 @@ export async function desenharCodigo(simbologia: Simbologia, texto: string): Pro
   return doPng(png);
 }
 
-/** The label in the middle of a camera frame, turned by `graus` and blurred by `desfoque` pixels. */
-export function quadroDaCamera(codigo: Cinza, opcoes: { graus?: number; desfoque?: number } = {}): Cinza {
+/**
+ * The labels in the middle of a camera frame, one above the other, turned by `graus` and blurred by
+ * `desfoque` pixels.
+ */
+export function quadroDaCamera(
+  codigos: Cinza | Cinza[],
+  opcoes: { graus?: number; desfoque?: number } = {},
+): Cinza {
+  const codigo = empilhar(Array.isArray(codigos) ? codigos : [codigos]);
   const y = new Uint8Array(LARGURA * ALTURA).fill(PAREDE);
   const rad = ((opcoes.graus ?? 0) * Math.PI) / 180;
   const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
@@ -67,6 +75,33 @@ export function quadroDaCamera(codigo: Cinza, opcoes: { graus?: number; desfoque
   const raio = opcoes.desfoque ?? 0;
   // Three box passes come close to a lens out of focus.
   return raio > 0 ? borrar(borrar(borrar(quadro, raio), raio), raio) : quadro;
+}
+
+/** Labels stacked with a strip of wall between them, each centred. */
+function empilhar(codigos: Cinza[]): Cinza {
+  if (codigos.length === 1) return codigos[0];
+  const VAO = 24;
+  const largura = Math.max(...codigos.map((c) => c.largura));
+  const altura = codigos.reduce((soma, c) => soma + c.altura, 0) + VAO * (codigos.length - 1);
+  const y = new Uint8Array(largura * altura).fill(PAREDE);
+  let topo = 0;
+  for (const c of codigos) {
+    const esquerda = Math.floor((largura - c.largura) / 2);
+    for (let r = 0; r < c.altura; r++)
+      y.set(c.y.subarray(r * c.largura, (r + 1) * c.largura), (topo + r) * largura + esquerda);
+    topo += c.altura + VAO;
+  }
+  return { largura, altura, y };
+}
+
+/** A test card: bands of the given greys, left to right, filling the frame. */
+export function cartaoDeCinzas(cinzas: number[]): Cinza {
+  const y = new Uint8Array(LARGURA * ALTURA);
+  for (let py = 0; py < ALTURA; py++) {
+    for (let px = 0; px < LARGURA; px++)
+      y[py * LARGURA + px] = cinzas[Math.floor((px * cinzas.length) / LARGURA)];
+  }
+  return { largura: LARGURA, altura: ALTURA, y };
 }
 
 function borrar(img: Cinza, raio: number): Cinza {
@@ -91,10 +126,15 @@ function borrar(img: Cinza, raio: number): Cinza {
   return { largura: w, altura: h, y: passo(passo(img.y, true), false) };
 }
 
-/** One frame that Chromium's fake camera shows over and over (Y4M, 4:2:0, grey). */
+/**
+ * One frame that Chromium's fake camera shows over and over (Y4M, 4:2:0, grey). The camera reads
+ * brightness as limited range (16 to 235) and stretches it to full range, so the picture is
+ * written squeezed into that range: the page then sees the greys as drawn.
+ */
 export function escreverY4m(arquivo: string, quadro: Cinza): void {
   const { largura: w, altura: h } = quadro;
   const cabecalho = Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1');
+  const luma = Buffer.from(quadro.y.map((v) => Math.round(16 + (v * 219) / 255)));
   const croma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  writeFileSync(arquivo, Buffer.concat([cabecalho, Buffer.from(quadro.y), croma]));
+  writeFileSync(arquivo, Buffer.concat([cabecalho, luma, croma]));
 }

@@ -1,11 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { isDeepStrictEqual } from 'node:util';
 import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakePrinter } from '../../platform/fake/devices';
 import type { Row } from '../../platform/sqlite/types';
+import { InterpretadorEscPos, interpretarEscPos } from '../../platform/virtual/escpos-interpreter';
+import { renderizarTicket } from '../../platform/virtual/ticket-render';
+import { converterBitImage } from './escpos/bit-image';
+import { REINICIO } from './escpos/encoder';
 import { gerarTicket } from './escpos/ticket-layout';
 import { PrintService } from './print-service';
 import { SessionService } from './session-service';
@@ -131,6 +136,119 @@ describe('imprimirTicket', () => {
     await printer.connect(IMPRESSORA.address);
     printer.write = async () => false;
     await expect(PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE')).rejects.toThrow(/não recebeu/);
+  });
+});
+
+describe('one ticket at a time', () => {
+  it('writes tickets asked for at once one after another, as a link that takes one write needs', async () => {
+    await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
+    await printer.connect(IMPRESSORA.address);
+    const escrever = printer.write;
+    let emCurso = 0;
+    // A BLE printer refuses a write while another is under way ("GATT operation already in progress").
+    printer.write = async (bytes) => {
+      if (emCurso > 0) throw new Error('GATT operation already in progress');
+      emCurso += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      emCurso -= 1;
+      return escrever(bytes);
+    };
+    const servico = PrintService.instance();
+    await Promise.all([
+      servico.imprimirTicket(SERVICO, 'CLIENTE'),
+      servico.imprimirTicket(SERVICO, 'INTERNA'),
+      servico.imprimirTicket(SERVICO, 'CLIENTE'),
+    ]);
+    expect(printer.written.map((b) => texto(b).match(/VIA (\w+)/)?.[1])).toEqual([
+      'CLIENTE',
+      'INTERNA',
+      'CLIENTE',
+    ]);
+  });
+
+  it('gives a stalled write up at its limit, and the next ticket goes through the link at once', async () => {
+    await printer.connect(IMPRESSORA.address);
+    const escrever = printer.write;
+    const desistencias: unknown[] = [];
+    printer.write = (bytes, signal) => {
+      if (printer.written.length > 0 || desistencias.length > 0) return escrever(bytes);
+      return new Promise((_, reject) =>
+        signal?.addEventListener('abort', () => {
+          desistencias.push(signal.reason);
+          reject(signal.reason);
+        }),
+      );
+    };
+    const servico = PrintService.instance();
+    servico.limiteEscritaMs = 50;
+    const primeira = servico.imprimirTicket(SERVICO, 'CLIENTE');
+    const segunda = servico.imprimirTicket(SERVICO, 'INTERNA');
+    await expect(primeira).rejects.toThrow('impressão: tempo esgotado');
+    await segunda;
+    expect(desistencias).toHaveLength(1);
+    expect(printer.written).toHaveLength(1);
+    expect(texto(printer.written[0])).toContain('*** VIA INTERNA ***');
+  });
+});
+
+/** A ticket whose logo fills five bands, with its QR code: most of its bytes lie inside `ESC *`. */
+function ticketComLogo(): Uint8Array {
+  const data = new Uint8ClampedArray(200 * 110 * 4).fill(255);
+  for (let i = 0; i < 200 * 110; i += 2) data.set([0, 0, 0, 255], i * 4);
+  return gerarTicket({
+    login: { nomeCliente: 'Caçambas Sul', nomeMotorista: 'Ana', imprQrcode: 1, imprAssinatura: 1 },
+    servico: SERVICO,
+    via: 'CLIENTE',
+    residuo: 'Gesso',
+    logo: converterBitImage({ width: 200, height: 110, data }),
+    agora: new Date(2026, 11, 19, 10),
+  });
+}
+
+describe('a ticket cut on its way', () => {
+  it('makes the next ticket bring the printer back to a known state first, and only that one', async () => {
+    await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
+    const escrever = printer.write;
+    let cortar = true;
+    printer.write = async (bytes) => {
+      if (!cortar) return escrever(bytes);
+      cortar = false;
+      throw new Error('conexão perdida');
+    };
+    const servico = PrintService.instance();
+    await expect(servico.imprimirTicket(SERVICO, 'CLIENTE')).rejects.toThrow('conexão perdida');
+    await servico.imprimirTicket(SERVICO, 'CLIENTE');
+    await servico.imprimirTicket(SERVICO, 'CLIENTE');
+    const [reimpressao, seguinte] = printer.written;
+    expect(Buffer.from(reimpressao.subarray(0, REINICIO.length)).equals(Buffer.from(REINICIO))).toBe(true);
+    expect(Buffer.from(reimpressao.subarray(REINICIO.length)).equals(Buffer.from(seguinte))).toBe(true);
+    expect(seguinte[0]).toBe(0x1b);
+  });
+
+  it('reprints exactly as on a fresh printer, wherever in the ticket the link was cut', () => {
+    const ticket = ticketComLogo();
+    const limpo = interpretarEscPos(ticket);
+    const reimprimir = (corte: number, prefixo: Uint8Array) => {
+      const impressora = new InterpretadorEscPos();
+      impressora.receber(ticket.subarray(0, corte));
+      impressora.receber(prefixo);
+      const antes = impressora.elementos.length;
+      impressora.receber(ticket);
+      return impressora.terminar().slice(antes);
+    };
+    const bandas: number[] = [];
+    const erradas: number[] = [];
+    for (let corte = 1; corte < ticket.length; corte++) {
+      if (!isDeepStrictEqual(reimprimir(corte, REINICIO), limpo)) erradas.push(corte);
+      if (ticket[corte - 1] === 0x2a && ticket[corte - 2] === 0x1b) bandas.push(corte);
+    }
+    expect(erradas).toEqual([]);
+    expect(bandas).toHaveLength(5);
+    // Without the reset, a cut inside a band prints the reprint's first lines as dots.
+    const dentroDaBanda = bandas[2] + 300;
+    expect(isDeepStrictEqual(reimprimir(dentroDaBanda, new Uint8Array(0)), limpo)).toBe(false);
+    const desenho = renderizarTicket(reimprimir(dentroDaBanda, REINICIO));
+    expect(Buffer.from(desenho.data).equals(Buffer.from(renderizarTicket(limpo).data))).toBe(true);
   });
 });
 

@@ -4,8 +4,9 @@ import type { BluetoothDevice } from '../../platform/bluetooth/types';
 import { platform } from '../../platform/current';
 import { imageFormat } from '../../platform/image/format';
 import type { Row } from '../../platform/sqlite/types';
+import { TempoEsgotado } from '../utils/com-limite';
 import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bit-image';
-import type { FaixaImagem } from './escpos/encoder';
+import { type FaixaImagem, REINICIO } from './escpos/encoder';
 import { ligado, limparTexto, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
 import { gerarTicket, type Via } from './escpos/ticket-layout';
 import { esquecerLogo, guardarLogo, lerLogoGuardado } from './logo-guardado';
@@ -20,8 +21,17 @@ export type ConnectionResult = 'success' | 'notPaired' | 'error';
 const LOGO_TIMEOUT_MS = 30_000;
 /** After a logo fetch failed, the same address is not asked again for this long (the next copy). */
 const LOGO_PAUSA_APOS_FALHA_MS = 60_000;
-/** One ticket: its logo fetch, when there is no kept copy, and the write to the printer. */
-export const LIMITE_TICKET_MS = LOGO_TIMEOUT_MS + 30_000;
+/** A write the printer has not taken by then is given up: paper out or lid open stalls it for ever. */
+export const LIMITE_ESCRITA_MS = 30_000;
+/** How long a link may take to let go of a write given up before the next ticket goes anyway. */
+const TOLERANCIA_DESISTENCIA_MS = 5_000;
+
+const concatenar = (a: Uint8Array, b: Uint8Array) => {
+  const junto = new Uint8Array(a.length + b.length);
+  junto.set(a);
+  junto.set(b, a.length);
+  return junto;
+};
 
 const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
@@ -39,13 +49,28 @@ export class PrintService {
   }
 
   private falhaDoLogo: { endereco: string; ate: number } | null = null;
+  /** The tickets one after another, whoever asks: a link takes one write at a time. */
+  private fila: Promise<unknown> = Promise.resolve();
+  /** The last ticket did not go through whole, so the printer may be stuck inside a command. */
+  private interrompido = false;
+  /** How long a write may take; tests shorten it. */
+  limiteEscritaMs = LIMITE_ESCRITA_MS;
 
   _limparTexto(texto: string | null | undefined, caixaAlta = true): string {
     return limparTexto(texto, caixaAlta);
   }
 
-  /** Prints one copy, reconnecting to the saved printer when no link is open. */
-  async imprimirTicket(servico: Row, via: Via): Promise<void> {
+  /**
+   * Prints one copy, reconnecting to the saved printer when no link is open, once the tickets asked
+   * before it are done. A write that runs out of time is given up for good and fails the ticket.
+   */
+  imprimirTicket(servico: Row, via: Via): Promise<void> {
+    const vez = this.fila.then(() => this._imprimirAgora(servico, via));
+    this.fila = vez.catch(() => undefined);
+    return vez;
+  }
+
+  private async _imprimirAgora(servico: Row, via: Via): Promise<void> {
     const printer = platform().printer;
     if (!(await printer.isConnected())) {
       const endereco = await SessionService.instance().getSavedPrinterAddress();
@@ -56,8 +81,31 @@ export class PrintService {
       if (!(await printer.connect(endereco))) return;
     }
     const login = (await DatabaseHelper.instance().buscarLoginLocal()) ?? {};
-    const bytes = await this._gerarBytesLayout(login, servico, via);
-    if (!(await printer.write(bytes))) throw new Error('A impressora não recebeu o ticket.');
+    const ticket = await this._gerarBytesLayout(login, servico, via);
+    const bytes = this.interrompido ? concatenar(REINICIO, ticket) : ticket;
+    this.interrompido = true;
+    if (!(await this._escrever(bytes))) throw new Error('A impressora não recebeu o ticket.');
+    this.interrompido = false;
+  }
+
+  /**
+   * Writes within the limit; past it the link is told to give the write up, and the ticket fails
+   * once the link has let go (or after a grace, should a link not answer the call).
+   */
+  private async _escrever(bytes: Uint8Array): Promise<boolean> {
+    const desistir = new AbortController();
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const largado = new Promise<never>((_, reject) => {
+      desistir.signal.addEventListener('abort', () => {
+        timers.push(setTimeout(() => reject(desistir.signal.reason), TOLERANCIA_DESISTENCIA_MS));
+      });
+    });
+    timers.push(setTimeout(() => desistir.abort(new TempoEsgotado('impressão')), this.limiteEscritaMs));
+    try {
+      return await Promise.race([platform().printer.write(bytes, desistir.signal), largado]);
+    } finally {
+      for (const timer of timers) clearTimeout(timer);
+    }
   }
 
   async _gerarBytesLayout(login: Row, servico: Row, via: Via | string): Promise<Uint8Array> {

@@ -20,6 +20,8 @@ export interface CodeReaderPort {
 export interface CodeReading {
   /** The texts of the codes in the picture now; none when nothing is read. */
   read(): Promise<string[]>;
+  /** Switches the camera's torch; absent where the camera has none. */
+  readonly setTorch?: (on: boolean) => Promise<void>;
   /** Releases the camera. */
   close(): void;
 }

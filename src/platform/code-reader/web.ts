@@ -1,36 +1,77 @@
-import type { BarcodeFormat } from 'barcode-detector/ponyfill';
-import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { code39ComoImpresso, FORMATOS_NATIVOS } from './formatos';
 import { CodeReaderError, type CodeReaderPort, type CodeReading } from './types';
+import type { PedidoLeitor, RespostaLeitor } from './zxing-protocol';
 
-/** The codes found on skips: their labels carry Code 128, Code 39, EAN, ITF or QR. */
-const FORMATOS: BarcodeFormat[] = ['code_128', 'code_39', 'ean_13', 'ean_8', 'itf', 'qr_code'];
-
-interface Detector {
-  detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
-}
+/** Reads the codes in the preview's current picture. */
+type Detector = (preview: HTMLVideoElement) => Promise<string[]>;
 
 interface DetectorNativo {
-  new (options: { formats: string[] }): Detector;
+  new (options: {
+    formats: string[];
+  }): { detect(source: HTMLVideoElement): Promise<{ rawValue: string; format: string }[]> };
   getSupportedFormats(): Promise<string[]>;
 }
 
+/**
+ * The browser's own detector (Chrome on Android), where it reads every format. It decodes off the
+ * page's thread already; its Code 39 reading cannot be set, so a text read in "full ASCII" is put
+ * back as printed.
+ */
 async function detectorNativo(): Promise<Detector | null> {
   const Nativo = (globalThis as { BarcodeDetector?: DetectorNativo }).BarcodeDetector;
   if (!Nativo) return null;
   const suportados = await Nativo.getSupportedFormats().catch(() => [] as string[]);
-  return FORMATOS.every((f) => suportados.includes(f)) ? new Nativo({ formats: FORMATOS }) : null;
+  if (!FORMATOS_NATIVOS.every((f) => suportados.includes(f))) return null;
+  const nativo = new Nativo({ formats: FORMATOS_NATIVOS });
+  return async (preview) =>
+    (await nativo.detect(preview)).map((c) =>
+      c.format === 'code_39' ? code39ComoImpresso(c.rawValue) : c.rawValue,
+    );
 }
 
-/** ZXing as WebAssembly, fetched only now, from this app's own files (precached for offline use). */
-async function detectorZxing(): Promise<Detector> {
-  const { BarcodeDetector, prepareZXingModule } = await import('barcode-detector/ponyfill');
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
-    },
-    fireImmediately: true,
+/** ZXing in a worker: the page only takes the frame's bitmap; decoding never holds its thread. */
+function detectorZxing(): Promise<Detector> {
+  const worker = new Worker(new URL('./zxing-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quorin-leitor',
   });
-  return new BarcodeDetector({ formats: FORMATOS });
+  const pendentes = new Map<number, { resolve(textos: string[]): void; reject(falha: Error): void }>();
+  let proximo = 0;
+  return new Promise((resolve, reject) => {
+    worker.onerror = (evento) => {
+      evento.preventDefault();
+      // A worker that died answers nothing more: every frame waiting fails, and the next scan starts another.
+      const falha = new Error(evento.message || 'o leitor parou');
+      for (const pendente of pendentes.values()) pendente.reject(falha);
+      pendentes.clear();
+      detector = null;
+      worker.terminate();
+      reject(falha);
+    };
+    worker.onmessage = (evento: MessageEvent<RespostaLeitor>) => {
+      const resposta = evento.data;
+      if (resposta.tipo === 'pronto') return resolve(ler);
+      const pendente = resposta.id === undefined ? undefined : pendentes.get(resposta.id);
+      if (resposta.tipo === 'falha' && !pendente) {
+        worker.terminate();
+        return reject(new Error(resposta.mensagem));
+      }
+      if (!pendente) return;
+      pendentes.delete(resposta.id!);
+      if (resposta.tipo === 'lidos') pendente.resolve(resposta.textos);
+      else pendente.reject(new Error(resposta.mensagem));
+    };
+    worker.postMessage({ tipo: 'preparar' } satisfies PedidoLeitor);
+  });
+
+  async function ler(preview: HTMLVideoElement): Promise<string[]> {
+    const quadro = await createImageBitmap(preview);
+    const id = proximo++;
+    return new Promise((resolve, reject) => {
+      pendentes.set(id, { resolve, reject });
+      worker.postMessage({ tipo: 'ler', id, quadro } satisfies PedidoLeitor, [quadro]);
+    });
+  }
 }
 
 let detector: Promise<Detector> | null = null;
@@ -66,6 +107,14 @@ const parar = (stream: MediaStream) => {
   for (const track of stream.getTracks()) track.stop();
 };
 
+/** The camera's torch, where its track offers one. */
+function lanterna(stream: MediaStream): CodeReading['setTorch'] {
+  const [track] = stream.getVideoTracks();
+  const capacidades = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  if (capacidades?.torch !== true) return undefined;
+  return (ligar) => track.applyConstraints({ advanced: [{ torch: ligar } as MediaTrackConstraintSet] });
+}
+
 /** `getUserMedia` with the rear camera; the browser's `BarcodeDetector` where it reads our codes. */
 export function createWebCodeReader(): CodeReaderPort {
   return {
@@ -74,9 +123,9 @@ export function createWebCodeReader(): CodeReaderPort {
       // Only the camera's answer decides the message when both fail.
       carregando.catch(() => undefined);
       const stream = await abrirCamera();
-      let leitor: Detector;
+      let ler: Detector;
       try {
-        leitor = await carregando;
+        ler = await carregando;
         preview.muted = true;
         preview.playsInline = true;
         preview.srcObject = stream;
@@ -89,8 +138,9 @@ export function createWebCodeReader(): CodeReaderPort {
         async read() {
           // No picture yet: nothing to read in this frame.
           if (preview.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return [];
-          return (await leitor.detect(preview)).map((codigo) => codigo.rawValue);
+          return ler(preview);
         },
+        setTorch: lanterna(stream),
         close() {
           parar(stream);
           preview.srcObject = null;

@@ -23,8 +23,8 @@ export function createPrinterLink(ble: PrinterLinkPort, serial: PrinterLinkPort 
     async isConnected() {
       return active ? active.isConnected() : false;
     },
-    async write(bytes) {
-      return active ? active.write(bytes) : false;
+    async write(bytes, signal) {
+      return active ? active.write(bytes, signal) : false;
     },
     async disconnect() {
       await active?.disconnect();

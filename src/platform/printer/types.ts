@@ -6,8 +6,20 @@ export interface PrinterLinkPort {
   pairedDevices(): Promise<BluetoothDevice[]>;
   connect(address: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
-  /** Resolves true only after every byte was accepted by the printer. */
-  write(bytes: Uint8Array): Promise<boolean>;
+  /**
+   * Sends the bytes, one write at a time (the caller queues them); false when no link is open.
+   * What `true` means depends on the link:
+   * - BLE: every chunk was written to the printer's characteristic, acknowledged by the printer
+   *   where the characteristic answers writes;
+   * - serial: every chunk is queued in the browser's pipe to the port; the printer may not have
+   *   all of it yet, and a stalled printer leaves the write pending;
+   * - the on-screen printer: the ticket is drawn.
+   * Aborting `signal` gives the write up for good: what was not sent yet is dropped (the serial
+   * pipe is emptied, the BLE link dropped), the write rejects with the signal's reason, and the
+   * link takes the next write at once (BLE after `connect` again).
+   */
+  write(bytes: Uint8Array, signal?: AbortSignal): Promise<boolean>;
+  /** Lets the link go; the serial link first lets the bytes in its pipe reach the printer. */
   disconnect(): Promise<void>;
   /** The system's list of printers paired in the phone's settings; absent where the browser has none. */
   readonly pairedChooser?: PairedPrinterChooser;

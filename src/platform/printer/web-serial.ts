@@ -44,19 +44,55 @@ const asDevice = (index: number): BluetoothDevice => ({
   address: `${SERIAL_PREFIX}${index}`,
 });
 
+/** How long the pipe may take to reach the printer before a close; a stalled printer never empties it. */
+export const LIMITE_DRENAR_MS = 10_000;
+/** How long the browser may take to empty the pipe of a write given up, or to close the port. */
+const LIMITE_LARGAR_MS = 2_000;
+
+/** Waits for `promessa`, but no longer than `ms`; a promise that never settles is left behind. */
+function noMaximo(promessa: Promise<unknown>, ms: number): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([promessa.catch(() => undefined), prazo]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Lets the bytes still in the browser's pipe reach the printer (closing the stream waits for them),
+ * then empties what a stalled printer did not take.
+ */
+async function drenar(target: WebSerialPort): Promise<void> {
+  const fluxo = target.writable;
+  if (!fluxo || fluxo.locked) return;
+  let drenado = false;
+  await noMaximo(
+    fluxo.close().then(() => {
+      drenado = true;
+    }),
+    LIMITE_DRENAR_MS,
+  );
+  if (!drenado) await noMaximo(fluxo.abort(), LIMITE_LARGAR_MS);
+}
+
 /**
  * A classic Bluetooth printer through Web Serial: the ports granted to this page are the paired
  * printers the driver picked in the system's list, and ESC/POS bytes go down the port's stream.
+ * A write resolves once its bytes are in the browser's pipe, so a close first lets them drain.
  */
 export function createSerialPrinter(serial: WebSerial, baudRate: () => number): PrinterLinkPort {
   let port: WebSerialPort | null = null;
 
-  /** Forgets the open port; closing resets its state so that the next connect can open it again. */
-  const release = async (target: WebSerialPort) => {
+  /**
+   * Forgets the open port; closing resets its state so that the next connect can open it again.
+   * With `esvaziar`, what was written reaches the printer first.
+   */
+  const release = async (target: WebSerialPort, esvaziar = false) => {
     target.removeEventListener('disconnect', lost);
     if (port === target) port = null;
+    if (esvaziar) await drenar(target);
     // A port that went away may refuse to close; nothing is left to do with it either way.
-    await target.close().catch(() => undefined);
+    await noMaximo(target.close(), LIMITE_LARGAR_MS);
   };
   function lost(event: Event) {
     void release(event.target as WebSerialPort);
@@ -73,7 +109,7 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
       const target = (await serial.getPorts())[Number(address.slice(SERIAL_PREFIX.length))];
       if (!target) return false;
       if (target === port && isOpen(port)) return true;
-      if (port) await release(port);
+      if (port) await release(port, true);
       try {
         await target.open({ baudRate: baudRate() });
       } catch {
@@ -86,26 +122,42 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
     async isConnected() {
       return isOpen(port);
     },
-    async write(bytes) {
+    async write(bytes, signal) {
       const target = port;
       if (!isOpen(target)) return false;
       const writer = target.writable!.getWriter();
+      let largado: Promise<unknown> | null = null;
+      // Aborting the stream empties the pipe and rejects the write a stalled printer holds.
+      const desistir = () => {
+        largado ??= writer.abort(signal?.reason);
+      };
+      signal?.addEventListener('abort', desistir, { once: true });
       try {
-        // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
+        // Each chunk waits for room in the pipe, so a ticket never queues more than the pipe holds.
         for (let start = 0; start < bytes.length; start += SERIAL_CHUNK_BYTES) {
+          signal?.throwIfAborted();
           await writer.write(bytes.slice(start, start + SERIAL_CHUNK_BYTES));
         }
       } catch (error) {
+        if (signal?.aborted) {
+          // Given up for good: the port stays open and hands the next ticket a fresh stream.
+          desistir();
+          await noMaximo(largado!, LIMITE_LARGAR_MS);
+          writer.releaseLock();
+          throw signal.reason;
+        }
         // The stream is broken now; the next ticket opens the port afresh.
         writer.releaseLock();
         await release(target);
         throw error;
+      } finally {
+        signal?.removeEventListener('abort', desistir);
       }
       writer.releaseLock();
       return true;
     },
     async disconnect() {
-      if (port) await release(port);
+      if (port) await release(port, true);
     },
     pairedChooser: {
       async choose() {
@@ -123,7 +175,7 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
         // printer granted makes its place among the granted ports mean it.
         for (const other of await serial.getPorts()) {
           if (other === picked || !other.forget) continue;
-          if (other === port) await release(other);
+          if (other === port) await release(other, true);
           await other.forget();
         }
         const index = (await serial.getPorts()).indexOf(picked);

@@ -56,14 +56,37 @@ export function createWebPrinter(devices: WebDevices): PrinterLinkPort {
     async isConnected() {
       return characteristic !== null && device?.gatt?.connected === true;
     },
-    async write(bytes) {
+    async write(bytes, signal) {
       const target = characteristic;
-      if (!target || !device?.gatt?.connected) return false;
-      // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
-      for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
-        const chunk = bytes.slice(start, start + CHUNK_BYTES);
-        if (target.properties.write) await target.writeValueWithResponse(chunk);
-        else await target.writeValueWithoutResponse(chunk);
+      const gatt = device?.gatt;
+      if (!target || !gatt?.connected) return false;
+      // A GATT write cannot be called back: dropping the link is meant to reject it (some stacks
+      // leave it pending, so the write stops waiting too), and the next ticket connects again.
+      let rejeitar!: (motivo: unknown) => void;
+      const desistiu = new Promise<never>((_, reject) => {
+        rejeitar = reject;
+      });
+      desistiu.catch(() => undefined);
+      const desistir = () => {
+        gatt.disconnect();
+        characteristic = null;
+        rejeitar(signal?.reason);
+      };
+      signal?.addEventListener('abort', desistir, { once: true });
+      try {
+        // Every chunk is awaited: reporting done earlier lets a caller drop the link mid-ticket.
+        for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
+          signal?.throwIfAborted();
+          const chunk = bytes.slice(start, start + CHUNK_BYTES);
+          const escrita = target.properties.write
+            ? target.writeValueWithResponse(chunk)
+            : target.writeValueWithoutResponse(chunk);
+          await Promise.race([escrita, desistiu]);
+        }
+      } catch (error) {
+        throw signal?.aborted ? signal.reason : error;
+      } finally {
+        signal?.removeEventListener('abort', desistir);
       }
       return true;
     },

@@ -140,8 +140,8 @@ export function comImpressoraVirtual(
     async isConnected() {
       return naVirtual ? ligada() && virtual.connected : real.printer.isConnected();
     },
-    async write(bytes) {
-      if (!naVirtual) return real.printer.write(bytes);
+    async write(bytes, signal) {
+      if (!naVirtual) return real.printer.write(bytes, signal);
       if (!ligada() || !virtual.connected) return false;
       virtual.receber(bytes);
       return true;

@@ -119,13 +119,36 @@ describe('printing both copies with a logo host that never answers', () => {
     expect(mensagens.filter((m) => m.startsWith('Falha na sequência de impressão'))).toEqual([]);
   });
 
-  it('tells the failure of a ticket that did not print within its own limit', async () => {
+  it('tries both copies on a link that never lets go of a write, and names both in the notice', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     printer.write = () => new Promise(() => undefined);
     const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
-    const passado = await ateTerminar(feito, 130_000);
+    const passado = await ateTerminar(feito, 200_000);
     expect(await feito).toBe(1);
-    expect(passado).toBeLessThanOrEqual(61_000);
-    expect(await banco.mensagens()).toContain('Falha na sequência de impressão: impressão: tempo esgotado');
+    // Each copy: its write limit and the grace for the link to let go; the first also its logo.
+    expect(passado).toBeLessThanOrEqual(102_000);
+    expect(await banco.mensagens()).toContain(
+      'Falha na sequência de impressão: CLIENTE e INTERNA não impressas: impressão: tempo esgotado',
+    );
+  });
+
+  it('gives a stalled client copy up, prints the internal one after it, and names the one missing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const escrever = printer.write;
+    let vez = 0;
+    // Paper out for the first ticket: its write waits until it is given up.
+    printer.write = (bytes, signal) =>
+      vez++ === 0
+        ? new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)))
+        : escrever(bytes);
+    const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
+    const passado = await ateTerminar(feito, 200_000);
+    expect(passado).toBeLessThanOrEqual(62_000);
+    expect(viasImpressas()).toEqual(['INTERNA']);
+    // The cut client copy may have left the printer inside a command: the next one resets it first.
+    expect(printer.written[0][0]).toBe(0);
+    expect(await banco.mensagens()).toContain(
+      'Falha na sequência de impressão: via CLIENTE não impressa: impressão: tempo esgotado',
+    );
   });
 });

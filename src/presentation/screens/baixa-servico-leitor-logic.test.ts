@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { CodeReading } from '../../platform/code-reader/types';
 import { createFakeCodeReader } from '../../platform/fake/devices';
-import { lerCodigo, MENSAGENS_LEITURA, mensagemDaFalha, numeroLido } from './baixa-servico-leitor-logic';
+import {
+  lerCodigo,
+  MENSAGENS_LEITURA,
+  mensagemDaFalha,
+  numeroDoQuadro,
+  numeroLido,
+} from './baixa-servico-leitor-logic';
 
 const PREVIEW = {} as HTMLVideoElement;
 
@@ -17,10 +23,10 @@ function relogio() {
 }
 
 describe('lerCodigo', () => {
-  it('answers the first usable text, after frames with nothing or only blanks', async () => {
-    const camera = createFakeCodeReader({ frames: [[], [' \r\n'], ['C-105\n', 'OUTRO']] });
+  it('answers the expected number among the codes of a frame, after frames with nothing or only blanks', async () => {
+    const camera = createFakeCodeReader({ frames: [[], [' \r\n'], ['OUTRO', 'C-105\n']] });
     const leitura = await camera.open(PREVIEW);
-    const resultado = await lerCodigo(leitura, { cancelado: () => false, ...relogio() });
+    const resultado = await lerCodigo(leitura, { cancelado: () => false, esperado: ' c-105', ...relogio() });
     expect(resultado).toEqual({ tipo: 'lido', numero: 'C-105' });
     expect(camera.state.reads).toBe(3);
   });
@@ -63,6 +69,43 @@ describe('lerCodigo', () => {
       close: () => undefined,
     };
     expect(await lerCodigo(leitura, { cancelado: () => cancelado, ...relogio() })).toBeNull();
+  });
+});
+
+describe('several codes in view', () => {
+  it.each([
+    [
+      'the one the order expects, wherever it is',
+      ['7891234567895', 'C-105'],
+      'c-105',
+      { tipo: 'lido', numero: 'C-105' },
+    ],
+    ['the only usable one', [' ', 'C-105\r\n'], '', { tipo: 'lido', numero: 'C-105' }],
+    ['one code read twice counts once', ['C-105', 'C-105'], 'C-200', { tipo: 'lido', numero: 'C-105' }],
+    [
+      'a choice when none is expected',
+      ['7891234567895', 'C-105'],
+      '',
+      { tipo: 'escolher', numeros: ['7891234567895', 'C-105'] },
+    ],
+    [
+      'a choice when the expected one is not in view',
+      ['7891234567895', 'C-105'],
+      'C-200',
+      { tipo: 'escolher', numeros: ['7891234567895', 'C-105'] },
+    ],
+    ['nothing from blanks', ['', '\u001d'], 'C-105', null],
+  ] as const)('%s', (_caso, textos, esperado, resultado) => {
+    expect(numeroDoQuadro(textos, esperado)).toEqual(resultado);
+  });
+
+  it('lets the driver pick when a frame holds several codes and none is the expected one', async () => {
+    const camera = createFakeCodeReader({ frames: [['7891234567895', 'C-105']] });
+    const leitura = await camera.open(PREVIEW);
+    expect(await lerCodigo(leitura, { cancelado: () => false, ...relogio() })).toEqual({
+      tipo: 'escolher',
+      numeros: ['7891234567895', 'C-105'],
+    });
   });
 });
 

@@ -123,7 +123,7 @@ describe('gravarBaixa', () => {
     printer.write = async () => false;
     expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
     expect(await banco.mensagens()).toContain(
-      'Falha na sequência de impressão: A impressora não recebeu o ticket.',
+      'Falha na sequência de impressão: CLIENTE e INTERNA não impressas: A impressora não recebeu o ticket.',
     );
     expect((await linha()).status).toBe('BAIXADO');
   });

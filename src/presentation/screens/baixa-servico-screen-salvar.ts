@@ -2,8 +2,7 @@
 import { alerta } from '../../alerta';
 import { BaixaService } from '../../core/services/baixa-service';
 import { lerPosicao } from '../../core/services/posicao';
-import { LIMITE_TICKET_MS, PrintService } from '../../core/services/print-service';
-import { comLimite } from '../../core/utils/com-limite';
+import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import {
   type BaixaForm,
@@ -18,7 +17,10 @@ const LIMITE_POSICAO_MS = 5000;
 const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The copies the company asks for, from the record as now stored, on the printer connected now. */
+/**
+ * The copies the company asks for, from the record as now stored, on the printer connected now.
+ * A copy that fails does not stop the next one; the failure names the copies that did not print.
+ */
 export async function imprimirVias(id: number): Promise<void> {
   const db = DatabaseHelper.instance();
   const login = await db.buscarLoginLocal();
@@ -26,13 +28,18 @@ export async function imprimirVias(id: number): Promise<void> {
   if (!login || !gravado) return;
   const impressora = PrintService.instance();
   if ((await impressora.isPrinterConnected()) !== true) return;
-  // Each ticket has its own limit, so a printer that stops answering cannot hold the busy
-  // indicator open, and a slow first ticket does not count against the second.
+  // Each ticket has its own limits (its logo, its write), so a printer that stops answering cannot
+  // hold the busy indicator open, and a slow first ticket does not count against the second.
+  const falhas: { via: string; erro: unknown }[] = [];
   await sequenciaImpressao(
     login,
-    (via) => comLimite(impressora.imprimirTicket(gravado, via), LIMITE_TICKET_MS, 'impressão'),
+    (via) => impressora.imprimirTicket(gravado, via).catch((erro: unknown) => falhas.push({ via, erro })),
     esperar,
   );
+  if (falhas.length === 0) return;
+  const vias = falhas.map((f) => f.via);
+  const quais = vias.length === 1 ? `via ${vias[0]} não impressa` : `${vias.join(' e ')} não impressas`;
+  throw new Error(`${quais}: ${textoDoErro(falhas[0].erro)}`);
 }
 
 /**

@@ -312,7 +312,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
 
   /** The number read fills the field as if typed; "SALVAR" checks it like any other. */
   async function lerCodigoDoEquipamento(): Promise<void> {
-    const resultado = await showDialog<ResultadoLeitura>(() => <LeitorCodigoDialog />);
+    const esperado = texto(servico.numEquip);
+    const resultado = await showDialog<ResultadoLeitura>(() => <LeitorCodigoDialog esperado={esperado} />);
     if (!resultado || !vivo.current) return;
     if (resultado.tipo === 'falha') return _mostrarErro(resultado.mensagem);
     campo('numEquip', resultado.numero);

@@ -95,3 +95,17 @@ export class EscPosEncoder {
     for (let i = 0; i < dados.length; i++) this.bytes.push(dados[i]);
   }
 }
+
+/** The longest band a 58 mm printer takes: 384 columns of 24 dots, three bytes each. */
+const MAIOR_FAIXA_BYTES = 384 * 3;
+
+/**
+ * Sent before the next ticket when one was cut: a printer left inside a command takes the zeros as
+ * its missing bytes (blank dots for a band) and ignores the rest, then ESC @ clears its buffer and
+ * modes, so the ticket starts as on a printer just switched on.
+ */
+export const REINICIO: Uint8Array = Uint8Array.from([
+  ...new Array<number>(MAIOR_FAIXA_BYTES).fill(0),
+  ESC,
+  0x40,
+]);
