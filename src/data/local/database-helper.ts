@@ -824,13 +824,21 @@ async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promi
 }
 
 /**
- * The completions waiting for upload in a file of an older version, as far as its table has them.
+ * The completions the server has not accepted in a file of an older version, as far as its table
+ * has them.
  * Such a file records no owner: it is the login row the file holds, as far as that row has the columns.
  */
 async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
-  const colunas = await db.all('PRAGMA table_info(servicos)');
-  if (!colunas.some((coluna) => coluna.name === 'status')) return [];
-  const baixas = await db.all('SELECT * FROM servicos WHERE status IN (?, ?)', [BAIXADO, VERIFICAR]);
+  const colunas = new Set((await db.all('PRAGMA table_info(servicos)')).map((coluna) => coluna.name));
+  if (!colunas.has('status')) return [];
+  // A number refusal holding the driver's save goes too: the server never accepted that work.
+  const recusadas = colunas.has('dataHoraBaixa')
+    ? " OR (status = 'PROBLEMAS' AND dataHoraBaixa IS NOT NULL)"
+    : '';
+  const baixas = await db.all(`SELECT * FROM servicos WHERE status IN (?, ?)${recusadas}`, [
+    BAIXADO,
+    VERIFICAR,
+  ]);
   const [login] = (await existeTabela(db, 'login'))
     ? await db.all('SELECT * FROM login ORDER BY rowid LIMIT 1')
     : [];
