@@ -301,15 +301,17 @@ describe('addresses the server hands out', () => {
     const server = await novoServidor(publicOrigin ? { publicOrigin } : {});
     try {
       const origem = publicOrigin ?? server.url;
+      // Another name the server answers to: the addresses still name the configured origin.
+      const outroNome = `localhost:${new URL(server.url).port}`;
       const config = JSON.parse(
-        (await pedidoCru(server, { path: '/config.json', headers: { host: 'evil.example:443' } })).corpo,
+        (await pedidoCru(server, { path: '/config.json', headers: { host: outroNome } })).corpo,
       );
       expect(config).toMatchObject({
         apiBaseUrl: origem,
         authLoginUrl: `${origem}${API}/motAuth/login`,
         internetProbeUrl: `${origem}/config.json`,
       });
-      const dados = await login(server, 'evil.example:443');
+      const dados = await login(server, outroNome);
       expect(dados.linkLogotipo).toBe(`${origem}/logos/logo-${DEMO.empresa}.png`);
       expect(dados.linkLogoPreto).toBe(`${origem}/logos/logo-${DEMO.empresa}-preto.png`);
     } finally {
