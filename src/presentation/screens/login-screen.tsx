@@ -10,7 +10,7 @@ import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
-import { AuthService } from '../../core/services/auth-service';
+import { AuthService, revogarTokensGuardados } from '../../core/services/auth-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
 import { SessionService } from '../../core/services/session-service';
@@ -242,6 +242,7 @@ export function LoginScreen(): ReactNode {
     if (!trocar) return;
     try {
       // The completions not yet sent stay under their owner; everything else goes.
+      await revogarTokensGuardados();
       await db.limparLoginPreservandoBaixas();
       await SessionService.instance().clearAll();
     } catch (erro) {

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRouteAware } from '../../app/navigator-view';
+import { revogarTokensGuardados } from '../../core/services/auth-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
 import { SessionService } from '../../core/services/session-service';
@@ -89,6 +90,7 @@ export function PrincipalScreen(): ReactNode {
 
   const sairAForca = useCallback(async () => {
     SyncService.instance().stopSync();
+    await revogarTokensGuardados();
     await SessionService.instance().clearAll();
     // Completions not yet uploaded stay; the next login's first cycle sends them.
     await DatabaseHelper.instance().limparLoginPreservandoBaixas();
@@ -169,6 +171,7 @@ export function PrincipalScreen(): ReactNode {
       if (!confirmou || !montado.current) return;
     }
     SyncService.instance().stopSync();
+    void revogarTokensGuardados();
     navigator.pushNamedAndRemoveAll('/login');
   };
 
