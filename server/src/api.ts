@@ -214,11 +214,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return responder(reply, fault, { token, expires: new Date(expiraEm).toISOString(), dados });
   });
 
-  // Signing out ends the token at once rather than at its expiry.
+  // Signing out ends the driver's tokens at once rather than at their expiry: every one, since
+  // each renewal made another. Another phone of the driver gets a new one at its next renewal.
   app.post(`${API}/motAuth/logout`, async (request, reply) => {
-    const token = tokenDoPedido(request);
-    const revogado = token && db.prepare('DELETE FROM tokens WHERE token = ?').run(resumo(token)).changes > 0;
-    if (!revogado) return recusarToken(reply);
+    const s = sessao(request, reply);
+    if (!s) return reply;
+    db.prepare('DELETE FROM tokens WHERE idUsuario = ?').run(s.idUsuario);
     return reply.code(204).send();
   });
 

@@ -858,10 +858,12 @@ describe('security headers and the names the server answers', () => {
 });
 
 describe('sign-out', () => {
-  it('revokes the token it carries, and only that one', async () => {
+  it("revokes every live token of the token's driver, and no one else's", async () => {
     const server = await novoServidor();
     try {
+      // Each renewal made a token: all of them end.
       const [primeiro, segundo] = [await tokenDe(server), await tokenDe(server)];
+      const reserva = await tokenDe(server, RESERVA_LOGIN);
       const sair = (autorizacao?: string) =>
         fetch(`${server.url}${API}/motAuth/logout`, {
           method: 'POST',
@@ -873,11 +875,13 @@ describe('sign-out', () => {
             headers: { Authorization: `Bearer ${t}` },
           })
         ).status;
-      expect((await sair(`Bearer ${primeiro}`)).status).toBe(204);
-      expect([await vivo(primeiro), await vivo(segundo)]).toEqual([401, 200]);
-      expect((await sair(`Bearer ${primeiro}`)).status).toBe(401);
       expect((await sair()).status).toBe(401);
       expect((await sair('Bearer forjado')).status).toBe(401);
+      expect((await sair(`Bearer ${segundo}`)).status).toBe(204);
+      expect([await vivo(primeiro), await vivo(segundo), await vivo(reserva)]).toEqual([401, 401, 200]);
+      expect((await sair(`Bearer ${primeiro}`)).status).toBe(401);
+      // A new sign-in works as before.
+      expect(await vivo(await tokenDe(server))).toBe(200);
     } finally {
       await server.close();
     }
