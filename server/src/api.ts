@@ -214,12 +214,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return responder(reply, fault, { token, expires: new Date(expiraEm).toISOString(), dados });
   });
 
-  // Signing out ends the driver's tokens at once rather than at their expiry: every one, since
-  // each renewal made another. Another phone of the driver gets a new one at its next renewal.
+  // Signing out ends the token and every older one of the driver (each renewal made another) at
+  // once rather than at their expiry. A token issued after it, by a sign-in that overtook this
+  // request, stays; another phone of the driver gets a new one at its next renewal.
   app.post(`${API}/motAuth/logout`, async (request, reply) => {
     const s = sessao(request, reply);
     if (!s) return reply;
-    db.prepare('DELETE FROM tokens WHERE idUsuario = ?').run(s.idUsuario);
+    db.prepare(
+      'DELETE FROM tokens WHERE idUsuario = ? AND rowid <= (SELECT rowid FROM tokens WHERE token = ?)',
+    ).run(s.idUsuario, resumo(tokenDoPedido(request) ?? ''));
     return reply.code(204).send();
   });
 

@@ -858,12 +858,14 @@ describe('security headers and the names the server answers', () => {
 });
 
 describe('sign-out', () => {
-  it("revokes every live token of the token's driver, and no one else's", async () => {
+  it("revokes the token and the driver's older ones, never a newer one or another driver's", async () => {
     const server = await novoServidor();
     try {
-      // Each renewal made a token: all of them end.
+      // Each renewal made a token: the older ones end with it.
       const [primeiro, segundo] = [await tokenDe(server), await tokenDe(server)];
       const reserva = await tokenDe(server, RESERVA_LOGIN);
+      // A sign-in that overtook the sign-out request.
+      const terceiro = await tokenDe(server);
       const sair = (autorizacao?: string) =>
         fetch(`${server.url}${API}/motAuth/logout`, {
           method: 'POST',
@@ -878,10 +880,12 @@ describe('sign-out', () => {
       expect((await sair()).status).toBe(401);
       expect((await sair('Bearer forjado')).status).toBe(401);
       expect((await sair(`Bearer ${segundo}`)).status).toBe(204);
-      expect([await vivo(primeiro), await vivo(segundo), await vivo(reserva)]).toEqual([401, 401, 200]);
+      expect(await Promise.all([primeiro, segundo, terceiro, reserva].map((t) => vivo(t)))).toEqual([
+        401, 401, 200, 200,
+      ]);
       expect((await sair(`Bearer ${primeiro}`)).status).toBe(401);
-      // A new sign-in works as before.
-      expect(await vivo(await tokenDe(server))).toBe(200);
+      expect((await sair(`Bearer ${terceiro}`)).status).toBe(204);
+      expect(await vivo(terceiro)).toBe(401);
     } finally {
       await server.close();
     }
