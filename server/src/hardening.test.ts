@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
@@ -893,6 +894,53 @@ describe('sign-out', () => {
 });
 
 describe('packaging', () => {
+  it('npm start runs the server with its settings from the environment, TRUST_PROXY among them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'demo-main-'));
+    const filho = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'sem-app'),
+        MODE: 'production',
+        TRUST_PROXY: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let saida = '';
+        filho.stdout.on('data', (c: Buffer) => {
+          saida += c.toString();
+          const m = /Servidor de demonstração em (\S+)/.exec(saida);
+          if (m) resolve(m[1]);
+        });
+        filho.on('exit', (codigo) => reject(new Error(`o servidor saiu com ${codigo}`)));
+      });
+      const login = async (quem: { email: string; usuario: string; senha: string }, endereco: string) =>
+        (
+          await fetch(`${url}${API}/motAuth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': endereco },
+            body: JSON.stringify({
+              email: quem.email,
+              usuario: quem.usuario,
+              senha: await CryptoHelper.encryptData(quem.senha),
+              fcmToken: '',
+            }),
+          })
+        ).status;
+      // The default bound per address is 30.
+      for (let i = 0; i < 30; i++) {
+        expect(await login({ ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, '198.51.100.1')).toBe(401);
+      }
+      expect(await login(OUTRA, '198.51.100.1')).toBe(429);
+      expect(await login(OUTRA, '198.51.100.2')).toBe(200);
+    } finally {
+      filho.kill();
+    }
+  });
+
   it('lists what the server imports and what runs it as dependencies, not development ones', () => {
     const pacote = JSON.parse(readFileSync('package.json', 'utf8')) as {
       dependencies: Record<string, string>;
