@@ -78,7 +78,7 @@ export class AuthService {
  * them without waiting for the answer. Resolves once they are read, so the caller may clear the
  * store right after; never fails. Yields the requests, for tests.
  */
-export async function revogarTokensGuardados(auth = new AuthService()): Promise<Promise<void>[]> {
+export async function revogarTokensGuardados(): Promise<Promise<void>[]> {
   const tokens = new Set<string>();
   try {
     const linha = await DatabaseHelper.instance().buscarLoginLocal();
@@ -92,5 +92,6 @@ export async function revogarTokensGuardados(auth = new AuthService()): Promise<
   } catch {
     // The same for the session.
   }
+  const auth = new AuthService();
   return [...tokens].filter((t) => t !== '').map((t) => auth.logout(t));
 }
