@@ -30,7 +30,8 @@ const CONTRASTE_FIXADO = ['data-testid="finalizada"'];
 
 /** axe-core's serious and critical violations on what the page shows now. */
 async function violacoesAxe(p: Page): Promise<string[]> {
-  if (!(await p.evaluate(() => 'axe' in window))) await p.addScriptTag({ content: AXE });
+  // Evaluated rather than added as an inline script tag, which the app's CSP refuses.
+  if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
   return p.evaluate(
     async ([coresDoProduto, fixados]) => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opt: unknown): Promise<AxeResultado> } })

@@ -164,7 +164,10 @@ describe.concurrent('the app shell in Chromium', () => {
   });
 
   it('keeps documents and photos in OPFS, shows them through object URLs, and stays inside its stores', async () => {
-    const page = await abrirApp();
+    // The test reads the object URL back with fetch, which the app never does and its CSP
+    // (connect-src 'self') refuses; e2e/csp.test.ts runs the app under the CSP.
+    const page = await newPhonePage(browser, server.url, { bypassCSP: true });
+    await esperarApp(page);
     const resultado = await page.evaluate(async () => {
       const { files, appInfo } = (
         window as unknown as { __quorin: { plataforma: import('../src/platform/types').Platform } }

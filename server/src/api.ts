@@ -112,13 +112,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return reply.code(200).type(type).send(text);
   }
 
-  /** The session of the request's bearer token (the scheme in any case), if it is live. */
+  /** The request's bearer token (the scheme in any case), if it has one. */
+  const tokenDoPedido = (request: FastifyRequest) =>
+    /^bearer +(\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
+
+  /** The session of the request's bearer token, if it is live. */
   function sessaoDoToken(request: FastifyRequest): Sessao | undefined {
-    const match = /^bearer +(\S+)$/i.exec(request.headers.authorization ?? '');
-    if (!match) return undefined;
+    const token = tokenDoPedido(request);
+    if (!token) return undefined;
     return db
       .prepare('SELECT idCliente, idUsuario FROM tokens WHERE token = ? AND expiraEm > ?')
-      .get(resumo(match[1]), Date.now()) as Sessao | undefined;
+      .get(resumo(token), Date.now()) as Sessao | undefined;
   }
 
   const recusarToken = (reply: FastifyReply) =>
@@ -148,7 +152,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     ) {
       return reply.code(400).send(erro('Informe "email", "usuario" e "senha" como texto.'));
     }
-    const chaveUsuario = `${email.trim().toLowerCase()}\n${usuario.trim().toLowerCase()}`;
+    // Per user *and* address: a stranger's guesses never lock a driver out of their own phone.
+    const chaveUsuario = `${email.trim().toLowerCase()}\n${usuario.trim().toLowerCase()}\n${request.ip}`;
     const espera = Math.max(porUsuario.retryAfter(chaveUsuario), porEndereco.retryAfter(request.ip));
     if (espera > 0) {
       return reply
@@ -156,6 +161,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         .header('retry-after', String(espera))
         .send(erro(`Muitas tentativas de entrada. Tente de novo em ${Math.ceil(espera / 60)} min.`));
     }
+    // Counted before the password check's await: parallel attempts all see the count.
+    porUsuario.recordFailure(chaveUsuario);
+    porEndereco.recordFailure(request.ip);
     const motorista = db
       .prepare(
         `SELECT m.idUsuario, m.nomeMotorista, m.senhaHash, e.* FROM motoristas m
@@ -166,11 +174,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     // The hash runs even for an unknown user, so the answer time does not tell users apart.
     const confere = await conferirSenha(clara ?? '', String(motorista?.senhaHash ?? dummyHash));
     if (!motorista || clara === undefined || !confere) {
-      porUsuario.recordFailure(chaveUsuario);
-      porEndereco.recordFailure(request.ip);
       return reply.code(401).send(erro('E-mail, usuário ou senha inválidos.'));
     }
     porUsuario.reset(chaveUsuario);
+    porEndereco.forgive(request.ip);
     const token = randomBytes(32).toString('base64url');
     const expiraEm = Date.now() + ctx.tokenTtlMs;
     db.transaction(() => {
@@ -205,6 +212,18 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       ...Object.fromEntries(EMPRESA_FLAGS.map((f) => [f, motorista[f] === 1])),
     };
     return responder(reply, fault, { token, expires: new Date(expiraEm).toISOString(), dados });
+  });
+
+  // Signing out ends the token and every older one of the driver (each renewal made another) at
+  // once rather than at their expiry. A token issued after it, by a sign-in that overtook this
+  // request, stays; another phone of the driver gets a new one at its next renewal.
+  app.post(`${API}/motAuth/logout`, async (request, reply) => {
+    const s = sessao(request, reply);
+    if (!s) return reply;
+    db.prepare(
+      'DELETE FROM tokens WHERE idUsuario = ? AND rowid <= (SELECT rowid FROM tokens WHERE token = ?)',
+    ).run(s.idUsuario, resumo(tokenDoPedido(request) ?? ''));
+    return reply.code(204).send();
   });
 
   // Null members are left out, so the app's column defaults apply.

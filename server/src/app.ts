@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/app/settings';
 import { API, registerApi } from './api';
 import { openDatabase } from './database';
@@ -16,10 +18,60 @@ export type DemoMode = 'test' | 'demo' | 'production';
 const MENSAGENS_DE_ERRO: Record<number, string> = {
   400: 'Requisição inválida.',
   404: 'Não encontrado.',
+  408: 'Tempo esgotado para enviar a requisição.',
   413: 'Requisição grande demais.',
   415: 'Tipo de conteúdo não aceito.',
+  421: 'Endereço não atendido por este servidor.',
+  431: 'Cabeçalhos grandes demais.',
   500: 'Erro interno do servidor.',
 };
+
+const corpoDeErro = (status: number) => ({ erro: MENSAGENS_DE_ERRO[status] ?? MENSAGENS_DE_ERRO[400] });
+
+/** The app loads only its own files; no other page may frame it. */
+const CABECALHOS_DE_SEGURANCA = {
+  'content-security-policy':
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' blob: data:; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+/** No answer carries a path, a stack or a library's message. */
+function responderErro(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) request.log.error(error, 'falha interna');
+  return reply.code(status).send(corpoDeErro(status));
+}
+
+/** Errors Node meets before there is a request (a body too slow, headers too big). */
+function responderErroDeConexao(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const corpo = JSON.stringify(corpoDeErro(status));
+  const cabecalhos = Object.entries({
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(corpo),
+    connection: 'close',
+    ...CABECALHOS_DE_SEGURANCA,
+  }).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${cabecalhos.join('')}\r\n${corpo}`, () =>
+    socket.destroy(),
+  );
+}
+
+/** The Host names the server answers: its public origin and the addresses it listens on. */
+function hostsAtendidos(publicOrigin: string, host: string, port: number): Set<string> {
+  const nomes = new Set(['localhost', '127.0.0.1', '[::1]'].map((h) => `${h}:${port}`));
+  if (host !== '0.0.0.0' && host !== '::') nomes.add(`${host.includes(':') ? `[${host}]` : host}:${port}`);
+  const origem = new URL(publicOrigin);
+  nomes.add(origem.host);
+  nomes.add(`${origem.hostname}:${origem.port || (origem.protocol === 'https:' ? 443 : 80)}`);
+  return new Set([...nomes].map((n) => n.toLowerCase()));
+}
 
 export interface DemoServerOptions {
   /** Where the server keeps its SQLite file and uploaded photos; created and seeded when new. */
@@ -47,6 +99,13 @@ export interface DemoServerOptions {
   loginLimits?: LoginLimits;
   /** Largest photo accepted in a completion upload; 10 MiB by default. */
   maxFotoBytes?: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated); none
+   * by default, so a forged header is ignored.
+   */
+  trustProxy?: string;
+  /** Time a client has to send a whole request, and a connection may stay silent; 30 s by default. */
+  requestTimeoutMs?: number;
   /** The password cipher shared with the app (served in config.json); the app's defaults otherwise. */
   passwordCipherKey?: string;
   passwordCipherIv?: string;
@@ -78,21 +137,32 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const faults = createFaults();
   const closing = new AbortController();
   let publicOrigin = options.publicOrigin === undefined ? '' : new URL(options.publicOrigin).origin;
+  // A client dripping its body (or sending nothing) is cut: the app itself gives up after 20 s.
+  const limiteMs = options.requestTimeoutMs ?? 30_000;
   const app = Fastify({
     // Only failures are logged, and never in the tests' mode.
     logger: mode === 'test' ? false : { level: 'error' },
     // Connections held by an injected latency must not keep close() waiting.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    requestTimeout: limiteMs,
+    connectionTimeout: limiteMs,
+    http: { headersTimeout: limiteMs, connectionsCheckingInterval: Math.min(1000, limiteMs / 2) },
+    clientErrorHandler: responderErroDeConexao,
+    frameworkErrors: responderErro,
   });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+  app.setErrorHandler(responderErro);
 
-  // No answer carries a path, a stack or a library's message.
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error(error, 'falha interna');
-    return reply.code(status).send({ erro: MENSAGENS_DE_ERRO[status] ?? MENSAGENS_DE_ERRO[400] });
+  // Set before listening; until then no request comes.
+  let hosts = new Set<string>();
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(CABECALHOS_DE_SEGURANCA);
+    // A page on another name (DNS rebinding) never reaches the API.
+    if (!hosts.has((request.host ?? '').toLowerCase())) {
+      return reply.code(421).header('connection', 'close').send(corpoDeErro(421));
+    }
   });
 
   registerApi(app, {
@@ -175,6 +245,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const port = typeof address === 'object' && address ? address.port : options.port;
   const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   publicOrigin ||= url;
+  hosts = hostsAtendidos(publicOrigin, host, Number(port));
   return {
     url,
     dataDir: options.dataDir,

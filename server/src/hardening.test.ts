@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +76,8 @@ function pedidoCru(
     headers?: Record<string, string>;
     corpo?: Buffer;
     terminar?: boolean;
+    /** The client's own address on the loopback (127.0.0.2 is another client). */
+    localAddress?: string;
   },
 ): Promise<Resposta> {
   const url = new URL(server.url);
@@ -85,6 +89,7 @@ function pedidoCru(
         method: opcoes.method ?? 'GET',
         path: opcoes.path,
         headers: opcoes.headers,
+        localAddress: opcoes.localAddress,
       },
       (res) => {
         const partes: Buffer[] = [];
@@ -301,15 +306,17 @@ describe('addresses the server hands out', () => {
     const server = await novoServidor(publicOrigin ? { publicOrigin } : {});
     try {
       const origem = publicOrigin ?? server.url;
+      // Another name the server answers to: the addresses still name the configured origin.
+      const outroNome = `localhost:${new URL(server.url).port}`;
       const config = JSON.parse(
-        (await pedidoCru(server, { path: '/config.json', headers: { host: 'evil.example:443' } })).corpo,
+        (await pedidoCru(server, { path: '/config.json', headers: { host: outroNome } })).corpo,
       );
       expect(config).toMatchObject({
         apiBaseUrl: origem,
         authLoginUrl: `${origem}${API}/motAuth/login`,
         internetProbeUrl: `${origem}/config.json`,
       });
-      const dados = await login(server, 'evil.example:443');
+      const dados = await login(server, outroNome);
       expect(dados.linkLogotipo).toBe(`${origem}/logos/logo-${DEMO.empresa}.png`);
       expect(dados.linkLogoPreto).toBe(`${origem}/logos/logo-${DEMO.empresa}-preto.png`);
     } finally {
@@ -382,6 +389,19 @@ describe('error answers', () => {
       () => pedidoCru(server, { path: `${API}/naoExiste/${'x'.repeat(50)}` }),
       404,
       'Não encontrado.',
+    ],
+    ['a malformed address', () => pedidoCru(server, { path: '/%ff' }), 400, 'Requisição inválida.'],
+    [
+      'a malformed order id',
+      () => pedidoCru(server, { path: `${API}/motServicos/%ff%fe` }),
+      400,
+      'Requisição inválida.',
+    ],
+    [
+      'headers too big to read',
+      () => pedidoCru(server, { path: '/config.json', headers: { 'x-grande': 'a'.repeat(20_000) } }),
+      431,
+      'Cabeçalhos grandes demais.',
     ],
   ])('%s gets a plain message', async (_, fazer, status, mensagem) => {
     const r = await fazer();
@@ -506,11 +526,35 @@ describe('values the server stores', () => {
     ['id_local', '401', 'Local de descarte 401 não cadastrado nesta empresa.'],
     ['motorista_valor', '-1e308', 'Valor recebido inválido: -1e308.'],
     ['motorista_valor', '1e308', 'Valor recebido inválido: 1e308.'],
+    // Only plain decimals: other spellings a number parser reads are not what the app sends.
+    ['motorista_valor', '0x3B9AC9FF', 'Valor recebido inválido: 0x3B9AC9FF.'],
+    ['motorista_valor', '1e8', 'Valor recebido inválido: 1e8.'],
+    ['motorista_valor', ' 12 ', 'Valor recebido inválido:  12 .'],
+    ['motorista_valor', '12.', 'Valor recebido inválido: 12..'],
+    ['motorista_valor', 'Infinity', 'Valor recebido inválido: Infinity.'],
+    ['latitude', '1e1', 'Latitude inválida: 1e1.'],
+    ['latitude', '+10', 'Latitude inválida: +10.'],
+    ['longitude', '0x10', 'Longitude inválida: 0x10.'],
+    ['longitude', '.5', 'Longitude inválida: .5.'],
+    ['longitude', '5e-6', 'Longitude inválida: 5e-6.'],
   ])('refuses %s = %s with 400 and a reason', async (campo, valor, motivo) => {
     const r = await enviar(server, `Bearer ${token}`, formulario({ ...camposVazios(9007), [campo]: valor }));
     expect(r.status).toBe(400);
     expect(await r.json()).toEqual({ erro: motivo });
     expect(server.store.baixa(9007)).toBeUndefined();
+  });
+
+  it.each([
+    ['motorista_valor', '12'],
+    ['motorista_valor', '1234.56'],
+    ['latitude', '-23.5505'],
+    // The app writes a magnitude below one millionth in exponent form.
+    ['latitude', '1e-7'],
+    ['longitude', '-5.5e-8'],
+  ])('accepts %s = %s', async (campo, valor) => {
+    const r = await enviar(server, `Bearer ${token}`, formulario({ ...camposVazios(9012), [campo]: valor }));
+    expect(r.status).toBe(200);
+    expect(server.store.baixa(9012)?.campos[campo]).toBe(valor);
   });
 
   it('accepts what the app sends for an order with every optional value empty, and a full one', async () => {
@@ -589,5 +633,336 @@ describe('a repeated upload', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('sign-in limits that hold', () => {
+  const corpoDeLogin = async (quem: { email: string; usuario: string; senha: string }) =>
+    Buffer.from(
+      JSON.stringify({
+        email: quem.email,
+        usuario: quem.usuario,
+        senha: await CryptoHelper.encryptData(quem.senha),
+        fcmToken: '',
+      }),
+    );
+  const entrarComo = async (
+    server: DemoServer,
+    quem: { email: string; usuario: string; senha: string },
+    extra: { localAddress?: string; headers?: Record<string, string> } = {},
+  ) =>
+    (
+      await pedidoCru(server, {
+        method: 'POST',
+        path: `${API}/motAuth/login`,
+        headers: { 'content-type': 'application/json', ...extra.headers },
+        corpo: await corpoDeLogin(quem),
+        localAddress: extra.localAddress,
+      })
+    ).status;
+
+  it('a parallel burst gets at most the bound of passwords checked, the right one among them', async () => {
+    const server = await novoServidor();
+    try {
+      const errado = await corpoDeLogin({ ...DEMO, senha: 'errada' });
+      const certo = await corpoDeLogin(DEMO);
+      const estados = await Promise.all(
+        Array.from({ length: 120 }, async (_, i) => {
+          const r = await fetch(`${server.url}${API}/motAuth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: i === 101 ? certo : errado,
+          });
+          return r.status;
+        }),
+      );
+      // A 401 or a 200 is a password checked; everything else was refused before the check.
+      const conferidas = estados.filter((s) => s === 401 || s === 200).length;
+      expect(conferidas).toBeLessThanOrEqual(5);
+      expect(estados.filter((s) => s === 429).length).toBe(120 - conferidas);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("a stranger's failures from another address never lock the driver out", async () => {
+    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
+    try {
+      const estranho = [];
+      for (let i = 0; i < 6; i++) {
+        estranho.push(await entrarComo(server, { ...DEMO, senha: 'errada' }, { localAddress: '127.0.0.2' }));
+      }
+      expect(estranho).toEqual([401, 401, 401, 429, 429, 429]);
+      // The driver's own address: the right password gets in, and a typo has its own bound.
+      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.1' })).toBe(200);
+      expect(await entrarComo(server, { ...DEMO, senha: 'errada' }, { localAddress: '127.0.0.1' })).toBe(401);
+      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.1' })).toBe(200);
+      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.2' })).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('successful logins (every cycle renews) never use up the address bound', async () => {
+    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 3, windowMs: 60_000 } });
+    try {
+      for (let i = 0; i < 6; i++) expect(await entrarComo(server, DEMO)).toBe(200);
+      expect(await entrarComo(server, { ...OUTRA, senha: 'errada' })).toBe(401);
+      expect(await entrarComo(server, OUTRA)).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['off by default: a forged X-Forwarded-For is ignored', undefined, 429],
+    ['set to the proxy: each forwarded client has its own count', '127.0.0.1', 200],
+  ])('trustProxy %s', async (_, trustProxy, depois) => {
+    const server = await novoServidor({
+      loginLimits: { perUser: 100, perAddress: 3, windowMs: 60_000 },
+      ...(trustProxy ? { trustProxy } : {}),
+    });
+    try {
+      const atacante = { headers: { 'x-forwarded-for': '198.51.100.1' } };
+      for (let i = 0; i < 3; i++) {
+        expect(await entrarComo(server, { ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, atacante)).toBe(401);
+      }
+      expect(await entrarComo(server, OUTRA, atacante)).toBe(429);
+      expect(await entrarComo(server, OUTRA, { headers: { 'x-forwarded-for': '198.51.100.2' } })).toBe(
+        depois,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut at the time limit while a normal request passes meanwhile', async () => {
+    const server = await novoServidor({ requestTimeoutMs: 1000 });
+    const { hostname, port } = new URL(server.url);
+    const abrir = () => {
+      const socket = connect(Number(port), hostname);
+      const estado = { recebido: '', fechado: false };
+      socket.on('data', (c: Buffer) => {
+        estado.recebido += c.toString();
+      });
+      socket.on('close', () => {
+        estado.fechado = true;
+      });
+      socket.on('error', () => undefined);
+      return { socket, estado };
+    };
+    try {
+      const gotejando = abrir();
+      gotejando.socket.write(
+        `POST ${API}/motAuth/login HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 500\r\n\r\n',
+      );
+      const calado = abrir();
+      const inicio = Date.now();
+      let normal = 0;
+      // A byte every 100 ms keeps the connection busy; bounded at 10 s.
+      for (let i = 0; i < 100 && !(gotejando.estado.fechado && calado.estado.fechado); i++) {
+        if (!gotejando.estado.fechado) gotejando.socket.write('{');
+        if (i === 3) normal = (await entrar(server, DEMO)).status;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(normal).toBe(200);
+      expect(gotejando.estado.fechado).toBe(true);
+      expect(calado.estado.fechado).toBe(true);
+      expect(Date.now() - inicio).toBeLessThan(5000);
+      expect(gotejando.estado.recebido).toMatch(/^HTTP\/1\.1 408 /);
+      expect(gotejando.estado.recebido).toContain('{"erro":"Tempo esgotado para enviar a requisição."}');
+      gotejando.socket.destroy();
+      calado.socket.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('have 30 seconds by default', async () => {
+    const server = await novoServidor();
+    try {
+      expect([server.app.server.requestTimeout, server.app.server.headersTimeout]).toEqual([30_000, 30_000]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('security headers and the names the server answers', () => {
+  let server: DemoServer;
+  let porta: string;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'demo-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    server = await novoServidor({ appDir, publicOrigin: 'https://frota.example.com' });
+    porta = new URL(server.url).port;
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['the app', 'GET', '/', 200],
+    ['a deep link', 'GET', '/principal', 200],
+    ['config.json', 'GET', '/config.json', 200],
+    ['a logo', 'GET', `/logos/logo-${DEMO.empresa}.png`, 200],
+    ['the API', 'HEAD', `${API}/motServicos/Ping`, 200],
+    ['a refusal', 'GET', `${API}/motVeiculos/${DEMO.empresa}`, 401],
+    ['a missing file', 'GET', '/nada.js', 404],
+  ])('%s carries them', async (_, method, path, status) => {
+    const r = await pedidoCru(server, { method, path });
+    expect(r.status).toBe(status);
+    expect(r.headers).toMatchObject({
+      'content-security-policy':
+        "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+        "img-src 'self' blob: data:; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
+
+  it.each([
+    ['frota.example.com', 200],
+    ['frota.example.com:443', 200],
+    ['FROTA.example.com', 200],
+    ['localhost:PORTA', 200],
+    ['127.0.0.1:PORTA', 200],
+    ['[::1]:PORTA', 200],
+    ['evil.example', 421],
+    ['frota.example.com.evil.example', 421],
+    ['localhost:1', 421],
+    ['192.168.0.10:PORTA', 421],
+  ])('Host %s: %i', async (nome, status) => {
+    const host = nome.replace('PORTA', porta);
+    const config = await pedidoCru(server, { path: '/config.json', headers: { host } });
+    expect(config.status).toBe(status);
+    const login = await pedidoCru(server, {
+      method: 'POST',
+      path: `${API}/motAuth/login`,
+      headers: { host, 'content-type': 'application/json' },
+      corpo: Buffer.from(
+        JSON.stringify({
+          email: DEMO.email,
+          usuario: DEMO.usuario,
+          senha: await CryptoHelper.encryptData(DEMO.senha),
+          fcmToken: '',
+        }),
+      ),
+    });
+    expect(login.status).toBe(status);
+    if (status === 421) {
+      expect(JSON.parse(login.corpo)).toEqual({ erro: 'Endereço não atendido por este servidor.' });
+    }
+  });
+});
+
+describe('sign-out', () => {
+  it("revokes the token and the driver's older ones, never a newer one or another driver's", async () => {
+    const server = await novoServidor();
+    try {
+      // Each renewal made a token: the older ones end with it.
+      const [primeiro, segundo] = [await tokenDe(server), await tokenDe(server)];
+      const reserva = await tokenDe(server, RESERVA_LOGIN);
+      // A sign-in that overtook the sign-out request.
+      const terceiro = await tokenDe(server);
+      const sair = (autorizacao?: string) =>
+        fetch(`${server.url}${API}/motAuth/logout`, {
+          method: 'POST',
+          headers: autorizacao ? { Authorization: autorizacao } : {},
+        });
+      const vivo = async (t: string) =>
+        (
+          await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
+            headers: { Authorization: `Bearer ${t}` },
+          })
+        ).status;
+      expect((await sair()).status).toBe(401);
+      expect((await sair('Bearer forjado')).status).toBe(401);
+      expect((await sair(`Bearer ${segundo}`)).status).toBe(204);
+      expect(await Promise.all([primeiro, segundo, terceiro, reserva].map((t) => vivo(t)))).toEqual([
+        401, 401, 200, 200,
+      ]);
+      expect((await sair(`Bearer ${primeiro}`)).status).toBe(401);
+      expect((await sair(`Bearer ${terceiro}`)).status).toBe(204);
+      expect(await vivo(terceiro)).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('packaging', () => {
+  it('npm start runs the server with its settings from the environment, TRUST_PROXY among them', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'demo-main-'));
+    const filho = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        APP_DIR: join(dataDir, 'sem-app'),
+        MODE: 'production',
+        TRUST_PROXY: '127.0.0.1',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let saida = '';
+        filho.stdout.on('data', (c: Buffer) => {
+          saida += c.toString();
+          const m = /Servidor de demonstração em (\S+)/.exec(saida);
+          if (m) resolve(m[1]);
+        });
+        filho.on('exit', (codigo) => reject(new Error(`o servidor saiu com ${codigo}`)));
+      });
+      const login = async (quem: { email: string; usuario: string; senha: string }, endereco: string) =>
+        (
+          await fetch(`${url}${API}/motAuth/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': endereco },
+            body: JSON.stringify({
+              email: quem.email,
+              usuario: quem.usuario,
+              senha: await CryptoHelper.encryptData(quem.senha),
+              fcmToken: '',
+            }),
+          })
+        ).status;
+      // The default bound per address is 30.
+      for (let i = 0; i < 30; i++) {
+        expect(await login({ ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, '198.51.100.1')).toBe(401);
+      }
+      expect(await login(OUTRA, '198.51.100.1')).toBe(429);
+      expect(await login(OUTRA, '198.51.100.2')).toBe(200);
+    } finally {
+      filho.kill();
+    }
+  });
+
+  it('lists what the server imports and what runs it as dependencies, not development ones', () => {
+    const pacote = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      dependencies: Record<string, string>;
+      scripts: Record<string, string>;
+    };
+    const pasta = 'server/src';
+    const importados = new Set<string>();
+    for (const arquivo of readdirSync(pasta).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))) {
+      const fonte = readFileSync(join(pasta, arquivo), 'utf8');
+      for (const [, nome] of fonte.matchAll(/^import [^;]*? from '([^.'][^']*)';/gms)) {
+        if (nome.startsWith('node:')) continue;
+        importados.add(nome.startsWith('@') ? nome.split('/').slice(0, 2).join('/') : nome.split('/')[0]);
+      }
+    }
+    expect([...importados].sort()).toEqual([
+      '@fastify/multipart',
+      '@fastify/static',
+      'better-sqlite3',
+      'fastify',
+      'pngjs',
+    ]);
+    expect(pacote.scripts.start).toContain('tsx server/src/main.ts');
+    for (const nome of [...importados, 'tsx']) expect(pacote.dependencies, nome).toHaveProperty(nome);
   });
 });

@@ -1,7 +1,7 @@
 export interface LoginLimits {
-  /** Failed logins of one e-mail and user within the window before it is locked. */
+  /** Failed logins of one e-mail and user from one client address within the window. */
   perUser: number;
-  /** Failed logins from one client address within the window before it is locked. */
+  /** Failed logins from one client address within the window, whatever the user. */
   perAddress: number;
   windowMs: number;
 }
@@ -11,7 +11,10 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUser: 5, perAddress: 30, w
 export interface FailureLimiter {
   /** Seconds until `key` may try again; 0 when it may now. */
   retryAfter(key: string): number;
+  /** Counts an attempt as failed before it is checked, so a burst cannot outrun the count. */
   recordFailure(key: string): void;
+  /** Takes back one failure counted in advance for an attempt that succeeded. */
+  forgive(key: string): void;
   reset(key: string): void;
 }
 
@@ -38,6 +41,12 @@ export function createFailureLimiter(limit: number, windowMs: number, now = Date
       const w = current(key);
       if (w) w.failures += 1;
       else windows.set(key, { failures: 1, since: now() });
+    },
+    forgive(key) {
+      const w = current(key);
+      if (!w) return;
+      w.failures -= 1;
+      if (w.failures <= 0) windows.delete(key);
     },
     reset(key) {
       windows.delete(key);

@@ -14,6 +14,7 @@ const server = await startDemoServer({
   host,
   mode,
   publicOrigin: process.env.PUBLIC_ORIGIN || undefined,
+  trustProxy: process.env.TRUST_PROXY || undefined,
   passwordCipherKey: process.env.PASSWORD_CIPHER_KEY,
   passwordCipherIv: process.env.PASSWORD_CIPHER_IV,
 });

@@ -127,8 +127,15 @@ function dataValida(texto: string): boolean {
   );
 }
 
+/**
+ * A number as the app writes it: a plain decimal, or the exponent form it uses only for a magnitude
+ * below one millionth ("1e-7"). Hex, "1e8", blanks and the like are refused, not read.
+ */
 function numeroEntre(texto: string, min: number, max: number): boolean {
-  const n = texto.trim() === '' ? Number.NaN : Number(texto);
+  const decimal = /^-?\d+(\.\d+)?$/.test(texto);
+  const minusculo = /^-?[1-9](\.\d+)?e-\d+$/.test(texto) && Math.abs(Number(texto)) < 1e-6;
+  if (!decimal && !minusculo) return false;
+  const n = Number(texto);
   return Number.isFinite(n) && n >= min && n <= max;
 }
 

@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, OUTRA } from '../../server/src/seed';
-import { AuthService } from '../../src/core/services/auth-service';
+import { setSettings } from '../../src/app/settings';
+import { AuthService, revogarTokensGuardados } from '../../src/core/services/auth-service';
 import { textoCurl } from '../../src/core/services/curl-diagnostico';
 import { SessionService } from '../../src/core/services/session-service';
 import { type Ambiente, criarAmbiente, esperar } from './ambiente';
@@ -273,5 +275,63 @@ describe('servidor de demonstração: token e empresa', () => {
       expect([403, 404]).toContain(r.status);
     }
     expect(amb.server.store.baixas()).toEqual([]);
+  });
+});
+
+describe('saída: o token acaba no servidor', () => {
+  const vivo = async (t: string) =>
+    (
+      await fetch(`${amb.server.url}${API}/motVeiculos/${DEMO.empresa}`, {
+        headers: { Authorization: `Bearer ${t}` },
+      })
+    ).status;
+
+  it('os tokens guardados (o da linha de login e o da sessão) são revogados', async () => {
+    amb = await criarAmbiente();
+    await amb.entrar();
+    // The session may hold an older token than the row, which every renewal rewrites.
+    const outra = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    await SessionService.instance().saveSession(outra.toJson() as unknown as Record<string, unknown>);
+    const daLinha = String((await amb.db.buscarLoginLocal())!['token']);
+    const outroMotorista = await token(OUTRA.email, OUTRA.usuario, OUTRA.senha);
+    expect([await vivo(daLinha), await vivo(outra.token)]).toEqual([200, 200]);
+    const pedidos = await revogarTokensGuardados();
+    expect(pedidos).toHaveLength(2);
+    await Promise.all(pedidos);
+    expect([await vivo(daLinha), await vivo(outra.token)]).toEqual([401, 401]);
+    const r = await fetch(`${amb.server.url}${API}/motVeiculos/${OUTRA.empresa}`, {
+      headers: { Authorization: `Bearer ${outroMotorista}` },
+    });
+    expect(r.status).toBe(200);
+  });
+
+  it('sem rede ou diante de um servidor calado, a saída não espera nem falha', async () => {
+    amb = await criarAmbiente({ escala: 20 });
+    await amb.entrar();
+    amb.desligarRede();
+    await expect(Promise.all(await revogarTokensGuardados())).resolves.toHaveLength(1);
+    await amb.ligarRede();
+    // Accepts the connection and never answers.
+    const abertos: Socket[] = [];
+    const calado = createServer((s) => abertos.push(s));
+    await new Promise<void>((r) => calado.listen(0, '127.0.0.1', r));
+    const endereco = calado.address() as { port: number };
+    setSettings({ apiBaseUrl: `http://127.0.0.1:${endereco.port}` });
+    try {
+      const pedidos = await revogarTokensGuardados();
+      let terminou = false;
+      const todos = Promise.all(pedidos).then(() => {
+        terminou = true;
+      });
+      await esperar(20);
+      expect(terminou).toBe(false);
+      // The time limit (scaled down here) ends the request; nothing is thrown.
+      await todos;
+      expect(abertos.length).toBeGreaterThan(0);
+    } finally {
+      setSettings({ apiBaseUrl: amb.server.url });
+      for (const s of abertos) s.destroy();
+      await new Promise((r) => calado.close(r));
+    }
   });
 });

@@ -1,11 +1,16 @@
 import { settings } from '../../app/settings';
+import { DatabaseHelper } from '../../data/local/database-helper';
 import { LoginData } from '../../data/models/login-data';
 import { LoginResponse } from '../../data/models/login-response';
 import { platform } from '../../platform/current';
 import { CryptoHelper } from '../utils/crypto-helper';
 import { registrarDataDoServidor } from './relogio-servidor';
+import { SessionService } from './session-service';
 
 export const LOGIN_TIMEOUT_MS = 15_000;
+export const LOGOUT_PATH = '/APICrypt/api/motAuth/logout';
+/** Signing out never waits on the network; a token not revoked still expires on its own. */
+export const LOGOUT_TIMEOUT_MS = 5_000;
 
 /**
  * Decodes a body by the reply's content type: the named charset, else UTF-8 for
@@ -50,7 +55,45 @@ export class AuthService {
     }
   }
 
+  /** Asks the server to end `token`; never fails. */
+  async logout(token: string): Promise<void> {
+    if (token === '') return;
+    try {
+      const response = await platform().http.fetch(settings().apiBaseUrl + LOGOUT_PATH, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        timeoutMs: LOGOUT_TIMEOUT_MS,
+      });
+      await response.body?.cancel();
+    } catch {
+      // Offline or refused: nothing to tell the driver, who is signing out anyway.
+    }
+  }
+
   _errorResponse(): LoginResponse {
     return new LoginResponse('', '', LoginData.fromJson({}));
   }
+}
+
+/**
+ * Sign-out: reads the stored tokens (the login row's and the session's) and asks the server to end
+ * them without waiting for the answer. Resolves once they are read, so the caller may clear the
+ * store right after; never fails. Yields the requests, for tests.
+ */
+export async function revogarTokensGuardados(): Promise<Promise<void>[]> {
+  const tokens = new Set<string>();
+  try {
+    const linha = await DatabaseHelper.instance().buscarLoginLocal();
+    if (typeof linha?.['token'] === 'string') tokens.add(linha['token']);
+  } catch {
+    // A store that cannot be read leaves that token to its expiry.
+  }
+  try {
+    const sessao = await SessionService.instance().getSession();
+    if (typeof sessao?.['token'] === 'string') tokens.add(sessao['token']);
+  } catch {
+    // The same for the session.
+  }
+  const auth = new AuthService();
+  return [...tokens].filter((t) => t !== '').map((t) => auth.logout(t));
 }

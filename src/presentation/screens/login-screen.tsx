@@ -10,7 +10,7 @@ import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
-import { AuthService } from '../../core/services/auth-service';
+import { AuthService, revogarTokensGuardados } from '../../core/services/auth-service';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
@@ -247,6 +247,7 @@ export function LoginScreen(): ReactNode {
     try {
       SyncService.instance().encerrarSessao();
       // The completions not yet sent stay under their owner; everything else goes.
+      await revogarTokensGuardados();
       await db.limparLoginPreservandoBaixas();
       await SessionService.instance().clearAll();
     } catch (erro) {

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute, useRouteAware } from '../../app/navigator-view';
+import { revogarTokensGuardados } from '../../core/services/auth-service';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
@@ -96,6 +97,7 @@ export function PrincipalScreen(): ReactNode {
 
   const sairAForca = useCallback(async () => {
     SyncService.instance().encerrarSessao();
+    await revogarTokensGuardados();
     await SessionService.instance().clearAll();
     // Completions not yet uploaded stay; the next login's first cycle sends them.
     await DatabaseHelper.instance().limparLoginPreservandoBaixas();
@@ -189,6 +191,7 @@ export function PrincipalScreen(): ReactNode {
       if (!confirmou || !montado.current) return;
     }
     SyncService.instance().encerrarSessao();
+    void revogarTokensGuardados();
     navigator.pushNamedAndRemoveAll('/login');
   };
 
