@@ -351,16 +351,25 @@ const comandos = [
       conectado,
     ),
   ),
+  fc.constant(comando('reinício do aplicativo', (_, r) => reiniciar(r))),
   fc.constant(
-    comando('reinício do aplicativo', async (_, r) => {
-      SyncService.resetForTests();
-      BaixaService.resetForTests();
-      (r.amb.plataforma.sqlite as { closeAll?: () => void }).closeAll?.();
-      DatabaseHelper.resetForTests();
-      await DatabaseHelper.instance().database();
+    comando('atualização de um arquivo antigo', async (m, r) => {
+      // The file says it is of an older version: the next open rebuilds every table.
+      await (await loja().database()).exec('PRAGMA user_version = 7');
+      await reiniciar(r);
+      m.conectado = null;
     }),
   ),
 ];
+
+/** The app killed and opened again over the same files. */
+async function reiniciar(r: Real): Promise<void> {
+  SyncService.resetForTests();
+  BaixaService.resetForTests();
+  (r.amb.plataforma.sqlite as { closeAll?: () => void }).closeAll?.();
+  DatabaseHelper.resetForTests();
+  await DatabaseHelper.instance().database();
+}
 
 /** Each driver with work on the phone signs in and sends it; the server then holds every last version. */
 async function esvaziar(m: Modelo, r: Real): Promise<void> {

@@ -169,6 +169,8 @@ describe('opening the database', () => {
       };
       inserir(baixaCompleta(1, 'BAIXADO'));
       inserir(baixaCompleta(2, 'VERIFICAR'));
+      // refused for its number with the driver's save in it: the server never accepted that work
+      inserir(baixaCompleta(6, 'PROBLEMAS'));
       for (const [id, status] of [
         [3, 'Pendente'],
         [4, 'ENVIADO'],
@@ -185,6 +187,7 @@ describe('opening the database', () => {
     }
     const { legado: _, ...esperado1 } = baixaCompleta(1, 'BAIXADO');
     const { legado: __, ...esperado2 } = baixaCompleta(2, 'VERIFICAR');
+    const { legado: ___, ...esperado6 } = baixaCompleta(6, 'PROBLEMAS');
     // the old login row names the company that made them; it had no user columns
     const dono = {
       idClienteBaixa: '12',
@@ -196,6 +199,7 @@ describe('opening the database', () => {
     expect(await db.all('SELECT * FROM servicos ORDER BY id')).toEqual([
       { ...esperado1, nomeAssinante: null, ...dono },
       { ...esperado2, nomeAssinante: null, ...dono },
+      { ...esperado6, nomeAssinante: null, ...dono },
     ]);
     expect(await banco.mensagens()).toEqual(['🔄 Banco de dados atualizado para a versão 8']);
   });
