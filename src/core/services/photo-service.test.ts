@@ -11,6 +11,7 @@ import {
   fotosEmUso,
   limparFotosOrfas,
   limparFotosOrfasDoBanco,
+  reduzirFoto,
   setStampEngine,
 } from './photo-service';
 import { ARIMO_48 } from './stamp/arimo-48';
@@ -181,5 +182,42 @@ describe('limparFotosOrfasDoBanco', () => {
     } finally {
       banco.fechar();
     }
+  });
+});
+
+describe('reduzirFoto', () => {
+  /** Noise does not compress: a small photo makes a large JPEG. */
+  function jpegRuidoso(width: number, height: number): Uint8Array {
+    const data = new Uint8Array(width * height * 4);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + (i >> 5) * 104729) % 251;
+    return new Uint8Array(jpeg.encode({ width, height, data }, 95).data);
+  }
+
+  it('scales a photo over the limit down until it fits, keeping its proportions', async () => {
+    const { files } = instalar();
+    const grande = jpegRuidoso(400, 300);
+    await files.write('photos/grande.jpg', grande);
+    const limite = Math.floor(grande.byteLength / 5);
+
+    await reduzirFoto('photos/grande.jpg', limite);
+
+    const reduzida = await files.read('photos/grande.jpg');
+    expect(reduzida.byteLength).toBeLessThanOrEqual(limite);
+    const { width, height } = jpeg.decode(reduzida);
+    expect(width).toBeLessThan(400);
+    expect(Math.abs(width / height - 4 / 3)).toBeLessThan(0.02);
+  });
+
+  it('leaves a photo within the limit and a file no decoder reads as they are', async () => {
+    const { files } = instalar();
+    const pequena = jpegCinza(40, 30);
+    await files.write('photos/pequena.jpg', pequena);
+    await files.write('photos/estranha.jpg', new Uint8Array(5000).fill(7));
+
+    await reduzirFoto('photos/pequena.jpg', pequena.byteLength);
+    await reduzirFoto('photos/estranha.jpg', 100);
+
+    expect(await files.read('photos/pequena.jpg')).toEqual(pequena);
+    expect(await files.read('photos/estranha.jpg')).toEqual(new Uint8Array(5000).fill(7));
   });
 });

@@ -28,10 +28,49 @@ async function stampEngine(): Promise<StampEngine> {
 }
 
 /**
- * Burns date, time and position into the photo at `caminho` and writes it over the same path.
- * Never fails: on any failure the path is returned with the file as it then is.
+ * The largest photo the app stores: the company API refuses larger ones (10 MiB on the demo
+ * server), and a refused photo would hold its completion back for good.
+ */
+export const LIMITE_FOTO_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Burns date, time and position into the photo at `caminho` and writes it over the same path, then
+ * reduces it if it is still over the upload limit. Never fails: on any failure the path is
+ * returned with the file as it then is.
  */
 export async function carimbarFoto(caminho: string, agora: () => Date = () => new Date()): Promise<string> {
+  await carimbar(caminho, agora);
+  await reduzirFoto(caminho);
+  return caminho;
+}
+
+/**
+ * Scales a photo over `limite` down until its JPEG fits (a camera of many megapixels, or a photo
+ * the stamp could not re-encode). A file no decoder reads stays as it is.
+ */
+export async function reduzirFoto(caminho: string, limite = LIMITE_FOTO_BYTES): Promise<void> {
+  try {
+    const files = platform().files;
+    let bytes = await files.read(caminho);
+    if (bytes.byteLength <= limite) return;
+    const imagem = platform().image;
+    const original = await imagem.decode(bytes);
+    let escala = 1;
+    while (bytes.byteLength > limite && escala > 0.05) {
+      // JPEG size grows about with the pixel count: aim a little under the limit.
+      escala *= Math.min(0.9, Math.sqrt(limite / bytes.byteLength) * 0.95);
+      const largura = Math.max(1, Math.round(original.width * escala));
+      const altura = Math.max(1, Math.round(original.height * escala));
+      const menor = await imagem.resize(original, largura, altura, 'smooth');
+      bytes = await imagem.encodeJpeg(menor, STAMP.jpegQuality);
+    }
+    if (bytes.byteLength <= limite) await files.write(caminho, bytes);
+  } catch {
+    // Kept as it is: the upload still tries, and the server's reason tells the driver.
+  }
+}
+
+async function carimbar(caminho: string, agora: () => Date): Promise<void> {
   try {
     const files = platform().files;
     const bytes = await files.read(caminho);
@@ -49,7 +88,6 @@ export async function carimbarFoto(caminho: string, agora: () => Date = () => ne
   } catch {
     // An unstamped photo is still a photo: the driver keeps it without a message.
   }
-  return caminho;
 }
 
 /** Photos held by an open completion form, not yet named by any row: housekeeping leaves them. */
