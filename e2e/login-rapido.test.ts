@@ -97,21 +97,32 @@ describe('quick login', () => {
     await esperarLuz(page, 'BD', true);
   });
 
-  it('with the internet up and the API unreachable, tries online and reports invalid credentials', async () => {
-    server.faults.set('ping', { status: 503 });
-    server.faults.set('login', { drop: true });
+  it('with the internet up and the server failing or limiting, enters offline with the stored password', async () => {
     try {
-      await voltarAoLogin(page);
-      await esperarLuz(page, 'WEB', true);
-      await campo(page, 'Senha').fill(DEMO.senha);
-      await botaoEntrar(page).click();
-      const falha = await esperarAlerta(page, 'Credenciais inválidas.', 20_000);
-      expect(falha.erro).toBe(true);
-      expect(await rotaAtual(page)).toBe('/login');
-      expect((await alertasVistos(page)).some((a) => a.message === 'Entrando em modo offline...')).toBe(
-        false,
-      );
-      await page.getByTestId('login-button').getByText('ENTRAR').waitFor();
+      for (const [fault, mensagem] of [
+        [{ drop: true }, 'Servidor da empresa indisponível.'],
+        // Without Retry-After the wait reads as the shortest one.
+        [{ status: 429 }, 'Muitas tentativas. Tente de novo em 1 minuto.'],
+      ] as const) {
+        server.faults.set('ping', { status: 503 });
+        server.faults.set('login', fault);
+        await voltarAoLogin(page);
+        await esperarLuz(page, 'WEB', true);
+        // A wrong password is not let in, whatever the server does.
+        await campo(page, 'Senha').fill('senha-errada');
+        await botaoEntrar(page).click();
+        const recusa = await esperarAlerta(page, mensagem, 20_000);
+        expect(recusa).toEqual({ message: mensagem, erro: true });
+        expect(await rotaAtual(page)).toBe('/login');
+        await botaoEntrar(page).getByText('ENTRAR').waitFor();
+
+        await campo(page, 'Senha').fill(DEMO.senha);
+        await botaoEntrar(page).click();
+        await esperarAlerta(page, `${mensagem} Entrando em modo offline...`, 20_000);
+        await esperarRota(page, '/principal');
+        expect((await alertasVistos(page)).some((a) => a.message === 'Credenciais inválidas.')).toBe(false);
+        server.faults.clear('login');
+      }
     } finally {
       server.faults.clear();
     }

@@ -118,6 +118,60 @@ describe('full login', () => {
     }
   });
 
+  it('tells a failing server and a limit apart from wrong credentials', async () => {
+    const context = await novoContexto(browser);
+    try {
+      const page = await abrirLogin(context, server.url);
+      const tentar = async (email: string, usuario: string, senha: string, esperado: string) => {
+        const antes = (await alertasVistos(page)).length;
+        await campo(page, 'E-mail da Empresa').fill(email);
+        await campo(page, 'Usuário / Motorista').fill(usuario);
+        await campo(page, 'Senha').fill(senha);
+        await esperarLuz(page, 'BD', true);
+        await botaoEntrar(page).click();
+        await page.waitForFunction(
+          (n) =>
+            ((window as unknown as { __quorin: { alertas: unknown[] } }).__quorin.alertas.length ?? 0) > n,
+          antes,
+          { timeout: 20_000 },
+        );
+        const novos = (await alertasVistos(page)).slice(antes);
+        expect(novos, esperado).toEqual([{ message: esperado, erro: true }]);
+        await botaoEntrar(page).getByText('ENTRAR').waitFor();
+      };
+      for (const fault of [
+        { status: 500 },
+        { status: 502, body: '<html>Bad gateway</html>' },
+        { drop: true },
+      ]) {
+        server.faults.set('login', fault);
+        await tentar(DEMO.email, DEMO.usuario, DEMO.senha, 'Servidor da empresa indisponível.');
+      }
+      server.faults.clear();
+      // Another company's driver, so the lock-out stays out of the other tests.
+      const outra = { email: 'outra@quorin.app', usuario: 'motorista2' };
+      await tentar(outra.email, outra.usuario, 'errada', 'Credenciais inválidas.');
+      let mensagem = '';
+      for (let i = 0; i < 10 && !mensagem.startsWith('Muitas'); i++) {
+        const antes = (await alertasVistos(page)).length;
+        await botaoEntrar(page).click();
+        await page.waitForFunction(
+          (n) => (window as unknown as { __quorin: { alertas: unknown[] } }).__quorin.alertas.length > n,
+          antes,
+        );
+        mensagem = (await alertasVistos(page))[antes]!.message;
+        await botaoEntrar(page).getByText('ENTRAR').waitFor();
+      }
+      // The server locks for 15 minutes from the first failure and says so in Retry-After.
+      expect(mensagem).toBe('Muitas tentativas. Tente de novo em 15 minutos.');
+      await tentar(outra.email, outra.usuario, 'outra123', 'Muitas tentativas. Tente de novo em 15 minutos.');
+      expect(await rotaAtual(page)).toBe('/login');
+    } finally {
+      server.faults.clear();
+      await context.close();
+    }
+  });
+
   it('stays usable with unreadable stored credentials and a permission API that throws', async () => {
     const context = await novoContexto(browser);
     await context.addInitScript(() => {

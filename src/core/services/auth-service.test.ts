@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../server/src/app';
 import { decifrarSenha } from '../../../server/src/passwords';
-import { DEMO } from '../../../server/src/seed';
+import { DEMO, OUTRA } from '../../../server/src/seed';
 import { resetSettings, setSettings, settings } from '../../app/settings';
 import { setPlatform } from '../../platform/current';
 import { createFetchHttp } from '../../platform/http/fetch';
 import type { HttpRequest } from '../../platform/http/types';
 import { createNodePlatform } from '../../platform/node';
-import { AuthService, decodeBody, LOGIN_TIMEOUT_MS } from './auth-service';
+import { AuthService, decodeBody, LOGIN_TIMEOUT_MS, lerRetryAfter } from './auth-service';
 
 describe('AuthService.login against the demo server', () => {
   let server: DemoServer;
@@ -100,12 +100,53 @@ describe('AuthService.login against the demo server', () => {
     expect(resposta.toJson()).toEqual(new AuthService()._errorResponse().toJson());
   });
 
+  it.each([
+    ['wrong password', undefined, { tipo: 'recusado' }],
+    ['status 403', { status: 403 }, { tipo: 'recusado' }],
+    ['a reply with an empty token', { status: 200, body: { token: '' } }, { tipo: 'recusado' }],
+    ['a 429 without Retry-After', { status: 429 }, { tipo: 'limite', retryAfterSegundos: null }],
+    ['status 500', { status: 500 }, { tipo: 'indisponivel' }],
+    [
+      'status 503 with an HTML page',
+      { status: 503, body: '<html>Manutenção</html>' },
+      { tipo: 'indisponivel' },
+    ],
+    [
+      'a captive portal answering 200 with a page',
+      { status: 200, body: '<html>Login do Wi-Fi</html>' },
+      { tipo: 'indisponivel' },
+    ],
+    ['a dropped connection', { drop: true }, { tipo: 'indisponivel' }],
+  ])('tells the kind of failure on %s', async (_, fault, falha) => {
+    if (fault) server.faults.set('login', fault);
+    const senha = fault ? DEMO.senha : 'errada';
+    const resultado = await new AuthService().entrar(DEMO.email, DEMO.usuario, senha, '');
+    expect(resultado.resposta.token).toBe('');
+    expect(resultado.falha).toEqual(falha);
+  });
+
+  it("reads the server's own lock-out as a limit with its Retry-After, and a success as no failure", async () => {
+    // Another company's driver, so the lock-out leaves the other tests' logins alone.
+    const auth = new AuthService();
+    expect((await auth.entrar(OUTRA.email, OUTRA.usuario, OUTRA.senha, '')).falha).toBeNull();
+    let resultado = await auth.entrar(OUTRA.email, OUTRA.usuario, 'errada', '');
+    for (let i = 0; i < 10 && resultado.falha?.tipo === 'recusado'; i++) {
+      resultado = await auth.entrar(OUTRA.email, OUTRA.usuario, 'errada', '');
+    }
+    expect(resultado.falha?.tipo).toBe('limite');
+    const segundos = resultado.falha?.tipo === 'limite' ? resultado.falha.retryAfterSegundos : null;
+    expect(segundos).toBeGreaterThan(60);
+    // The right password is limited too while the window lasts.
+    expect((await auth.entrar(OUTRA.email, OUTRA.usuario, OUTRA.senha, '')).falha?.tipo).toBe('limite');
+  });
+
   it('gives up on a server that never answers at the time limit', async () => {
     server.faults.set('login', { latencyMs: 60_000 });
     shortLimitMs = 150;
     const inicio = Date.now();
-    const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    const { resposta, falha } = await new AuthService().entrar(DEMO.email, DEMO.usuario, DEMO.senha, '');
     expect(resposta.token).toBe('');
+    expect(falha).toEqual({ tipo: 'indisponivel' });
     expect(sent[0].request.timeoutMs).toBe(LOGIN_TIMEOUT_MS);
     expect(Date.now() - inicio).toBeLessThan(5000);
   });
@@ -138,6 +179,21 @@ describe('AuthService.login against the demo server', () => {
       '',
     );
     expect(resposta.token).toBe('');
+  });
+});
+
+describe('lerRetryAfter', () => {
+  const agora = Date.parse('2026-12-20T12:00:00Z');
+  it.each([
+    ['120', 120],
+    [' 0 ', 0],
+    ['Sun, 20 Dec 2026 12:02:30 GMT', 150],
+    ['Sun, 20 Dec 2026 11:00:00 GMT', 0],
+    ['-5', null],
+    ['logo', null],
+    [null, null],
+  ])('reads %s as %s seconds', (valor, segundos) => {
+    expect(lerRetryAfter(valor, agora)).toBe(segundos);
   });
 });
 

@@ -24,6 +24,31 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   return new TextDecoder(label).decode(bytes);
 }
 
+/**
+ * Why a login gave no token: the server refused the credentials, it limits the attempts
+ * (`retryAfterSegundos` from its Retry-After, null when it gave none), or it failed or could not be
+ * reached (another status, a time-out, no connection, an unreadable reply).
+ */
+export type FalhaLogin =
+  | { readonly tipo: 'recusado' }
+  | { readonly tipo: 'limite'; readonly retryAfterSegundos: number | null }
+  | { readonly tipo: 'indisponivel' };
+
+/** The reply, and beside an empty token the kind of failure. */
+export interface ResultadoLogin {
+  readonly resposta: LoginResponse;
+  readonly falha: FalhaLogin | null;
+}
+
+/** Retry-After as seconds from now: a number of seconds or an HTTP date; null when unreadable. */
+export function lerRetryAfter(valor: string | null, agora = Date.now()): number | null {
+  const texto = (valor ?? '').trim();
+  if (/^\d+$/.test(texto)) return Number(texto);
+  // An HTTP date names its day and month; a bare number is not one.
+  const data = /[a-z]/i.test(texto) ? Date.parse(texto) : Number.NaN;
+  return Number.isNaN(data) ? null : Math.max(0, Math.ceil((data - agora) / 1000));
+}
+
 /** The login request; it never fails: any problem is a reply with an empty token. */
 export class AuthService {
   /** `authLoginUrl` is read from the settings at each login unless given here. */
@@ -34,6 +59,12 @@ export class AuthService {
   }
 
   async login(email: string, usuario: string, senha: string, fcmToken: string): Promise<LoginResponse> {
+    return (await this.entrar(email, usuario, senha, fcmToken)).resposta;
+  }
+
+  /** `login` with the kind of failure beside the empty token, for the screen to tell them apart. */
+  async entrar(email: string, usuario: string, senha: string, fcmToken: string): Promise<ResultadoLogin> {
+    const falhou = (falha: FalhaLogin): ResultadoLogin => ({ resposta: this._errorResponse(), falha });
     try {
       const body = JSON.stringify({ email, usuario, senha: await CryptoHelper.encryptData(senha), fcmToken });
       const response = await platform().http.fetch(this.authLoginUrl, {
@@ -45,13 +76,21 @@ export class AuthService {
       registrarDataDoServidor(response.headers.get('date'));
       if (response.status !== 200) {
         await response.body?.cancel();
-        return this._errorResponse();
+        if (response.status === 401 || response.status === 403) return falhou({ tipo: 'recusado' });
+        if (response.status === 429) {
+          return falhou({
+            tipo: 'limite',
+            retryAfterSegundos: lerRetryAfter(response.headers.get('retry-after')),
+          });
+        }
+        return falhou({ tipo: 'indisponivel' });
       }
       const text = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
-      return LoginResponse.fromJson(JSON.parse(text));
+      const resposta = LoginResponse.fromJson(JSON.parse(text));
+      return { resposta, falha: resposta.token === '' ? { tipo: 'recusado' } : null };
     } catch {
       // The callers tell the driver; nothing is shown or logged here.
-      return this._errorResponse();
+      return falhou({ tipo: 'indisponivel' });
     }
   }
 

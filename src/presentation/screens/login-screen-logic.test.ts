@@ -4,9 +4,11 @@ import {
   avisoBaixasDeOutros,
   baixasGuardadas,
   decidirLogin,
+  entrarOfflineAposFalha,
   estadoDasCredenciais,
   formularioValido,
   linhaDeOutroMotorista,
+  mensagemFalhaLogin,
   motoristaDoLogin,
   nomeAcessoRapido,
   perguntaBaixasSemDono,
@@ -49,6 +51,47 @@ describe('decidirLogin', () => {
     ['offline, full mode', { ...rapido, modoRapido: false }, offline, 'recusar'],
   ])('%s → %s', (_caso, estado, status, tipo) => {
     expect(decidirLogin(estado, status).tipo).toBe(tipo);
+  });
+});
+
+describe('a failed online login', () => {
+  it.each([
+    [{ tipo: 'recusado' } as const, 'Credenciais inválidas.'],
+    [{ tipo: 'indisponivel' } as const, 'Servidor da empresa indisponível.'],
+    [{ tipo: 'limite', retryAfterSegundos: 900 } as const, 'Muitas tentativas. Tente de novo em 15 minutos.'],
+    [{ tipo: 'limite', retryAfterSegundos: 61 } as const, 'Muitas tentativas. Tente de novo em 2 minutos.'],
+    [{ tipo: 'limite', retryAfterSegundos: 5 } as const, 'Muitas tentativas. Tente de novo em 1 minuto.'],
+    [{ tipo: 'limite', retryAfterSegundos: 0 } as const, 'Muitas tentativas. Tente de novo em 1 minuto.'],
+    [{ tipo: 'limite', retryAfterSegundos: null } as const, 'Muitas tentativas. Tente de novo em 1 minuto.'],
+  ])('%j reads "%s"', (falha, mensagem) => {
+    expect(mensagemFalhaLogin(falha)).toBe(mensagem);
+  });
+
+  const rapido = { modoRapido: true, senha: 'quorin123', senhaSalva: 'quorin123' };
+  it.each([
+    ['a server down, quick mode, stored password', { tipo: 'indisponivel' } as const, rapido, true],
+    [
+      'a limit, quick mode, stored password',
+      { tipo: 'limite', retryAfterSegundos: 60 } as const,
+      rapido,
+      true,
+    ],
+    ['refused credentials, even with the stored password', { tipo: 'recusado' } as const, rapido, false],
+    [
+      'a server down, another password',
+      { tipo: 'indisponivel' } as const,
+      { ...rapido, senha: 'outra' },
+      false,
+    ],
+    ['a server down, full mode', { tipo: 'indisponivel' } as const, { ...rapido, modoRapido: false }, false],
+    [
+      'a server down, nothing stored',
+      { tipo: 'indisponivel' } as const,
+      { ...rapido, senhaSalva: null },
+      false,
+    ],
+  ])('enters offline after %s: %s', (_, falha, estado, offline) => {
+    expect(entrarOfflineAposFalha(falha, estado)).toBe(offline);
   });
 });
 

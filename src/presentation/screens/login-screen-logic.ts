@@ -1,3 +1,4 @@
+import type { FalhaLogin } from '../../core/services/auth-service';
 import type { Credenciais, JsonObject } from '../../core/services/session-service';
 import type { DonoDaBaixa, DonoDeBaixas } from '../../data/local/database-helper';
 import type { AppStatus } from '../../data/models/app-status';
@@ -33,6 +34,37 @@ export function decidirLogin(
     return { tipo: 'offline' };
   }
   return { tipo: 'recusar' };
+}
+
+/** "Tente de novo em N minutos": Retry-After rounded up to minutes, at least one. */
+export function minutosDeEspera(retryAfterSegundos: number | null): number {
+  return Math.max(1, Math.ceil((retryAfterSegundos ?? 0) / 60));
+}
+
+/** What the driver reads when the online login gave no token. */
+export function mensagemFalhaLogin(falha: FalhaLogin): string {
+  switch (falha.tipo) {
+    case 'recusado':
+      return 'Credenciais inválidas.';
+    case 'limite': {
+      const minutos = minutosDeEspera(falha.retryAfterSegundos);
+      return `Muitas tentativas. Tente de novo em ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}.`;
+    }
+    case 'indisponivel':
+      return 'Servidor da empresa indisponível.';
+  }
+}
+
+/**
+ * A server that limits, fails or cannot be reached does not lock the driver out: in quick mode the
+ * stored password still enters offline, as without internet. Refused credentials never do.
+ */
+export function entrarOfflineAposFalha(
+  falha: FalhaLogin,
+  estado: { modoRapido: boolean; senha: string; senhaSalva: string | null },
+): boolean {
+  if (falha.tipo === 'recusado') return false;
+  return estado.modoRapido && estado.senhaSalva !== null && estado.senha === estado.senhaSalva;
 }
 
 export interface EstadoInicial {

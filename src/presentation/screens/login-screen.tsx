@@ -25,8 +25,10 @@ import { StatusBar } from '../components/status-bar';
 import { decidirBaixasGuardadas, TrocaUsuarioDialog } from './login-screen-dialogos';
 import {
   decidirLogin,
+  entrarOfflineAposFalha,
   estadoDasCredenciais,
   formularioValido,
+  mensagemFalhaLogin,
   motoristaDoLogin,
   nomeAcessoRapido,
   sessaoComLogos,
@@ -100,10 +102,15 @@ export function LoginScreen(): ReactNode {
     try {
       const fcmToken = (await platform().push.getToken()) ?? '';
       const { email: e, usuario: u, senha: s } = vivo;
-      const resposta = await new AuthService().login(e, u, s, fcmToken);
+      const { resposta, falha } = await new AuthService().entrar(e, u, s, fcmToken);
       if (!vivo.montado) return;
-      if (resposta.token === '') {
-        alerta('Credenciais inválidas.', true);
+      if (falha) {
+        const mensagem = mensagemFalhaLogin(falha);
+        if (entrarOfflineAposFalha(falha, vivo)) {
+          _entrarOffline(`${mensagem} Entrando em modo offline...`);
+          return;
+        }
+        alerta(mensagem, true);
         return;
       }
       // Nothing is written, and no one else's completion is sent, before the driver has chosen.
@@ -138,6 +145,11 @@ export function LoginScreen(): ReactNode {
     }
   }
 
+  function _entrarOffline(mensagem: string): void {
+    alerta(mensagem);
+    navigator.pushNamedAndRemoveAll('/principal');
+  }
+
   async function _handleLogin(): Promise<void> {
     const decisao = decidirLogin(vivo, ConnectivityService.instance().currentStatus);
     switch (decisao.tipo) {
@@ -146,8 +158,7 @@ export function LoginScreen(): ReactNode {
       case 'online':
         return _loginOnline();
       case 'offline':
-        alerta('Entrando em modo offline...');
-        navigator.pushNamedAndRemoveAll('/principal');
+        _entrarOffline('Entrando em modo offline...');
         return;
       case 'recusar':
         alerta('Sem conexão ou senha incorreta.', true);
