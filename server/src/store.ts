@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { hashSenha } from './passwords';
 import { DEMO, inserirServico, type ServicoSeed } from './seed';
 
 export interface FotoRecebida {
@@ -35,6 +36,8 @@ export interface DemoStore {
   servicoPendente(id: number): boolean;
   /** Expires every issued token now. */
   expireTokens(): void;
+  /** The office changes a driver's password. */
+  trocarSenha(idUsuario: number, senha: string): void;
 }
 
 interface BaixaRow {
@@ -81,6 +84,9 @@ export function createStore(db: Db): DemoStore {
     },
     expireTokens() {
       db.prepare('UPDATE tokens SET expiraEm = 0').run();
+    },
+    trocarSenha(idUsuario, senha) {
+      db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(hashSenha(senha), idUsuario);
     },
   };
 }

@@ -239,3 +239,31 @@ describe('a phone clock days off', () => {
     );
   });
 });
+
+describe('a password changed at the office', () => {
+  it('stops the renewals after the first refusal, tells the driver once, and says why uploads wait', async () => {
+    const { server, http, alertas } = await prontoComServicos();
+    const [a, b] = await ids();
+    await concluir(a!);
+    server.store.trocarSenha(DEMO.motorista, 'nova-senha');
+
+    // The token in hand still serves: the completion goes.
+    expect(await ciclo()).toBe(true);
+    expect(server.store.baixa(a!)).toBeDefined();
+    await concluir(b!);
+    server.store.expireTokens();
+    await ciclo();
+    await ciclo();
+
+    const renovacoes = http.caminhos().filter((p) => p.endsWith('/motAuth/login'));
+    expect(renovacoes).toHaveLength(1);
+    const avisos = alertas.filter((x) => x.message.startsWith('Senha recusada pelo servidor'));
+    expect(avisos.map((x) => [x.message, x.erro])).toEqual([
+      ['Senha recusada pelo servidor. Saia e entre de novo com a senha atual.', true],
+    ]);
+    expect(BaixaService.instance().ultimoErroEnvio(b!)).toBe(
+      'Acesso expirado: saia e entre de novo com a senha atual.',
+    );
+    expect(await servico(b!)).toMatchObject({ status: 'BAIXADO' });
+  });
+});

@@ -241,13 +241,13 @@ describe('gating and the token renewal', () => {
     expect((await amb().db.buscarLoginLocal())!['token']).not.toBe(antes);
   });
 
-  it('yields FALHA_CONEXAO for a refused renewal and the new token for a good one', async () => {
+  it('yields nothing for a refused renewal and renews no more in that session; the next one renews', async () => {
     await criar();
     await amb().entrar();
     const login = (await amb().db.buscarLoginLocal())!;
-    expect(await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' })).toBe(
-      'FALHA_CONEXAO',
-    );
+    expect(await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' })).toBe('');
+    expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBe('');
+    amb().sync.encerrarSessao();
     const novo = await amb().sync._tentarRenovarTokenSilenciosamente(login);
     expect(novo).not.toBe('FALHA_CONEXAO');
     expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo);

@@ -55,7 +55,13 @@ const texto = (valor: SqlValue | undefined): string => textoDe(valor) ?? '';
 /** The signed-in driver's time on this phone: it ends with a sign-out or a change of driver. */
 interface Sessao {
   encerrada: boolean;
+  /** The server refused the stored password: no more renewals with it in this session. */
+  renovacaoRecusada: boolean;
 }
+
+const SENHA_RECUSADA = 'Senha recusada pelo servidor. Saia e entre de novo com a senha atual.';
+/** A waiting completion's error once the token has expired and cannot be renewed. */
+const ACESSO_EXPIRADO = 'Acesso expirado: saia e entre de novo com a senha atual.';
 
 /** Raised inside a cycle whose session ended: the cycle stops before writing anything more. */
 class SessaoEncerradaError extends Error {
@@ -81,7 +87,7 @@ export class SyncService {
   }
 
   private timer: ReturnType<typeof setInterval> | undefined;
-  private sessao: Sessao = { encerrada: false };
+  private sessao: Sessao = { encerrada: false, renovacaoRecusada: false };
   /** The session of the cycle running now, if any: only a cycle of the current session blocks another. */
   private cicloDe: Sessao | null = null;
   private readonly auth = new AuthService();
@@ -132,7 +138,7 @@ export class SyncService {
   encerrarSessao(): void {
     this.stopSync();
     this.sessao.encerrada = true;
-    this.sessao = { encerrada: false };
+    this.sessao = { encerrada: false, renovacaoRecusada: false };
   }
 
   /** Throws when the cycle's session ended: called before each of the cycle's writes. */
@@ -190,28 +196,30 @@ export class SyncService {
   }
 
   async _tentarRenovarTokenSilenciosamente(login: Row, sessao: Sessao = this.sessao): Promise<string> {
+    if (sessao.renovacaoRecusada) return '';
     let fcmToken = '';
     try {
       fcmToken = (await platform().push.getToken()) ?? '';
     } catch (erro) {
       alerta(`Erro ao obter token FCM na sync: ${textoDoErro(erro)}`);
     }
-    try {
-      const resposta = await this.auth.login(
-        texto(login['email']),
-        texto(login['usuario']),
-        texto(login['senha']),
-        fcmToken,
-      );
-      if (resposta.token === '') return 'FALHA_CONEXAO';
-      this.vigente(sessao);
-      await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
-      return resposta.token;
-    } catch (erro) {
-      if (erro instanceof SessaoEncerradaError) throw erro;
-      const mensagem = textoDoErro(erro);
-      return mensagem.includes('401') || mensagem.includes('403') ? '' : 'FALHA_CONEXAO';
+    const { resposta, falha } = await this.auth.entrar(
+      texto(login['email']),
+      texto(login['usuario']),
+      texto(login['senha']),
+      fcmToken,
+    );
+    if (falha?.tipo === 'recusado') {
+      // The password was changed at the office: trying it again every cycle would only get the
+      // driver limited on the server. The token in hand serves until it expires.
+      sessao.renovacaoRecusada = true;
+      alerta(SENHA_RECUSADA, true);
+      return '';
     }
+    if (resposta.token === '') return 'FALHA_CONEXAO';
+    this.vigente(sessao);
+    await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
+    return resposta.token;
   }
 
   async _sincronizarLocais(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
@@ -372,7 +380,11 @@ export class SyncService {
       const corpo = textoDaResposta(await lerCorpo(resposta, LIMITE_RESPOSTA_ENVIO_BYTES), tipo);
       return lerRespostaEnvio(resposta.status, tipo, corpo);
     } catch (erro) {
-      if (ehNaoAutorizado(erro)) throw erro;
+      if (ehNaoAutorizado(erro)) {
+        const motivo = this.sessao.renovacaoRecusada ? ACESSO_EXPIRADO : 'Servidor respondeu 401';
+        BaixaService.instance().registrarFalha(servico, motivo);
+        throw erro;
+      }
       alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
       return { tipo: 'falhou', erro: textoDoErro(erro) };
     }
