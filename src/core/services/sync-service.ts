@@ -20,7 +20,7 @@ import {
   verificacaoAceita,
   verificacaoSemVeredito,
 } from './baixa-upload';
-import { ConnectivityService } from './connectivity-service';
+import { ConnectivityService, textoFalhaDeRede } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
 import {
   charsetDaResposta,
@@ -325,8 +325,8 @@ export class SyncService {
       return resultado;
     } catch (erro) {
       if (ehNaoAutorizado(erro)) throw erro;
-      this.errosDeEnvio.set(id, textoDoErro(erro));
-      alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
+      this.errosDeEnvio.set(id, textoFalhaDeRede(erro));
+      alerta(`Erro envio baixa: ${textoFalhaDeRede(erro)}`);
       return { tipo: 'falhou', erro: textoDoErro(erro) };
     }
   }

@@ -18,6 +18,7 @@ import {
   type Servico,
   selecaoAposCarregarVeiculos,
   sequenciaImpressao,
+  servidorNaoAlcancado,
   verificarRestante,
 } from './baixa-servico-logic';
 
@@ -230,13 +231,25 @@ describe('decidirStatus', () => {
   it.each([
     ['OK', { tipo: 'status', status: 'BAIXADO' }],
     ['  ok ', { tipo: 'status', status: 'BAIXADO' }],
-    ['ERRO API', { tipo: 'recusa', mensagem: 'ERRO API' }],
+    // no connection, or a server error or a page in place of its answer: an API that is down
+    ['FALHA CONEXÃO', { tipo: 'status', status: 'VERIFICAR' }],
+    ['ERRO API', { tipo: 'status', status: 'VERIFICAR' }],
+    ['Falha conexão com o cadastro', { tipo: 'recusa', mensagem: 'Falha conexão com o cadastro' }],
     ['Equipamento em uso na OS 9', { tipo: 'recusa', mensagem: 'Equipamento em uso na OS 9' }],
     // no reason given is no verdict: the synchroniser checks again later
     ['', { tipo: 'status', status: 'VERIFICAR' }],
     [' \n ', { tipo: 'status', status: 'VERIFICAR' }],
   ])('server answer %j', (resposta, esperado) => {
     expect(respostaVerificacao(resposta)).toEqual(esperado);
+  });
+
+  it.each([
+    [null, true],
+    ['FALHA CONEXÃO', true],
+    ['ERRO API', false],
+    ['OK', false],
+  ])('the check with answer %j never reached the server: %s', (resposta, fora) => {
+    expect(servidorNaoAlcancado(resposta)).toBe(fora);
   });
 
   it('asks the server with the login row and the record', () => {

@@ -1,5 +1,6 @@
 // What the completion form decides, apart from React: kind style, pre-fill, checks, status,
 // summary lines and the completion handed to the store.
+import { verificacaoSemVeredito } from '../../core/services/baixa-upload';
 import { lerValor } from '../../core/utils/valor';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
@@ -221,15 +222,20 @@ export function decidirStatus(
 }
 
 /**
- * The server's answer: "OK" in any case accepts; an answer with no reason is no verdict, so the
- * completion is stored "VERIFICAR" and the synchroniser asks again; anything else is shown as it came.
+ * The server's answer: "OK" in any case accepts. A check that reached no verdict (no connection, a
+ * server error or a page in its place, no reason given) is an API that is down: the completion is
+ * stored "VERIFICAR", as offline, and the synchroniser asks again. Anything else is shown as it came.
  */
 export function respostaVerificacao(resposta: string): DecisaoStatus {
   const texto = resposta.trim();
   if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: 'BAIXADO' };
-  if (texto === '') return { tipo: 'status', status: 'VERIFICAR' };
+  if (verificacaoSemVeredito(resposta)) return { tipo: 'status', status: 'VERIFICAR' };
   return { tipo: 'recusa', mensagem: resposta };
 }
+
+/** The check never reached the server (no answer, or none in time): the BD light goes off at once. */
+export const servidorNaoAlcancado = (resposta: string | null): boolean =>
+  resposta === null || resposta === 'FALHA CONEXÃO';
 
 /** The checks after the status, in their order; null when the summary may open. */
 export function verificarRestante(servico: Servico, config: BaixaConfig, form: BaixaForm): string | null {

@@ -41,6 +41,7 @@ import {
   respostaVerificacao,
   type StatusBaixa,
   selecaoAposCarregarVeiculos,
+  servidorNaoAlcancado,
   verificarRestante,
 } from './baixa-servico-logic';
 import { PagamentoSection } from './baixa-servico-pagamento';
@@ -187,6 +188,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         // No answer at all: the synchroniser checks the number later.
         resposta = null;
       }
+      if (servidorNaoAlcancado(resposta)) ConnectivityService.instance().informarApiInacessivel();
       if (!vivo.current) return;
       fechar();
       if (resposta === null) {
