@@ -17,10 +17,17 @@ import {
   BaixasAguardandoDialog,
   ConfirmarSaidaDialog,
   LinhaSincronizacao,
+  RecusasDoEnvio,
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
-import { baixasAguardando, confirmacaoDeSaida } from './principal-screen-envio';
+import {
+  baixasAguardando,
+  confirmacaoDeSaida,
+  type ResumoEnvio,
+  resumirEnvio,
+  SEM_ENVIO,
+} from './principal-screen-envio';
 import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
 import {
   _truncateClientName,
@@ -59,6 +66,29 @@ function useLogo(caminho: string | null): string {
   return url;
 }
 
+/** The completions not yet sent, the refused ones apart, from the store's own reads. */
+async function lerResumoEnvio(lista: readonly Row[]): Promise<ResumoEnvio> {
+  const db = DatabaseHelper.instance();
+  const [paraSincronizar, naoEnviadas] = await Promise.all([
+    db.getServicosParaSincronizar(),
+    db.contarBaixasPendentes(),
+  ]);
+  return resumirEnvio(paraSincronizar, lista, naoEnviadas);
+}
+
+/** The last cycle this phone completed, kept so an offline start still tells it. */
+function guardarUltimaSincronizacao(quando: Date | null): void {
+  if (quando)
+    void SessionService.instance()
+      .salvarUltimaSincronizacao(quando)
+      .catch(() => undefined);
+}
+
+const lerUltimaSincronizacao = (): Promise<Date | null> =>
+  SessionService.instance()
+    .lerUltimaSincronizacao()
+    .catch(() => null);
+
 /** The driver's home: who and for whom, the printer, the pending or sent list, the status strip. */
 export function PrincipalScreen(): ReactNode {
   const [carregando, setCarregando] = useState(true);
@@ -70,7 +100,7 @@ export function PrincipalScreen(): ReactNode {
   const [ultimaSincronizacao, setUltimaSincronizacao] = useState<Date | null>(
     () => SyncService.instance().ultimaSincronizacao,
   );
-  const [aguardando, setAguardando] = useState(0);
+  const [envio, setEnvio] = useState<ResumoEnvio>(SEM_ENVIO);
   const [busca, setBusca] = useState('');
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
@@ -78,13 +108,14 @@ export function PrincipalScreen(): ReactNode {
   const recarregar = useCallback(async () => {
     const db = DatabaseHelper.instance();
     const servicos = await db.getUltimosLancamentos();
-    // The count is extra: when it cannot be read the list still reloads and the last count stays.
-    const naoEnviadas = await db.contarBaixasPendentes().catch(() => null);
+    // The counts are extra: when they cannot be read the list still reloads and the last counts stay.
+    const resumo = await lerResumoEnvio(servicos).catch(() => null);
+    const ultima = SyncService.instance().ultimaSincronizacao ?? (await lerUltimaSincronizacao());
     if (!montado.current) return;
     lidaEm.current = performance.now();
     setLista(servicos);
-    if (naoEnviadas !== null) setAguardando(naoEnviadas);
-    setUltimaSincronizacao(SyncService.instance().ultimaSincronizacao);
+    if (resumo !== null) setEnvio(resumo);
+    setUltimaSincronizacao(ultima);
   }, []);
 
   const sairAForca = useCallback(async () => {
@@ -126,6 +157,7 @@ export function PrincipalScreen(): ReactNode {
     const sync = SyncService.instance();
     const ciclos = sync.onSyncDone.subscribe(() => {
       alerta('🔄 Sincronização finalizada, recarregando lista.');
+      guardarUltimaSincronizacao(sync.ultimaSincronizacao);
       recarregar().catch(falha);
       // The renewal may have given the ticket logo a new address: keep it while online.
       PrintService.instance().atualizarLogo().catch(falha);
@@ -159,11 +191,12 @@ export function PrincipalScreen(): ReactNode {
   useRouteAware(aoVoltar);
 
   const sair = async () => {
-    // The count only adds a question; when it cannot be read the driver signs out as before.
-    const naoEnviadas = await DatabaseHelper.instance()
-      .contarBaixasPendentes()
-      .catch(() => 0);
-    const confirmacao = confirmacaoDeSaida(naoEnviadas);
+    // The counts only add a question; when they cannot be read the driver signs out as before.
+    const resumo = await DatabaseHelper.instance()
+      .getUltimosLancamentos()
+      .then(lerResumoEnvio)
+      .catch(() => SEM_ENVIO);
+    const confirmacao = confirmacaoDeSaida(resumo);
     if (confirmacao) {
       const confirmou = await showDialog<boolean>(() => <ConfirmarSaidaDialog confirmacao={confirmacao} />);
       if (!confirmou || !montado.current) return;
@@ -179,6 +212,9 @@ export function PrincipalScreen(): ReactNode {
     const tentarDeNovo = (id: number) => DatabaseHelper.instance().liberarReenvio(id);
     await showDialog(() => <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} />);
   };
+
+  const abrirAguardando = () =>
+    void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`));
 
   const escolherImpressora = async () => {
     const nome = await navigator.pushNamed<unknown>('/printer_scanner');
@@ -225,14 +261,11 @@ export function PrincipalScreen(): ReactNode {
               mostrandoEnviados={mostrandoEnviados}
               aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
             />
-            <LinhaSincronizacao
-              ultima={ultimaSincronizacao}
-              aguardando={aguardando}
-              aoTocar={() =>
-                void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
-              }
-            />
-            <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mx: 0.5, mb: 0.5 }}>
+              <LinhaSincronizacao ultima={ultimaSincronizacao} envio={envio} aoTocar={abrirAguardando} />
+              <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
+            </Box>
+            <RecusasDoEnvio recusadas={envio.recusadas} aoTocar={abrirAguardando} />
           </>
         }
         titulo={titulo}
