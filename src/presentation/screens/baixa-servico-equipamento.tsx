@@ -3,7 +3,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BaixaForm } from './baixa-servico-logic';
-import type { MudarCampo } from './baixa-servico-secao';
+import { ALVO_48, type MudarCampo } from './baixa-servico-secao';
 
 /**
  * The skip's number, typed or read with the camera, beside the talão; without the number the
@@ -18,7 +18,8 @@ export function EquipamentoSection(props: {
 }): ReactNode {
   const { form, cor, campo } = props;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
+    // At large text the two fields stack instead of squeezing their labels.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mb: 1.5, '& > *': { flexBasis: '140px' } }}>
       {props.equipamento && (
         <TextField
           label="EQUIPAMENTO"
@@ -51,7 +52,14 @@ export function EquipamentoSection(props: {
               },
             },
           }}
-          sx={{ flex: 1, bgcolor: '#fff' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            bgcolor: '#fff',
+            ...ALVO_48,
+            // The label, while it lies in the empty field, stops before the scanner button.
+            '& .MuiInputLabel-root:not(.MuiInputLabel-shrink)': { maxWidth: 'calc(100% - 64px)' },
+          }}
         />
       )}
       <TextField
@@ -69,7 +77,7 @@ export function EquipamentoSection(props: {
           },
           htmlInput: { 'data-testid': 'talao' },
         }}
-        sx={{ flex: 1, bgcolor: '#fff' }}
+        sx={{ flex: 1, minWidth: 0, bgcolor: '#fff', ...ALVO_48 }}
       />
     </Box>
   );

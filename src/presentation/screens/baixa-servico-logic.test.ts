@@ -19,6 +19,8 @@ import {
   selecaoAposCarregarVeiculos,
   sequenciaImpressao,
   servidorNaoAlcancado,
+  veiculoDoDia,
+  veiculoParaGuardar,
   verificarRestante,
 } from './baixa-servico-logic';
 
@@ -260,6 +262,28 @@ describe('decidirStatus', () => {
       numero: 'C-9',
     });
     expect(argumentosVerificacao({ id: 7, idEquipamento: 31 }, null, form()).idCliente).toBe('');
+  });
+});
+
+describe('the vehicle of the day', () => {
+  const login = { idCliente: 12, idUsuario: 34 };
+  const guardado = veiculoParaGuardar(101, login, new Date(2026, 11, 20, 23, 59));
+  it('keeps the vehicle with the local day and the driver', () => {
+    expect(guardado).toEqual({ idVeiculo: 101, dia: '2026-12-20', idCliente: '12', idUsuario: '34' });
+    expect(veiculoParaGuardar(101, null, new Date())).toBeNull();
+  });
+
+  it.each([
+    ['the same driver the same day', login, '2026-12-20', 101],
+    ['the next day', login, '2026-12-21', null],
+    ['another driver of the company', { idCliente: 12, idUsuario: 35 }, '2026-12-20', null],
+    ['another company', { idCliente: 20, idUsuario: 34 }, '2026-12-20', null],
+    ['no login row', null, '2026-12-20', null],
+  ])('suggests it to %s', (_, quem, hoje, esperado) => {
+    expect(veiculoDoDia(guardado, quem, hoje)).toBe(esperado);
+  });
+  it('suggests nothing before any save', () => {
+    expect(veiculoDoDia(null, login, '2026-12-20')).toBeNull();
   });
 });
 

@@ -1,7 +1,9 @@
 // What the completion form decides, apart from React: kind style, pre-fill, checks, status,
 // summary lines and the completion handed to the store.
 import { verificacaoSemVeredito } from '../../core/services/baixa-upload';
+import type { UltimoVeiculo } from '../../core/services/session-service';
 import { lerValor } from '../../core/utils/valor';
+import { dataHoraLocal } from '../../data/local/data-local';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
@@ -144,6 +146,45 @@ export function selecaoAposCarregarVeiculos(
 ): number | null {
   if (selecionado === null) return null;
   return veiculos.some((v) => inteiro(v.idVeiculo) === selecionado) ? selecionado : null;
+}
+
+/** The vehicle of the driver's last completion, kept with the local day and the driver. */
+export type VeiculoGuardado = UltimoVeiculo;
+
+/** The local day of a completion (2026-12-20): the same truck serves the whole day. */
+export const diaLocal = (quando: Date): string => dataHoraLocal(quando).slice(0, 10);
+
+const idDoLogin = (login: Row, coluna: string): string => texto(login[coluna]);
+
+/** What is kept after a save: the vehicle chosen, for the same driver's next completion today. */
+export function veiculoParaGuardar(
+  idVeiculo: number,
+  login: Row | null,
+  quando: Date,
+): VeiculoGuardado | null {
+  if (!login) return null;
+  return {
+    idVeiculo,
+    dia: diaLocal(quando),
+    idCliente: idDoLogin(login, 'idCliente'),
+    idUsuario: idDoLogin(login, 'idUsuario'),
+  };
+}
+
+/**
+ * The vehicle to choose for a form that has none: the one the same driver used last, today. Another
+ * day or another driver on the phone gets no suggestion.
+ */
+export function veiculoDoDia(
+  guardado: VeiculoGuardado | null,
+  login: Row | null,
+  hoje: string,
+): number | null {
+  if (!guardado || !login || guardado.dia !== hoje) return null;
+  const mesmo =
+    guardado.idCliente === idDoLogin(login, 'idCliente') &&
+    guardado.idUsuario === idDoLogin(login, 'idUsuario');
+  return mesmo ? guardado.idVeiculo : null;
 }
 
 export function textoVeiculo(veiculo: Row): string {

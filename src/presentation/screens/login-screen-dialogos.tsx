@@ -10,6 +10,7 @@ import {
   avisoBaixasDeOutros,
   baixasGuardadas,
   type motoristaDoLogin,
+  nomeDoLogin,
   perguntaBaixasSemDono,
   type RespostaSemDono,
 } from './login-screen-logic';
@@ -68,8 +69,9 @@ function EscolhaDialog<T>({
 export async function decidirBaixasGuardadas(
   motorista: ReturnType<typeof motoristaDoLogin>,
 ): Promise<{ assumirSemDono: boolean } | null> {
-  const guardadas = baixasGuardadas(await DatabaseHelper.instance().resumirBaixasPorDono(), motorista);
-  const aviso = avisoBaixasDeOutros(guardadas.deOutros);
+  const db = DatabaseHelper.instance();
+  const guardadas = baixasGuardadas(await db.resumirBaixasPorDono(), motorista);
+  const aviso = avisoBaixasDeOutros(guardadas.deOutros, nomeDoLogin(await db.buscarLoginLocal()));
   if (aviso) {
     const seguir = await showDialog<boolean>(() => (
       <EscolhaDialog
