@@ -44,7 +44,7 @@ describe('entradasDoMenu', () => {
     ['blank', '  '],
     ['without a digit', '-'],
   ])('leaves out the mobile number entry when the number is %s', (_, celular) => {
-    const servico = celular === undefined ? { status: 'Pendente' } : { status: 'Pendente', celular };
+    const servico: Row = celular === undefined ? { status: 'Pendente' } : { status: 'Pendente', celular };
     const itens = nomes(entradasDoMenu({ ...ctx({}), servico }));
     expect(itens).toEqual(['Baixar Serviço', '—', ...SEMPRE.filter((t) => t !== 'Telefonar para o celular')]);
   });
