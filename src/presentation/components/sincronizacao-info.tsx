@@ -29,12 +29,7 @@ import {
   textoRecusadas,
   textoUltimaSincronizacao,
 } from '../screens/principal-screen-envio';
-
-/** Dialogs keep their edges on a narrow screen (or at large text) and wrap their titles. */
-const DIALOGO_ESTREITO = {
-  '& .MuiDialog-paper': { m: 1, width: 'calc(100% - 16px)', maxWidth: 560 },
-} as const;
-const TITULO_QUEBRA = { overflowWrap: 'anywhere', px: 2 } as const;
+import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from './dialogo-estreito';
 
 const LARANJA_ESCURO = '#BF360C';
 const VERMELHO_ESCURO = '#B71C1C';
@@ -235,7 +230,7 @@ export function BaixasAguardandoDialog({
           </List>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={fechar} sx={{ minHeight: 48 }}>
           FECHAR
         </Button>
@@ -256,7 +251,7 @@ export function ConfirmarSaidaDialog({ confirmacao }: { confirmacao: Confirmacao
           {confirmacao.mensagem}
         </DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={() => fechar(false)} sx={{ minHeight: 48 }}>
           CANCELAR
         </Button>

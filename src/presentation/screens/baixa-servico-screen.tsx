@@ -355,7 +355,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
           value={form.obsMotorista}
           onChange={(e) => campo('obsMotorista', e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'obs-motorista' } }}
-          sx={{ mb: 1.5, bgcolor: '#fff' }}
+          // A long label wraps at large text instead of being cut.
+          sx={{ mb: 1.5, bgcolor: '#fff', '& .MuiInputLabel-root': { whiteSpace: 'normal' } }}
         />
         {visiveis.pagamento && <PagamentoSection servico={servico} form={form} cor={cor} campo={campo} />}
         <AssinaturaSection
