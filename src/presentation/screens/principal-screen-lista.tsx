@@ -42,7 +42,7 @@ export function LinhaImpressora(props: { nome: string | null; aoTocar: () => voi
             fontSize: 12,
             lineHeight: 1.3,
             overflowWrap: 'anywhere',
-            color: props.nome ? 'inherit' : '#C62828',
+            color: props.nome ? 'inherit' : '#F44336',
           }}
         >
           {props.nome ?? 'Toque para configurar'}
