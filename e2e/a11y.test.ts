@@ -76,6 +76,18 @@ function alvosEEtiquetas(p: Page, minimo: number, ingles: string): Promise<strin
         'button, [role="button"], a[href], [role="menuitem"], [role="tab"], [role="option"], input[type="checkbox"], input[type="radio"], [role="switch"], [role="checkbox"]';
       const descrever = (el: Element) =>
         `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[data-testid=${el.getAttribute('data-testid')}]` : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+      // A text field or a dropdown is pressed anywhere on its box, drawn by the toolkit around it.
+      for (const campo of document.querySelectorAll<HTMLElement>('.MuiInputBase-root')) {
+        const caixa = campo.getBoundingClientRect();
+        if (caixa.width === 0 || getComputedStyle(campo).visibility === 'hidden') continue;
+        if (campo.closest('[aria-hidden="true"]')) continue;
+        if (caixa.height < (min as number) - 0.5) {
+          const rotulo = campo.parentElement?.querySelector('label')?.textContent ?? campo.textContent ?? '';
+          problemas.push(
+            `campo ${Math.round(caixa.width)}×${Math.round(caixa.height)}: "${rotulo.trim().slice(0, 30)}"`,
+          );
+        }
+      }
       for (const el of document.querySelectorAll<HTMLElement>(seletor)) {
         const estilo = getComputedStyle(el);
         if (estilo.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
@@ -187,14 +199,58 @@ describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels
     await verificarTela('menu');
   });
 
-  it('completion form, also at 200 % text', async () => {
+  it('completion form and its summary, also at 200 % text', async () => {
     await page.getByText('Baixar Serviço').click();
     await esperarRota(page, 'baixa');
     await verificarTela('baixa');
     await semRolagemLateral('body');
+    // Every dropdown shown is filled, so the summary opens.
+    for (const rotulo of ['VEÍCULO UTILIZADO', 'TIPO DE RESÍDUO', 'LOCAL DE DESCARTE']) {
+      const lista = page.getByLabel(rotulo, { exact: true });
+      if ((await lista.count()) === 0) continue;
+      await lista.click();
+      await verificarTela(`lista ${rotulo}`);
+      await page.getByRole('option').first().click();
+    }
+    await page.getByText('SALVAR', { exact: true }).click();
+    const resumo = page.getByTestId('resumo');
+    const erro = page.getByTestId('erro-baixa');
+    await Promise.race([resumo.waitFor(), erro.waitFor()]);
+    if ((await resumo.count()) > 0) {
+      await verificarTela('resumo');
+      await page.getByRole('button', { name: 'CORRIGIR' }).click();
+      await resumo.waitFor({ state: 'detached' });
+    }
     await page.getByRole('button', { name: 'Voltar' }).first().click();
     await page.getByRole('button', { name: 'SIM, SAIR' }).click();
     await esperarRota(page, '/principal');
+  });
+
+  it('waiting list with a refused completion, and the sign-out question', async () => {
+    const [alvo] = await sqlNaPagina(
+      page,
+      `SELECT id FROM servicos WHERE status = 'Pendente' AND tipo = 'LOCAÇÃO' ORDER BY id DESC LIMIT 1`,
+    );
+    await sqlNaPagina(
+      page,
+      `UPDATE servicos SET status = 'BAIXADO', idVeiculo = 101, numTalao = '1', recebeuMotorista = 0,
+         msgErro = 'Veículo 424242 não cadastrado nesta empresa.', dataHoraBaixa = '2026-12-20T08:00:00',
+         idClienteBaixa = '12', idUsuarioBaixa = '34' WHERE id = ?`,
+      [alvo!.id],
+    );
+    await page.getByTestId('linha-sincronizacao').click();
+    await page.getByTestId('lista-aguardando').waitFor();
+    await verificarTela('aguardando');
+    await page.getByRole('button', { name: 'FECHAR' }).click();
+    await page.getByTestId('recusas-envio').waitFor();
+    await verificarTela('principal com recusa');
+    await page.getByTestId('botao-sair').click();
+    await page.getByTestId('texto-confirmar-saida').waitFor();
+    await verificarTela('sair');
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await page.getByTestId('texto-confirmar-saida').waitFor({ state: 'detached' });
+    // Sent again, so the screens that follow show the list as the server has it.
+    await sqlNaPagina(page, `UPDATE servicos SET msgErro = NULL WHERE id = ?`, [alvo!.id]);
   });
 
   it('printer search', async () => {

@@ -200,7 +200,7 @@ describe('main screen', () => {
       '—',
       'Rota para local de descarte',
       'Telefonar para o telefone fixo',
-      'Telefonar para o celular',
+      // The demo orders have no mobile number: no entry that would dial nothing.
       'Localização no Mapa',
       'Iniciar Rota (GPS)',
     ]);

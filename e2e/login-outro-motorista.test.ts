@@ -75,7 +75,7 @@ describe('another driver signs in while a completion waits', () => {
     const dialogo = page.getByRole('dialog');
     await dialogo.getByText('Baixas de outro motorista').waitFor();
     expect(await page.getByTestId('texto-baixas-guardadas').innerText()).toContain(
-      '1 baixa de motorista (demo@quorin.app) ainda não enviada',
+      '1 baixa do usuário motorista ainda não enviada',
     );
     await dialogo.getByRole('button', { name: 'CANCELAR' }).click();
     await esperarAlerta(page, 'Entrada cancelada. As baixas guardadas continuam neste aparelho.');

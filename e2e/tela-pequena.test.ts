@@ -129,8 +129,10 @@ afterAll(async () => {
 });
 
 describe('the main screen at 360 × 640', () => {
-  it('shows the first card whole on opening, and two whole cards once the list is scrolled', async () => {
-    expect(await cartoesInteiros(page)).toBeGreaterThanOrEqual(1);
+  it('shows two whole cards at the top of the list, and two once the list is scrolled', async () => {
+    expect(await cartoesInteiros(page)).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: 'docs/screenshots/principal-360x640.png' });
+
     await primeiroCartaoNoTopo(page);
     expect(await cartoesInteiros(page)).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: 'docs/screenshots/principal-rolada-360x640.png' });
@@ -142,6 +144,51 @@ describe('the main screen at 360 × 640', () => {
       expect(caixa && caixa.y >= 0 && caixa.y + caixa.height <= VIEWPORT.height, id).toBe(true);
     }
     await expect(page.getByTestId('busca-servicos').isVisible()).resolves.toBe(true);
+  });
+
+  it('shows a long note and a long address in two lines each, the rest in the detail', async () => {
+    const longo =
+      'Portão azul ao lado da padaria, tocar a campainha duas vezes e esperar o vigia abrir. '.repeat(3);
+    const rua =
+      'Avenida Doutor Moraes Salles, 1234, bloco B, fundos, Jardim Chapadão, Campinas - SP, 13070-000';
+    await context.setOffline(true);
+    await sqlNaPagina(
+      page,
+      `INSERT INTO servicos (id, seqOs, tipo, status, prioridade, cliente, endereco, observacoes, dtProg)
+       VALUES (99001, 99001, 'LOCAÇÃO', 'Pendente', -1, 'CLIENTE LONGO', ?, ?, '2026-12-20')`,
+      [rua, longo],
+    );
+    try {
+      // Closing a screen over the list reloads it (offline: without a cycle).
+      await page.getByTestId('linha-impressora').click();
+      await esperarRota(page, '/printer_scanner');
+      await page.getByLabel('Voltar').click();
+      await esperarRota(page, '/principal');
+      const cartao = page.locator('[data-testid="servico-card"][data-id="99001"]');
+      await cartao.waitFor();
+      const medidas = await cartao.evaluate((card) => {
+        const linhas = (id: string) => {
+          const el = card.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+          return el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight);
+        };
+        return {
+          observacoes: linhas('observacoes-card'),
+          endereco: linhas('endereco-card'),
+          altura: card.getBoundingClientRect().height,
+        };
+      });
+      expect(medidas.observacoes).toBeLessThanOrEqual(2.05);
+      expect(medidas.endereco).toBeLessThanOrEqual(2.05);
+      expect(medidas.altura).toBeLessThan(260);
+      await cartao.click();
+      await page.getByTestId('detalhe').waitFor();
+      expect(await page.getByTestId('detalhe').innerText()).toContain(longo.trim());
+      await page.getByRole('button', { name: 'VOLTAR' }).click();
+      await esperarRota(page, '/principal');
+    } finally {
+      await sqlNaPagina(page, 'DELETE FROM servicos WHERE id = 99001');
+      await context.setOffline(false);
+    }
   });
 
   it('keeps the list title in view while the cards scroll', async () => {

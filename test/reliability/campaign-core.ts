@@ -266,6 +266,12 @@ export async function rodarCampanha(opcoes: {
         contar(tipo);
         referencia = await retratoDasTabelas(amb);
       }
+      // A login refused (an injected 401) stops the renewals: the driver signs in again, as told.
+      if (amb.sync.renovacaoRecusada) {
+        amb.sync.encerrarSessao();
+        await amb.entrar();
+        referencia = await retratoDasTabelas(amb);
+      }
       if (
         semFotosNoReenvio !== null &&
         (await apagarFotosAntesDoReenvio(amb, salvas.get(semFotosNoReenvio)))
@@ -305,6 +311,10 @@ export async function rodarCampanha(opcoes: {
     ciclo = opcoes.ciclos + 1;
     await esperar(LATENCIA_MS + 100);
     for (let i = 0; i < 5 && (await amb.db.contarBaixasPendentes()) > 0; i++) {
+      if (amb.sync.renovacaoRecusada) {
+        amb.sync.encerrarSessao();
+        await amb.entrar();
+      }
       await amb.sync.sincronizarTudo();
     }
     await esperar(LATENCIA_MS + 100);

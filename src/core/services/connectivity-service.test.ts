@@ -13,7 +13,7 @@ import { setPlatform } from '../../platform/current';
 import { createFakeBluetooth, createFakeConnectivity } from '../../platform/fake/devices';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { createNodePlatform } from '../../platform/node';
-import { ConnectivityService, RECHECK_MS } from './connectivity-service';
+import { ConnectivityService, RECHECK_MS, textoFalhaDeRede } from './connectivity-service';
 
 const AVISO = 'ConnectivityService: Servidor API inacessível.';
 
@@ -304,6 +304,42 @@ describe('ConnectivityService', () => {
     await servico().checkNow();
     expect(servico().currentStatus).toMatchObject({ internet: true, database: false });
     expect(await avisos()).toBe(0);
+  });
+
+  it('turns BD off at once when a request could not connect, past a Ping already on its way', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    server.faults.set('ping', { latencyMs: 300, times: 1 });
+    const emCurso = servico().checkNow();
+    await vi.waitFor(() => expect(pings).toBe(2));
+    servico().informarApiInacessivel();
+    expect(servico().currentStatus).toMatchObject({ internet: true, database: false });
+    // The Ping sent before the failure answers "up", but it is about the past.
+    await emCurso;
+    expect(servico().currentStatus.database).toBe(false);
+    expect(await avisos()).toBe(0);
+    // The next check sees the server again.
+    await servico().recheckIfDown();
+    expect(servico().currentStatus.database).toBe(true);
+  });
+
+  it('words the failures of a request in Portuguese', async () => {
+    const semServidor = await createFetchHttp()
+      .fetch('http://127.0.0.1:9/', { method: 'GET', timeoutMs: 2000 })
+      .catch((e: unknown) => e);
+    const calado = createServer(() => undefined);
+    await new Promise<void>((resolve) => calado.listen(0, '127.0.0.1', resolve));
+    const porta = (calado.address() as AddressInfo).port;
+    const semResposta = await createFetchHttp()
+      .fetch(`http://127.0.0.1:${porta}/`, { method: 'GET', timeoutMs: 100 })
+      .catch((e: unknown) => e);
+    calado.closeAllConnections();
+    calado.close();
+    expect([semServidor, semResposta, new Error('Serviço 7 não encontrado.')].map(textoFalhaDeRede)).toEqual([
+      'sem conexão com o servidor',
+      'o servidor não respondeu a tempo',
+      'Serviço 7 não encontrado.',
+    ]);
   });
 
   it('lets a caller during a re-check wait for that same check', async () => {

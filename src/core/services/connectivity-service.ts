@@ -26,6 +26,18 @@ const PING_TIMEOUT_MS = 5_000;
 /** While the internet or the API is reported down, both are asked again this often. */
 export const RECHECK_MS = 30_000;
 
+/**
+ * A request to the API that failed without an answer, as the driver reads it: the browser's own
+ * texts ("Failed to fetch", "signal timed out") are English and say nothing to a driver.
+ */
+export function textoFalhaDeRede(erro: unknown): string {
+  if (erro instanceof DOMException && (erro.name === 'TimeoutError' || erro.name === 'AbortError')) {
+    return 'o servidor não respondeu a tempo';
+  }
+  if (erro instanceof TypeError) return 'sem conexão com o servidor';
+  return erro instanceof Error ? erro.message : String(erro);
+}
+
 /** A shared stream of snapshots whose latest value can also be read at any time. */
 export type StatusStream = Observable<AppStatus> & { readonly value: AppStatus };
 
@@ -125,6 +137,16 @@ export class ConnectivityService {
   /** HEAD Ping with a 5-second limit; any answer below 500 means the API is up. */
   checkDbStatus(): Promise<void> {
     return this.pingApi(true);
+  }
+
+  /**
+   * A request to the API could not connect: BD goes off at once instead of at the next check, and
+   * a Ping already on its way cannot turn it back on; the re-check timer brings it back.
+   */
+  informarApiInacessivel(): void {
+    this.pingApplied = this.pingsStarted + 1;
+    const { internet, database } = this.rede$.value;
+    if (database) this.rede$.next({ internet, database: false });
   }
 
   updatePrinterStatus(connected: boolean): void {

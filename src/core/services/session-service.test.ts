@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Alerta, alertas$ } from '../../alerta';
 import { DatabaseHelper } from '../../data/local/database-helper';
-import { setPlatform } from '../../platform/current';
+import { platform, setPlatform } from '../../platform/current';
 import { createNodePlatform } from '../../platform/node';
 import { SessionService } from './session-service';
 
@@ -87,6 +87,35 @@ describe('SessionService', () => {
       'SessionService: Credenciais de acesso rápido salvas.',
       'SessionService: Limpeza completa realizada. Campos de login estarão vazios.',
     ]);
+  });
+
+  it("keeps the last sync and the day's last vehicle until clearAll, and ignores what does not read", async () => {
+    const sessao = SessionService.instance();
+    expect(await sessao.lerUltimaSincronizacao()).toBeNull();
+    expect(await sessao.lerUltimoVeiculo()).toBeNull();
+    const quando = new Date(2026, 11, 20, 14, 5);
+    const veiculo = { idVeiculo: 101, dia: '2026-12-20', idCliente: '12', idUsuario: '34' };
+    await sessao.salvarUltimaSincronizacao(quando);
+    await sessao.salvarUltimoVeiculo(veiculo);
+    expect(await sessao.lerUltimaSincronizacao()).toEqual(quando);
+    expect(await sessao.lerUltimoVeiculo()).toEqual(veiculo);
+
+    for (const estranho of [
+      '{',
+      '[101]',
+      '{"idVeiculo":"101","dia":"2026-12-20","idCliente":"12","idUsuario":"34"}',
+    ]) {
+      await platform().preferences.setString('ultimo_veiculo', estranho);
+      expect(await sessao.lerUltimoVeiculo(), estranho).toBeNull();
+    }
+    await platform().preferences.setString('ultima_sincronizacao', 'ontem');
+    expect(await sessao.lerUltimaSincronizacao()).toBeNull();
+
+    await sessao.salvarUltimaSincronizacao(quando);
+    await sessao.salvarUltimoVeiculo(veiculo);
+    await sessao.clearAll();
+    expect(await sessao.lerUltimaSincronizacao()).toBeNull();
+    expect(await sessao.lerUltimoVeiculo()).toBeNull();
   });
 
   it('reads members stored as other JSON types as their text', async () => {

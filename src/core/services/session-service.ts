@@ -5,6 +5,16 @@ const KEY_SESSION = 'user_session_2026';
 const KEY_CREDS = 'user_creds_2026';
 const KEY_PRINTER_NAME = 'printer_name';
 const KEY_PRINTER_ADDRESS = 'printer_address';
+const KEY_ULTIMA_SINCRONIZACAO = 'ultima_sincronizacao';
+const KEY_ULTIMO_VEICULO = 'ultimo_veiculo';
+
+/** The vehicle of the driver's last completion, and the local day it was made. */
+export interface UltimoVeiculo {
+  idVeiculo: number;
+  dia: string;
+  idCliente: string;
+  idUsuario: string;
+}
 
 export type JsonObject = Record<string, unknown>;
 
@@ -81,10 +91,43 @@ export class SessionService {
     return platform().preferences.getString(KEY_PRINTER_ADDRESS);
   }
 
-  /** Forgets the session and the credentials; the chosen printer stays. */
+  /** When the last synchronisation cycle completed, kept for an offline start. */
+  async salvarUltimaSincronizacao(quando: Date): Promise<void> {
+    await platform().preferences.setString(KEY_ULTIMA_SINCRONIZACAO, quando.toISOString());
+  }
+
+  /** The stored moment, or null when none (or an unreadable one) is stored. */
+  async lerUltimaSincronizacao(): Promise<Date | null> {
+    const texto = await platform().preferences.getString(KEY_ULTIMA_SINCRONIZACAO);
+    const quando = texto === null ? Number.NaN : Date.parse(texto);
+    return Number.isNaN(quando) ? null : new Date(quando);
+  }
+
+  async salvarUltimoVeiculo(ultimo: UltimoVeiculo): Promise<void> {
+    await platform().preferences.setString(KEY_ULTIMO_VEICULO, JSON.stringify(ultimo));
+  }
+
+  /** The stored vehicle, or null when none is stored or what is stored does not read as one. */
+  async lerUltimoVeiculo(): Promise<UltimoVeiculo | null> {
+    const texto = await platform().preferences.getString(KEY_ULTIMO_VEICULO);
+    if (texto === null) return null;
+    try {
+      const v = parseObject(KEY_ULTIMO_VEICULO, texto);
+      const textos = [v.dia, v.idCliente, v.idUsuario].every((t) => typeof t === 'string');
+      if (!Number.isInteger(v.idVeiculo) || !textos) return null;
+      return v as unknown as UltimoVeiculo;
+    } catch {
+      // A value no version of the app wrote: no vehicle is suggested.
+      return null;
+    }
+  }
+
+  /** Forgets the session, the credentials and the day's last vehicle and sync; the chosen printer stays. */
   async clearAll(): Promise<void> {
     await platform().preferences.remove(KEY_SESSION);
     await platform().preferences.remove(KEY_CREDS);
+    await platform().preferences.remove(KEY_ULTIMO_VEICULO);
+    await platform().preferences.remove(KEY_ULTIMA_SINCRONIZACAO);
     alerta('SessionService: Limpeza completa realizada. Campos de login estarão vazios.');
   }
 }

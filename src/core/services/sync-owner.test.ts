@@ -63,7 +63,7 @@ describe('completions go only under the driver who made them', () => {
         semDono: 0,
       });
       expect(avisoBaixasDeOutros(guardadas.deOutros)?.mensagem).toContain(
-        '2 baixas de motorista (demo@quorin.app) ainda não enviadas',
+        '2 baixas do usuário motorista ainda não enviadas',
       );
 
       limparRegistros();

@@ -20,7 +20,7 @@ import {
   textoDoErro,
   verificacaoAceita,
 } from './baixa-upload';
-import { ConnectivityService } from './connectivity-service';
+import { ConnectivityService, textoFalhaDeRede } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
 import { correcaoDoRelogio, registrarDataDoServidor } from './relogio-servidor';
 import {
@@ -109,6 +109,11 @@ export class SyncService {
   /** The last upload error of a completion not yet sent, if its last attempt failed. */
   ultimoErroEnvio(id: number): string | null {
     return BaixaService.instance().ultimoErroEnvio(id);
+  }
+
+  /** The server refused the stored password in this session: the driver must sign in again. */
+  get renovacaoRecusada(): boolean {
+    return this.sessao.renovacaoRecusada;
   }
 
   /** True while a cycle of the current session runs (from the gate to its end). */
@@ -385,8 +390,8 @@ export class SyncService {
         BaixaService.instance().registrarFalha(servico, motivo);
         throw erro;
       }
-      alerta(`Erro envio baixa: ${textoDoErro(erro)}`);
-      return { tipo: 'falhou', erro: textoDoErro(erro) };
+      alerta(`Erro envio baixa: ${textoFalhaDeRede(erro)}`);
+      return { tipo: 'falhou', erro: textoFalhaDeRede(erro) };
     }
   }
 

@@ -29,7 +29,8 @@ describe('the last upload error of each waiting completion', () => {
     expect(await ciclo()).toBe(true);
 
     expect(sync.ultimoErroEnvio(recusada!)).toBe('Servidor respondeu 500');
-    expect(sync.ultimoErroEnvio(caida!)).toMatch(/\S/);
+    // The browser's own English text never reaches the driver.
+    expect(sync.ultimoErroEnvio(caida!)).toBe('sem conexão com o servidor');
     expect(sync.ultimoErroEnvio(boa!)).toBeNull();
     expect(await servico(boa!)).toMatchObject({ status: 'ENVIADO' });
 

@@ -15,54 +15,61 @@ export interface AppHeaderCardProps {
   readonly aoAlternarLista: () => void;
 }
 
-/** Who is signed in for which company, with sign-out and the list switch. */
+const BOTAO_REDONDO = { bgcolor: '#F5F5F5', width: 48, height: 48 } as const;
+
+/**
+ * Who is signed in for which company, with sign-out and the list switch, in one short row; on a
+ * narrow screen (or at large text) the buttons go below the names instead of over them.
+ */
 export function AppHeaderCard(props: AppHeaderCardProps): ReactNode {
   return (
     <Paper
       data-testid="app-header-card"
       elevation={4}
-      sx={{ m: 1, p: 1.5, borderRadius: '12px', display: 'flex', alignItems: 'center', gap: 1.5 }}
+      sx={{
+        m: 0.5,
+        px: 1,
+        py: 0.5,
+        borderRadius: '12px',
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: 1,
+      }}
     >
-      <Box
-        component="img"
-        src={props.logo}
-        alt="Logotipo"
-        data-testid="logo"
-        sx={{ width: 60, height: 60, objectFit: 'contain', flexShrink: 0 }}
-      />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>GESTÃO DE CAÇAMBAS</Typography>
-        <Typography sx={{ fontSize: 11, color: 'grey.600' }}>Versão {props.versao}</Typography>
-        <Typography
-          data-testid="nome-cliente"
-          sx={{
-            fontWeight: 'bold',
-            fontSize: 14,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {props.nomeCliente}
-        </Typography>
-        <Typography data-testid="nome-motorista" sx={{ fontSize: 13 }}>
-          {props.nomeMotorista}
-        </Typography>
+      <Box sx={{ flex: '1 1 150px', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          component="img"
+          src={props.logo}
+          alt="Logotipo"
+          data-testid="logo"
+          sx={{ width: 40, height: 40, objectFit: 'contain', flexShrink: 0 }}
+        />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            data-testid="nome-cliente"
+            sx={{ fontWeight: 'bold', fontSize: 14, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+          >
+            {props.nomeCliente}
+          </Typography>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+            <span data-testid="nome-motorista">{props.nomeMotorista}</span>
+            <Box component="span" sx={{ fontSize: 11, color: '#616161' }}>
+              {' '}
+              · v{props.versao}
+            </Box>
+          </Typography>
+        </Box>
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <IconButton
-          aria-label="Sair"
-          onClick={props.aoSair}
-          sx={{ bgcolor: '#F5F5F5' }}
-          data-testid="botao-sair"
-        >
+      <Box sx={{ display: 'flex', gap: 0.5, ml: 'auto', py: 0.25 }}>
+        <IconButton aria-label="Sair" onClick={props.aoSair} sx={BOTAO_REDONDO} data-testid="botao-sair">
           <PowerSettingsNew sx={{ color: '#F44336' }} />
         </IconButton>
         <IconButton
           aria-label={props.mostrandoEnviados ? 'Mostrar pendentes' : 'Mostrar enviados'}
           data-testid="alternar-lista"
           onClick={props.aoAlternarLista}
-          sx={{ bgcolor: '#F5F5F5' }}
+          sx={BOTAO_REDONDO}
         >
           {props.mostrandoEnviados ? (
             <CloudDoneOutlined sx={{ color: '#2196F3' }} />

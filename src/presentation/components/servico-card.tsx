@@ -155,8 +155,8 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
       elevation={d.problemas ? 8 : 4}
       {...toque}
       sx={{
-        mx: 1.5,
-        my: 1,
+        mx: 1,
+        my: 0.5,
         borderRadius: '10px',
         overflow: 'hidden',
         cursor: 'pointer',
@@ -174,7 +174,8 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             display: 'flex',
             alignItems: 'center',
             gap: 1,
-            p: 1,
+            px: 1,
+            py: 0.5,
           }}
         >
           <Warning sx={{ fontSize: 18 }} />
@@ -183,7 +184,7 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
       )}
       <Box sx={{ display: 'flex' }}>
         <Box data-testid="faixa" sx={{ width: 8, flexShrink: 0, bgcolor: corCss(d.corFaixa) }} />
-        <Box sx={{ flex: 1, p: 1.5, minWidth: 0 }}>
+        <Box sx={{ flex: 1, px: 1.25, py: 1, minWidth: 0 }}>
           <Box
             sx={{
               display: 'flex',
@@ -235,7 +236,7 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
               display: 'flex',
               alignItems: 'baseline',
               justifyContent: 'space-between',
-              mt: 1,
+              mt: 0.5,
               flexWrap: 'wrap',
             }}
           >
@@ -251,7 +252,6 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
                 display: 'flex',
                 justifyContent: 'space-between',
                 alignItems: 'center',
-                mt: 0.5,
                 flexWrap: 'wrap',
               }}
             >
@@ -272,12 +272,15 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             </Box>
           )}
 
-          <Typography sx={{ fontWeight: 'bold', mt: 1, fontSize: 14 }}>{d.cliente}</Typography>
+          <Typography sx={{ fontWeight: 'bold', mt: 0.5, fontSize: 14, overflowWrap: 'anywhere' }}>
+            {d.cliente}
+          </Typography>
 
           <Box
             sx={{
-              mt: 1,
-              p: 1,
+              mt: 0.5,
+              px: 1,
+              py: 0.5,
               borderRadius: '6px',
               bgcolor: corCss(d.estilo.cor, 0.08),
               border: `1px solid ${corCss(d.estilo.cor, 0.2)}`,
@@ -294,27 +297,42 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             )}
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
               <Notes sx={{ fontSize: 16, color: '#555' }} />
-              <Typography sx={{ fontSize: 13, fontWeight: 'bold', color: '#000' }}>{d.descricao}</Typography>
+              <Typography sx={{ ...duasLinhas, fontSize: 13, fontWeight: 'bold', color: '#000' }}>
+                {d.descricao}
+              </Typography>
             </Box>
           </Box>
 
-          <Divider sx={{ my: 1 }} />
+          <Divider sx={{ my: 0.5 }} />
 
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
             <LocationOn sx={{ fontSize: 16, color: '#FF5252' }} />
-            <Typography sx={{ fontSize: 12, color: INDIGO }}>{d.endereco}</Typography>
+            <Typography data-testid="endereco-card" sx={{ ...duasLinhas, fontSize: 12, color: INDIGO }}>
+              {d.endereco}
+            </Typography>
           </Box>
 
           {d.observacoes !== '' && (
-            <Box sx={{ mt: 1, p: 1, bgcolor: '#fff', border: '2px solid #D32F2F', borderRadius: '6px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <ErrorIcon sx={{ fontSize: 16, color: '#D32F2F' }} />
-                <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: '#B71C1C' }}>
+            <Box
+              sx={{
+                mt: 0.5,
+                px: 1,
+                py: 0.5,
+                bgcolor: '#fff',
+                border: '2px solid #D32F2F',
+                borderRadius: '6px',
+                display: 'flex',
+                alignItems: 'flex-start',
+                gap: 0.5,
+              }}
+            >
+              <ErrorIcon sx={{ fontSize: 16, color: '#D32F2F', mt: '1px' }} />
+              {/* Two lines at most here; the whole note is on the detail screen. */}
+              <Typography data-testid="observacoes-card" sx={{ ...duasLinhas, fontSize: 13, color: '#000' }}>
+                <Box component="span" sx={{ fontSize: 12, fontWeight: 'bold', color: '#B71C1C' }}>
                   OBSERVAÇÕES IMPORTANTES:
-                </Typography>
-              </Box>
-              <Typography sx={{ fontSize: 13, fontWeight: 'bold', color: '#000' }}>
-                {d.observacoes}
+                </Box>{' '}
+                <b>{d.observacoes}</b>
               </Typography>
             </Box>
           )}
@@ -340,6 +358,15 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
   );
 });
 
+/** A long text takes two lines on the card; the detail screen shows it whole. */
+const duasLinhas = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
+
 const rodape = (fundo: string, borda: string, cor: string) => ({
   bgcolor: fundo,
   borderTop: `1px solid ${borda}`,
@@ -348,5 +375,5 @@ const rodape = (fundo: string, borda: string, cor: string) => ({
   alignItems: 'center',
   justifyContent: 'center',
   gap: 1,
-  py: 0.75,
+  py: 0.5,
 });

@@ -19,7 +19,7 @@ const SEMPRE = [
   'Iniciar Rota (GPS)',
 ];
 const ctx = (servico: Row, extra: Partial<ContextoMenu> = {}): ContextoMenu => ({
-  servico,
+  servico: { celular: '(19) 99111-2222', ...servico },
   impressoraConectada: false,
   controlaLocais: false,
   utilizaFotos: true,
@@ -36,6 +36,17 @@ describe('entradasDoMenu', () => {
     ['BAIXADO with photo', { status: 'BAIXADO', caminhoFoto1: 'photos/a.jpg' }, ['—']],
   ])('%s', (_nome, servico, topo) => {
     expect(nomes(entradasDoMenu(ctx(servico)))).toEqual([...topo, ...SEMPRE]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['blank', '  '],
+    ['without a digit', '-'],
+  ])('leaves out the mobile number entry when the number is %s', (_, celular) => {
+    const servico: Row = celular === undefined ? { status: 'Pendente' } : { status: 'Pendente', celular };
+    const itens = nomes(entradasDoMenu({ ...ctx({}), servico }));
+    expect(itens).toEqual(['Baixar Serviço', '—', ...SEMPRE.filter((t) => t !== 'Telefonar para o celular')]);
   });
 
   it('hides the photos without the photo setting', () => {

@@ -79,9 +79,12 @@ export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
       cor: MARROM,
     });
   }
+  itens.push({ acao: 'telefone', texto: 'Telefonar para o telefone fixo', icone: 'phone', cor: VERDE });
+  // Many orders have no mobile number: an entry that would dial nothing is left out.
+  if (/\d/.test(texto(ctx.servico['celular']) ?? '')) {
+    itens.push({ acao: 'celular', texto: 'Telefonar para o celular', icone: 'smartphone', cor: VERDE });
+  }
   itens.push(
-    { acao: 'telefone', texto: 'Telefonar para o telefone fixo', icone: 'phone', cor: VERDE },
-    { acao: 'celular', texto: 'Telefonar para o celular', icone: 'smartphone', cor: VERDE },
     { acao: 'mapa', texto: 'Localização no Mapa', icone: 'location_on', cor: LARANJA },
     { acao: 'rota', texto: 'Iniciar Rota (GPS)', icone: 'directions', cor: VERMELHO },
   );

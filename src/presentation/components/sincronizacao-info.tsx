@@ -1,5 +1,6 @@
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import {
   Box,
   Button,
@@ -20,53 +21,133 @@ import { useRoute } from '../../app/navigator-view';
 import {
   type BaixaAguardando,
   type ConfirmacaoSaida,
+  linhaDaRecusa,
+  type Recusa,
+  type ResumoEnvio,
   textoAguardandoEnvio,
   textoDaSituacao,
+  textoRecusadas,
   textoUltimaSincronizacao,
 } from '../screens/principal-screen-envio';
+import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from './dialogo-estreito';
 
-/** When the last cycle completed and how many completions still wait; a tap lists them. */
+const LARANJA_ESCURO = '#BF360C';
+const VERMELHO_ESCURO = '#B71C1C';
+const VERDE_ESCURO = '#1B5E20';
+
+/**
+ * When the last cycle completed and how many completions still wait; the ones the server refused
+ * count apart, in red. A tap lists them.
+ */
 export function LinhaSincronizacao(props: {
   ultima: Date | null;
-  aguardando: number;
+  envio: ResumoEnvio;
   aoTocar: () => void;
 }): ReactNode {
-  const pendente = props.aguardando > 0;
+  const { aguardando, recusadas } = props.envio;
+  const recusa = textoRecusadas(recusadas.length);
+  const Icone = recusa ? ErrorOutline : aguardando > 0 ? CloudUploadOutlined : CloudDoneOutlined;
+  const corIcone = recusa ? VERMELHO_ESCURO : aguardando > 0 ? LARANJA_ESCURO : VERDE_ESCURO;
   return (
     <ButtonBase
       data-testid="linha-sincronizacao"
       onClick={props.aoTocar}
       sx={{
-        mx: 1,
-        mb: 1,
-        px: 1.5,
-        py: 0.75,
+        flex: '1 1 180px',
+        minWidth: 0,
+        px: 1,
+        py: 0.5,
         minHeight: 48,
         bgcolor: '#fff',
         borderRadius: '10px',
         justifyContent: 'flex-start',
-        gap: 1,
-        flexWrap: 'wrap',
+        gap: 0.75,
+        textAlign: 'left',
       }}
     >
-      {pendente ? (
-        <CloudUploadOutlined sx={{ color: '#E65100' }} />
-      ) : (
-        <CloudDoneOutlined sx={{ color: '#2E7D32' }} />
+      <Icone sx={{ color: corIcone, fontSize: 20, flexShrink: 0 }} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography data-testid="ultima-sincronizacao" sx={{ fontSize: 12, lineHeight: 1.3 }}>
+          {textoUltimaSincronizacao(props.ultima)}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
+          {(aguardando > 0 || !recusa) && (
+            <Typography
+              data-testid="aguardando-envio"
+              sx={{
+                fontSize: 12,
+                lineHeight: 1.3,
+                fontWeight: 'bold',
+                color: aguardando > 0 ? LARANJA_ESCURO : VERDE_ESCURO,
+              }}
+            >
+              {textoAguardandoEnvio(aguardando)}
+            </Typography>
+          )}
+          {recusa && (
+            <Typography
+              data-testid="recusadas-envio"
+              sx={{ fontSize: 12, lineHeight: 1.3, fontWeight: 'bold', color: VERMELHO_ESCURO }}
+            >
+              {recusa}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** How many refusals show their reason on the main screen; the rest are in the waiting list. */
+const RECUSAS_A_MOSTRAR = 2;
+
+/** The reason of each refused completion, on the main screen itself; a tap lists them all. */
+export function RecusasDoEnvio(props: { recusadas: readonly Recusa[]; aoTocar: () => void }): ReactNode {
+  const { recusadas } = props;
+  if (recusadas.length === 0) return null;
+  const mostradas = recusadas.slice(0, RECUSAS_A_MOSTRAR);
+  const resto = recusadas.length - mostradas.length;
+  return (
+    <ButtonBase
+      data-testid="recusas-envio"
+      onClick={props.aoTocar}
+      sx={{
+        mx: 0.5,
+        mb: 0.5,
+        px: 1,
+        py: 0.5,
+        minHeight: 48,
+        width: 'calc(100% - 8px)',
+        bgcolor: '#FFEBEE',
+        border: `1px solid ${VERMELHO_ESCURO}`,
+        borderRadius: '10px',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+      }}
+    >
+      {mostradas.map((r) => (
+        <Typography
+          key={r.id}
+          data-testid="motivo-recusa"
+          sx={{
+            fontSize: 12,
+            color: VERMELHO_ESCURO,
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          <b>Recusada</b> · {linhaDaRecusa(r)}
+        </Typography>
+      ))}
+      {resto > 0 && (
+        <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: VERMELHO_ESCURO }}>
+          {resto === 1 ? 'e mais 1 recusada' : `e mais ${resto} recusadas`}
+        </Typography>
       )}
-      {/* Grows from its own width, so the count wraps below it rather than squeezing it. */}
-      <Typography
-        data-testid="ultima-sincronizacao"
-        sx={{ fontSize: 13, flex: '1 1 auto', textAlign: 'left' }}
-      >
-        {textoUltimaSincronizacao(props.ultima)}
-      </Typography>
-      <Typography
-        data-testid="aguardando-envio"
-        sx={{ fontSize: 13, fontWeight: 'bold', color: pendente ? '#E65100' : '#1B5E20' }}
-      >
-        {textoAguardandoEnvio(props.aguardando)}
-      </Typography>
     </ButtonBase>
   );
 }
@@ -95,16 +176,24 @@ export function BaixasAguardandoDialog({
     aoCorrigir(id);
   };
   return (
-    <Dialog open onClose={fechar} fullWidth>
-      <DialogTitle>Baixas aguardando envio</DialogTitle>
+    <Dialog open onClose={fechar} fullWidth sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={TITULO_QUEBRA}>Baixas aguardando envio</DialogTitle>
       <DialogContent dividers>
         {baixas.length === 0 ? (
           <DialogContentText>Nenhuma baixa aguardando envio.</DialogContentText>
         ) : (
           <List dense data-testid="lista-aguardando" disablePadding>
             {baixas.map((b) => (
-              <ListItem key={b.id} data-testid="baixa-aguardando" disableGutters divider>
+              <ListItem
+                key={b.id}
+                data-testid="baixa-aguardando"
+                disableGutters
+                divider
+                // At large text the button goes below the reason instead of off the dialog's edge.
+                sx={{ flexWrap: 'wrap', justifyContent: 'flex-end' }}
+              >
                 <ListItemText
+                  sx={{ flex: '1 1 160px', minWidth: 0, overflowWrap: 'anywhere' }}
                   primary={`OS ${b.seqOs} · ${b.cliente}`}
                   secondary={
                     <Box component="span" sx={{ display: 'block' }}>
@@ -156,7 +245,7 @@ export function BaixasAguardandoDialog({
           </List>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={fechar} sx={{ minHeight: 48 }}>
           FECHAR
         </Button>
@@ -193,12 +282,14 @@ export function ConfirmarSaidaDialog({ confirmacao }: { confirmacao: Confirmacao
   const route = useRoute();
   const fechar = (sair: boolean) => navigator.close(route, sair);
   return (
-    <Dialog open onClose={() => fechar(false)}>
-      <DialogTitle>{confirmacao.titulo}</DialogTitle>
+    <Dialog open onClose={() => fechar(false)} sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={TITULO_QUEBRA}>{confirmacao.titulo}</DialogTitle>
       <DialogContent>
-        <DialogContentText data-testid="texto-confirmar-saida">{confirmacao.mensagem}</DialogContentText>
+        <DialogContentText data-testid="texto-confirmar-saida" sx={{ whiteSpace: 'pre-line' }}>
+          {confirmacao.mensagem}
+        </DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={() => fechar(false)} sx={{ minHeight: 48 }}>
           CANCELAR
         </Button>

@@ -46,6 +46,9 @@ export function StatusBar({ status, hideDevices }: { status: AppStatus; hideDevi
         px: '16px',
         py: '10px',
         display: 'flex',
+        // At large text the lights go to a second row rather than off the screen's edge.
+        flexWrap: 'wrap',
+        rowGap: '4px',
         justifyContent: 'flex-end',
         alignItems: 'center',
       }}

@@ -4,7 +4,7 @@ import type { ReactNode, RefObject } from 'react';
 import SignaturePad from 'signature_pad';
 import type { AssinaturaGuardada } from '../../core/services/rascunho-baixa';
 import { type BaixaForm, recorteAssinatura } from './baixa-servico-logic';
-import { type MudarCampo, OpcaoDaSecao, Secao } from './baixa-servico-secao';
+import { ALVO_48, type MudarCampo, OpcaoDaSecao, Secao } from './baixa-servico-secao';
 
 /**
  * "Pegar assinatura": the signer's name and the pad. Once shown, the pad stays mounted (hidden
@@ -42,6 +42,7 @@ export function AssinaturaSection(props: {
             value={form.nomeAssinante}
             onChange={(e) => campo('nomeAssinante', e.target.value)}
             slotProps={{ htmlInput: { autoCapitalize: 'words', 'data-testid': 'nome-assinante' } }}
+            sx={ALVO_48}
           />
           <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 1, mb: 0.5 }}>
             Assine no quadro abaixo:

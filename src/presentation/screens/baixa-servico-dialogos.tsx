@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from 'react';
 import { navigator } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
+import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from '../components/dialogo-estreito';
 
 export const VERDE_SALVAR = '#388E3C';
 const VERDE_CONFIRMAR = '#4CAF50';
@@ -33,12 +34,12 @@ export function ConfirmarSairDialog(): ReactNode {
   const route = useRoute();
   const responder = (sim: boolean) => navigator.close(route, sim);
   return (
-    <Dialog open onClose={() => responder(false)} data-testid="confirmar-sair">
-      <DialogTitle>Cancelar Baixa?</DialogTitle>
+    <Dialog open onClose={() => responder(false)} data-testid="confirmar-sair" sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={TITULO_QUEBRA}>Cancelar Baixa?</DialogTitle>
       <DialogContent>
         <Typography>As informações digitadas serão perdidas. Deseja realmente voltar?</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={() => responder(false)}>NÃO</Button>
         <Button color="error" onClick={() => responder(true)}>
           SIM, SAIR
@@ -61,8 +62,8 @@ export function ResumoDialog({ linhas }: { linhas: [string, string][] }): ReactN
   const route = useRoute();
   const responder = (sim: boolean) => navigator.close(route, sim);
   return (
-    <Dialog open onClose={() => responder(false)} data-testid="resumo" scroll="paper">
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Dialog open onClose={() => responder(false)} data-testid="resumo" scroll="paper" sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={{ ...TITULO_QUEBRA, display: 'flex', alignItems: 'center', gap: 1 }}>
         <FactCheck sx={{ color: VERDE_CONFIRMAR }} />
         Conferir Dados
       </DialogTitle>
@@ -73,7 +74,7 @@ export function ResumoDialog({ linhas }: { linhas: [string, string][] }): ReactN
         <Divider sx={{ my: 1 }} />
         <Typography sx={{ fontWeight: 'bold' }}>Deseja confirmar a baixa?</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={() => responder(false)}>CORRIGIR</Button>
         <Button
           variant="contained"

@@ -3,12 +3,9 @@ import Receipt from '@mui/icons-material/Receipt';
 import { Box, IconButton, InputAdornment, TextField } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BaixaForm } from './baixa-servico-logic';
-import type { MudarCampo } from './baixa-servico-secao';
+import { ALVO_48, type MudarCampo } from './baixa-servico-secao';
 
-/**
- * The skip's number, typed or read with the camera, beside the talão; without the number the
- * talão takes the whole row.
- */
+/** The skip's number, typed or read with the camera, then the talão. */
 export function EquipamentoSection(props: {
   form: BaixaForm;
   equipamento: boolean;
@@ -18,41 +15,45 @@ export function EquipamentoSection(props: {
 }): ReactNode {
   const { form, cor, campo } = props;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }}>
+    // Each field takes its own row, so its label has room; at large text the scanner button goes
+    // below the number instead of over its label.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mb: 1.5 }}>
       {props.equipamento && (
-        <TextField
-          label="EQUIPAMENTO"
-          size="small"
-          value={form.numEquip}
-          onChange={(e) => campo('numEquip', e.target.value)}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label="Ler código do equipamento"
-                    onClick={props.onLerCodigo}
-                    sx={{ color: cor, width: 48, height: 48 }}
-                  >
-                    <QrCodeScanner />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              autoCapitalize: 'characters',
-              'data-testid': 'equipamento',
-              style: {
-                fontSize: 18,
-                fontWeight: 'bold',
-                textAlign: 'center',
-                textTransform: 'uppercase',
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'flex-end' }}>
+          <TextField
+            label="EQUIPAMENTO"
+            size="small"
+            value={form.numEquip}
+            onChange={(e) => campo('numEquip', e.target.value)}
+            slotProps={{
+              htmlInput: {
+                autoCapitalize: 'characters',
+                'data-testid': 'equipamento',
+                style: {
+                  fontSize: 18,
+                  fontWeight: 'bold',
+                  textAlign: 'center',
+                  textTransform: 'uppercase',
+                },
               },
-            },
-          }}
-          sx={{ flex: 1, bgcolor: '#fff' }}
-        />
+            }}
+            sx={{ flex: '1 1 150px', minWidth: 0, bgcolor: '#fff', ...ALVO_48 }}
+          />
+          <IconButton
+            aria-label="Ler código do equipamento"
+            onClick={props.onLerCodigo}
+            sx={{
+              color: cor,
+              width: 48,
+              height: 48,
+              border: `1px solid ${cor}`,
+              borderRadius: '8px',
+              bgcolor: '#fff',
+            }}
+          >
+            <QrCodeScanner />
+          </IconButton>
+        </Box>
       )}
       <TextField
         label="Nº TALÃO"
@@ -69,7 +70,7 @@ export function EquipamentoSection(props: {
           },
           htmlInput: { 'data-testid': 'talao' },
         }}
-        sx={{ flex: 1, bgcolor: '#fff' }}
+        sx={{ bgcolor: '#fff', ...ALVO_48 }}
       />
     </Box>
   );

@@ -18,6 +18,9 @@ import {
   type Servico,
   selecaoAposCarregarVeiculos,
   sequenciaImpressao,
+  servidorNaoAlcancado,
+  veiculoDoDia,
+  veiculoParaGuardar,
   verificarRestante,
 } from './baixa-servico-logic';
 
@@ -256,13 +259,25 @@ describe('decidirStatus', () => {
   it.each([
     ['OK', { tipo: 'status', status: 'BAIXADO' }],
     ['  ok ', { tipo: 'status', status: 'BAIXADO' }],
-    ['ERRO API', { tipo: 'recusa', mensagem: 'ERRO API' }],
+    // no connection, or a server error or a page in place of its answer: an API that is down
+    ['FALHA CONEXÃO', { tipo: 'status', status: 'VERIFICAR' }],
+    ['ERRO API', { tipo: 'status', status: 'VERIFICAR' }],
+    ['Falha conexão com o cadastro', { tipo: 'recusa', mensagem: 'Falha conexão com o cadastro' }],
     ['Equipamento em uso na OS 9', { tipo: 'recusa', mensagem: 'Equipamento em uso na OS 9' }],
     // no reason given is no verdict: the synchroniser checks again later
     ['', { tipo: 'status', status: 'VERIFICAR' }],
     [' \n ', { tipo: 'status', status: 'VERIFICAR' }],
   ])('server answer %j', (resposta, esperado) => {
     expect(respostaVerificacao(resposta)).toEqual(esperado);
+  });
+
+  it.each([
+    [null, true],
+    ['FALHA CONEXÃO', true],
+    ['ERRO API', false],
+    ['OK', false],
+  ])('the check with answer %j never reached the server: %s', (resposta, fora) => {
+    expect(servidorNaoAlcancado(resposta)).toBe(fora);
   });
 
   it('asks the server with the login row and the record', () => {
@@ -273,6 +288,28 @@ describe('decidirStatus', () => {
       numero: 'C-9',
     });
     expect(argumentosVerificacao({ id: 7, idEquipamento: 31 }, null, form()).idCliente).toBe('');
+  });
+});
+
+describe('the vehicle of the day', () => {
+  const login = { idCliente: 12, idUsuario: 34 };
+  const guardado = veiculoParaGuardar(101, login, new Date(2026, 11, 20, 23, 59));
+  it('keeps the vehicle with the local day and the driver', () => {
+    expect(guardado).toEqual({ idVeiculo: 101, dia: '2026-12-20', idCliente: '12', idUsuario: '34' });
+    expect(veiculoParaGuardar(101, null, new Date())).toBeNull();
+  });
+
+  it.each([
+    ['the same driver the same day', login, '2026-12-20', 101],
+    ['the next day', login, '2026-12-21', null],
+    ['another driver of the company', { idCliente: 12, idUsuario: 35 }, '2026-12-20', null],
+    ['another company', { idCliente: 20, idUsuario: 34 }, '2026-12-20', null],
+    ['no login row', null, '2026-12-20', null],
+  ])('suggests it to %s', (_, quem, hoje, esperado) => {
+    expect(veiculoDoDia(guardado, quem, hoje)).toBe(esperado);
+  });
+  it('suggests nothing before any save', () => {
+    expect(veiculoDoDia(null, login, '2026-12-20')).toBeNull();
   });
 });
 

@@ -1,6 +1,9 @@
 // What the completion form decides, apart from React: kind style, pre-fill, checks, status,
 // summary lines and the completion handed to the store.
+import { verificacaoSemVeredito } from '../../core/services/baixa-upload';
+import type { UltimoVeiculo } from '../../core/services/session-service';
 import { lerValor } from '../../core/utils/valor';
+import { dataHoraLocal } from '../../data/local/data-local';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
@@ -155,6 +158,45 @@ export function selecaoAposCarregarVeiculos(
   return veiculos.some((v) => inteiro(v.idVeiculo) === selecionado) ? selecionado : null;
 }
 
+/** The vehicle of the driver's last completion, kept with the local day and the driver. */
+export type VeiculoGuardado = UltimoVeiculo;
+
+/** The local day of a completion (2026-12-20): the same truck serves the whole day. */
+export const diaLocal = (quando: Date): string => dataHoraLocal(quando).slice(0, 10);
+
+const idDoLogin = (login: Row, coluna: string): string => texto(login[coluna]);
+
+/** What is kept after a save: the vehicle chosen, for the same driver's next completion today. */
+export function veiculoParaGuardar(
+  idVeiculo: number,
+  login: Row | null,
+  quando: Date,
+): VeiculoGuardado | null {
+  if (!login) return null;
+  return {
+    idVeiculo,
+    dia: diaLocal(quando),
+    idCliente: idDoLogin(login, 'idCliente'),
+    idUsuario: idDoLogin(login, 'idUsuario'),
+  };
+}
+
+/**
+ * The vehicle to choose for a form that has none: the one the same driver used last, today. Another
+ * day or another driver on the phone gets no suggestion.
+ */
+export function veiculoDoDia(
+  guardado: VeiculoGuardado | null,
+  login: Row | null,
+  hoje: string,
+): number | null {
+  if (!guardado || !login || guardado.dia !== hoje) return null;
+  const mesmo =
+    guardado.idCliente === idDoLogin(login, 'idCliente') &&
+    guardado.idUsuario === idDoLogin(login, 'idUsuario');
+  return mesmo ? guardado.idVeiculo : null;
+}
+
 export function textoVeiculo(veiculo: Row): string {
   return `${texto(veiculo.placa)} ${texto(veiculo.prefixo)}`;
 }
@@ -231,15 +273,20 @@ export function decidirStatus(
 }
 
 /**
- * The server's answer: "OK" in any case accepts; an answer with no reason is no verdict, so the
- * completion is stored "VERIFICAR" and the synchroniser asks again; anything else is shown as it came.
+ * The server's answer: "OK" in any case accepts. A check that reached no verdict (no connection, a
+ * server error or a page in its place, no reason given) is an API that is down: the completion is
+ * stored "VERIFICAR", as offline, and the synchroniser asks again. Anything else is shown as it came.
  */
 export function respostaVerificacao(resposta: string): DecisaoStatus {
   const texto = resposta.trim();
   if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: 'BAIXADO' };
-  if (texto === '') return { tipo: 'status', status: 'VERIFICAR' };
+  if (verificacaoSemVeredito(resposta)) return { tipo: 'status', status: 'VERIFICAR' };
   return { tipo: 'recusa', mensagem: resposta };
 }
+
+/** The check never reached the server (no answer, or none in time): the BD light goes off at once. */
+export const servidorNaoAlcancado = (resposta: string | null): boolean =>
+  resposta === null || resposta === 'FALHA CONEXÃO';
 
 /** The checks after the status, in their order; null when the summary may open. */
 export function verificarRestante(servico: Servico, config: BaixaConfig, form: BaixaForm): string | null {

@@ -1,7 +1,7 @@
 import { Box, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type BaixaForm, FORMAS_RECEBIMENTO, linhaValorServico, type Servico } from './baixa-servico-logic';
-import { type MudarCampo, OpcaoDaSecao, Secao, valorNaLista } from './baixa-servico-secao';
+import { ALVO_48, type MudarCampo, OpcaoDaSecao, Secao, valorNaLista } from './baixa-servico-secao';
 
 /** "Recebi pelo serviço": clearing the tick hides the form and the amount but keeps them. */
 export function PagamentoSection(props: {
@@ -25,7 +25,7 @@ export function PagamentoSection(props: {
         }
       />
       {form.recebeu && (
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mt: 1 }}>
           <TextField
             select
             size="small"
@@ -33,10 +33,10 @@ export function PagamentoSection(props: {
             value={valorNaLista(form.formaRecebimento, FORMAS_RECEBIMENTO)}
             onChange={(e) => campo('formaRecebimento', e.target.value)}
             slotProps={{ htmlInput: { 'data-testid': 'forma' } }}
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 120px', minWidth: 0, ...ALVO_48 }}
           >
             {FORMAS_RECEBIMENTO.map((forma) => (
-              <MenuItem key={forma} value={forma} sx={{ fontSize: 12 }}>
+              <MenuItem key={forma} value={forma} sx={{ fontSize: 12, minHeight: 48 }}>
                 {forma}
               </MenuItem>
             ))}
@@ -48,7 +48,7 @@ export function PagamentoSection(props: {
             value={form.valorRecebido}
             onChange={(e) => campo('valorRecebido', e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'valor' } }}
-            sx={{ flex: 1 }}
+            sx={{ flex: '1 1 120px', minWidth: 0, ...ALVO_48 }}
           />
         </Box>
       )}

@@ -9,13 +9,15 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type SignaturePad from 'signature_pad';
+import { alerta } from '../../alerta';
 import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { carimbarFoto, fotosEmUso } from '../../core/services/photo-service';
 import { type AssinaturaGuardada, GuardaDoRascunho, type Rascunho } from '../../core/services/rascunho-baixa';
+import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';
 import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
@@ -43,11 +45,15 @@ import {
   type BaixaForm,
   camposVisiveis,
   decidirStatus,
+  diaLocal,
   type Listas,
   linhasResumo,
   respostaVerificacao,
   type StatusBaixa,
   selecaoAposCarregarVeiculos,
+  servidorNaoAlcancado,
+  veiculoDoDia,
+  veiculoParaGuardar,
   verificarRestante,
 } from './baixa-servico-logic';
 import { PagamentoSection } from './baixa-servico-pagamento';
@@ -78,6 +84,21 @@ function _carimbarFoto(caminho: string): Promise<string> {
   return comLimite(carimbarFoto(caminho), LIMITE_FOTO_MS, 'carimbo').catch(() => caminho);
 }
 
+/** The height of the action bar, followed as it changes (larger text, a wrapped label). */
+function useAlturaDe(ref: RefObject<HTMLElement | null>): number {
+  const [altura, setAltura] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const medir = () => setAltura(el.getBoundingClientRect().height);
+    medir();
+    const observador = new ResizeObserver(medir);
+    observador.observe(el);
+    return () => observador.disconnect();
+  }, [ref]);
+  return altura;
+}
+
 /** Completes ("baixa") one service order on site. */
 export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   const { servico } = props;
@@ -105,6 +126,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   const assinatura = useRef<AssinaturaGuardada | null>(props.rascunho?.assinatura ?? null);
   /** The kept signature drawn back on the pad, while the driver has not cleared it. */
   const restaurada = useRef<AssinaturaGuardada | null>(null);
+  const barraDeAcoes = useRef<HTMLDivElement | null>(null);
+  const alturaDaBarra = useAlturaDe(barraDeAcoes);
 
   const estilo = _obterEstiloPorTipo(servico.tipo);
   const cor = estilo.cor;
@@ -135,8 +158,10 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         (linhas) => {
           if (!vivo.current) return;
           setListas((l) => ({ ...l, [lista]: linhas }));
-          if (lista === 'veiculos')
+          if (lista === 'veiculos') {
             setForm((f) => ({ ...f, veiculo: selecaoAposCarregarVeiculos(f.veiculo, linhas) }));
+            void _sugerirVeiculoDoDia(linhas);
+          }
         },
         // A list that cannot be read stays empty; its dropdown offers nothing.
         () => undefined,
@@ -185,6 +210,33 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       guardarAssinatura();
     });
   }, [form.pedirAssinatura]);
+
+  /** A form with no vehicle gets the one the same driver used last today: it is the same truck. */
+  async function _sugerirVeiculoDoDia(veiculos: readonly Row[]): Promise<void> {
+    if (formRef.current.veiculo !== null) return;
+    try {
+      const [guardado, login] = await Promise.all([
+        SessionService.instance().lerUltimoVeiculo(),
+        DatabaseHelper.instance().buscarLoginLocal(),
+      ]);
+      const sugerido = selecaoAposCarregarVeiculos(
+        veiculoDoDia(guardado, login, diaLocal(new Date())),
+        veiculos,
+      );
+      if (sugerido === null || !vivo.current) return;
+      setForm((f) => (f.veiculo === null ? { ...f, veiculo: sugerido } : f));
+    } catch {
+      // Only a suggestion: without it the driver chooses as before.
+    }
+  }
+
+  /** Kept for the next completion of the day; a failure only loses the suggestion. */
+  async function _guardarVeiculo(idVeiculo: number | null): Promise<void> {
+    if (idVeiculo === null) return;
+    const login = await DatabaseHelper.instance().buscarLoginLocal();
+    const guardado = veiculoParaGuardar(idVeiculo, login, new Date());
+    if (guardado) await SessionService.instance().salvarUltimoVeiculo(guardado);
+  }
 
   function _mostrarLoading(): () => void {
     void showDialog(() => <LoadingDialog />);
@@ -252,6 +304,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         // No answer at all: the synchroniser checks the number later.
         resposta = null;
       }
+      if (servidorNaoAlcancado(resposta)) ConnectivityService.instance().informarApiInacessivel();
       if (!vivo.current) return;
       fechar();
       if (resposta === null) {
@@ -282,6 +335,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       await gravarBaixa(servico, f, status, assinaturaBase64);
       // The completion is stored: its draft goes before the form closes.
       await guarda.current?.descartar();
+      await _guardarVeiculo(f.veiculo).catch(() => undefined);
+      alerta('Baixa salva.');
       if (!vivo.current) return;
       fechar();
       voltarAoPrincipal();
@@ -371,7 +426,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
           value={form.obsMotorista}
           onChange={(e) => campo('obsMotorista', e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'obs-motorista' } }}
-          sx={{ mb: 1.5, bgcolor: '#fff' }}
+          // A long label wraps at large text instead of being cut.
+          sx={{ mb: 1.5, bgcolor: '#fff', '& .MuiInputLabel-root': { whiteSpace: 'normal' } }}
         />
         {visiveis.pagamento && <PagamentoSection servico={servico} form={form} cor={cor} campo={campo} />}
         <AssinaturaSection
@@ -401,6 +457,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       </Box>
 
       <Box
+        ref={barraDeAcoes}
+        data-testid="barra-acoes-baixa"
         sx={{ display: 'flex', gap: 1.5, p: 1.5, bgcolor: '#fff', boxShadow: '0 -2px 6px rgba(0,0,0,0.08)' }}
       >
         <Button
@@ -427,6 +485,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         autoHideDuration={3000}
         onClose={(_, motivo) => motivo !== 'clickaway' && setErro(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        // It rests above VOLTAR and SALVAR, never on them.
+        style={{ bottom: alturaDaBarra + 8 }}
       >
         <SnackbarContent
           data-testid="erro-baixa"

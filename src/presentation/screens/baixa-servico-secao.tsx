@@ -23,6 +23,9 @@ export const texto = (value: SqlValue | undefined): string =>
 export const valorNaLista = (valor: number | string | null, itens: readonly (number | string)[]) =>
   valor !== null && itens.includes(valor) ? valor : '';
 
+/** A field a finger presses is at least 48 px tall, though drawn in the toolkit's small size. */
+export const ALVO_48 = { '& .MuiInputBase-root': { minHeight: 48 } } as const;
+
 const idsDe = (linhas: readonly Row[], id: string) => linhas.map((l) => Number(l[id]));
 
 export function Secao({ children }: { children: ReactNode }): ReactNode {
@@ -86,10 +89,10 @@ export function SelectReferencia(props: {
         input: { startAdornment: <InputAdornment position="start">{props.icone}</InputAdornment> },
         htmlInput: { 'data-testid': props.testId },
       }}
-      sx={{ mb: 1.5, bgcolor: '#fff' }}
+      sx={{ mb: 1.5, bgcolor: '#fff', ...ALVO_48 }}
     >
       {linhas.map((linha) => (
-        <MenuItem key={texto(linha[id])} value={Number(linha[id])}>
+        <MenuItem key={texto(linha[id])} value={Number(linha[id])} sx={{ minHeight: 48 }}>
           {props.textoItem(linha)}
         </MenuItem>
       ))}

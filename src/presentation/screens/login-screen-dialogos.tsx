@@ -5,11 +5,13 @@ import type { ReactNode } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from '../components/dialogo-estreito';
 import {
   type Aviso,
   avisoBaixasDeOutros,
   baixasGuardadas,
   type motoristaDoLogin,
+  nomeDoLogin,
   perguntaBaixasSemDono,
   type RespostaSemDono,
 } from './login-screen-logic';
@@ -18,12 +20,12 @@ export function TrocaUsuarioDialog({ texto }: { texto: string }): ReactNode {
   const route = useRoute();
   const fechar = (trocar: boolean) => navigator.close(route, trocar);
   return (
-    <Dialog open onClose={() => fechar(false)}>
-      <DialogTitle>Trocar de Usuário?</DialogTitle>
+    <Dialog open onClose={() => fechar(false)} sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={TITULO_QUEBRA}>Trocar de Usuário?</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{texto}</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={ACOES_QUEBRAM}>
         <Button onClick={() => fechar(false)}>CANCELAR</Button>
         <Button color="error" onClick={() => fechar(true)}>
           SIM, TROCAR
@@ -43,14 +45,14 @@ function EscolhaDialog<T>({
 }): ReactNode {
   const route = useRoute();
   return (
-    <Dialog open onClose={() => navigator.close(route, undefined)}>
-      <DialogTitle>{aviso.titulo}</DialogTitle>
+    <Dialog open onClose={() => navigator.close(route, undefined)} sx={DIALOGO_ESTREITO}>
+      <DialogTitle sx={TITULO_QUEBRA}>{aviso.titulo}</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid="texto-baixas-guardadas" sx={{ whiteSpace: 'pre-line' }}>
           {aviso.mensagem}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
+      <DialogActions sx={ACOES_QUEBRAM}>
         {opcoes.map((o) => (
           <Button key={o.rotulo} onClick={() => navigator.close(route, o.valor)} sx={{ minHeight: 48 }}>
             {o.rotulo}
@@ -70,7 +72,7 @@ export async function decidirBaixasGuardadas(
 ): Promise<{ assumirSemDono: boolean } | null> {
   const db = DatabaseHelper.instance();
   const guardadas = baixasGuardadas(await db.resumirBaixasPorDono(), motorista, await db.empresaDosDados());
-  const aviso = avisoBaixasDeOutros(guardadas.deOutros);
+  const aviso = avisoBaixasDeOutros(guardadas.deOutros, nomeDoLogin(await db.buscarLoginLocal()));
   if (aviso) {
     const seguir = await showDialog<boolean>(() => (
       <EscolhaDialog

@@ -11,6 +11,7 @@ import {
   mensagemFalhaLogin,
   motoristaDoLogin,
   nomeAcessoRapido,
+  nomeDoLogin,
   perguntaBaixasSemDono,
   sessaoComLogos,
   TEXTO_TROCA_USUARIO,
@@ -195,21 +196,27 @@ describe('completions waiting on the phone when a driver signs in', () => {
   });
 
   it('tells how many and whose', () => {
-    expect(linhaDeOutroMotorista(dono('12', '34', 2))).toBe(
-      '2 baixas de motorista (demo@quorin.app) ainda não enviadas',
+    // The login row names its own driver; any other owner goes by user name, never the e-mail.
+    const nomeDe = nomeDoLogin({ idCliente: 12, idUsuario: 34, nomeMotorista: 'João da Silva' });
+    expect(linhaDeOutroMotorista(dono('12', '34', 2), nomeDe)).toBe(
+      '2 baixas de João da Silva ainda não enviadas',
     );
-    expect(linhaDeOutroMotorista(dono('12', '35', 1))).toBe(
-      '1 baixa de reserva (demo@quorin.app) ainda não enviada',
+    expect(linhaDeOutroMotorista(dono('12', '35', 1), nomeDe)).toBe(
+      '1 baixa do usuário reserva ainda não enviada',
     );
     expect(
       linhaDeOutroMotorista({ idCliente: '20', idUsuario: '51', email: null, usuario: null, quantas: 1 }),
-    ).toBe('1 baixa de outro motorista (empresa 20) ainda não enviada');
+    ).toBe('1 baixa de outro motorista ainda não enviada');
+    expect(linhaDeOutroMotorista(dono('12', '34', 1), nomeDoLogin(null))).toBe(
+      '1 baixa do usuário motorista ainda não enviada',
+    );
     expect(avisoBaixasDeOutros([])).toBeNull();
-    const aviso = avisoBaixasDeOutros([dono('12', '34', 2), dono('12', '35', 1)]);
+    const aviso = avisoBaixasDeOutros([dono('12', '34', 2), dono('12', '35', 1)], nomeDe);
     expect(aviso?.titulo).toBe('Baixas de outro motorista');
     expect(aviso?.mensagem).toContain(
-      '• 2 baixas de motorista (demo@quorin.app) ainda não enviadas\n• 1 baixa de reserva (demo@quorin.app) ainda não enviada',
+      '• 2 baixas de João da Silva ainda não enviadas\n• 1 baixa do usuário reserva ainda não enviada',
     );
+    expect(aviso?.mensagem).not.toContain('@');
     expect(aviso?.mensagem).toContain('Nada delas será enviado na sua conta.');
   });
 

@@ -172,18 +172,40 @@ export interface Aviso {
   readonly mensagem: string;
 }
 
-/** How many of whose: "2 baixas de motorista (demo@quorin.app) ainda não enviadas". */
-export function linhaDeOutroMotorista(dono: DonoDeBaixas): string {
-  const quem = `${dono.usuario || 'outro motorista'} (${dono.email || `empresa ${dono.idCliente}`})`;
+/** A driver's name as the phone knows it, for owners of completions waiting; null when unknown. */
+export type NomeDoMotorista = (dono: DonoDeBaixas) => string | null;
+
+/**
+ * The name the login row keeps for its own driver: the previous driver is the one most likely to
+ * have left completions behind.
+ */
+export function nomeDoLogin(login: Row | null): NomeDoMotorista {
+  return (dono) => {
+    if (!login) return null;
+    const id = (valor: SqlValue | undefined) =>
+      valor === null || valor === undefined ? null : String(valor);
+    if (id(login['idCliente']) !== dono.idCliente || id(login['idUsuario']) !== dono.idUsuario) return null;
+    const nome = id(login['nomeMotorista'])?.trim();
+    return nome || null;
+  };
+}
+
+/** How many of which driver: "2 baixas de João da Silva ainda não enviadas", never the company e-mail. */
+export function linhaDeOutroMotorista(dono: DonoDeBaixas, nomeDe: NomeDoMotorista = () => null): string {
+  const nome = nomeDe(dono);
+  const quem = nome ? `de ${nome}` : dono.usuario ? `do usuário ${dono.usuario}` : 'de outro motorista';
   return dono.quantas === 1
-    ? `1 baixa de ${quem} ainda não enviada`
-    : `${dono.quantas} baixas de ${quem} ainda não enviadas`;
+    ? `1 baixa ${quem} ainda não enviada`
+    : `${dono.quantas} baixas ${quem} ainda não enviadas`;
 }
 
 /** Told before another driver's completions are set aside; null when there are none. */
-export function avisoBaixasDeOutros(deOutros: readonly DonoDeBaixas[]): Aviso | null {
+export function avisoBaixasDeOutros(
+  deOutros: readonly DonoDeBaixas[],
+  nomeDe: NomeDoMotorista = () => null,
+): Aviso | null {
   if (deOutros.length === 0) return null;
-  const linhas = deOutros.map((d) => `• ${linhaDeOutroMotorista(d)}`).join('\n');
+  const linhas = deOutros.map((d) => `• ${linhaDeOutroMotorista(d, nomeDe)}`).join('\n');
   return {
     titulo: 'Baixas de outro motorista',
     mensagem:

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import {
   baixasAguardando,
   confirmacaoDeSaida,
+  resumirEnvio,
   textoAguardandoEnvio,
   textoAvisoRelogio,
   textoDaSituacao,
+  textoRecusadas,
   textoUltimaSincronizacao,
 } from './principal-screen-envio';
 
@@ -28,17 +30,68 @@ describe('sync visibility texts', () => {
 });
 
 describe('confirmacaoDeSaida', () => {
+  const recusada = { id: 3, seqOs: '103', motivo: 'Veículo 9 não existe.' };
   it('lets the driver out at once when nothing waits', () => {
-    expect(confirmacaoDeSaida(0)).toBeNull();
+    expect(confirmacaoDeSaida({ aguardando: 0, recusadas: [] })).toBeNull();
   });
 
   it.each([
     [1, 'Há 1 baixa ainda não enviada ao servidor.'],
     [3, 'Há 3 baixas ainda não enviadas ao servidor.'],
   ])('asks first with %i waiting and says how many', (n, inicio) => {
-    const c = confirmacaoDeSaida(n);
+    const c = confirmacaoDeSaida({ aguardando: n, recusadas: [] });
     expect(c?.titulo).toBe('Sair do aplicativo?');
     expect(c?.mensagem.startsWith(inicio)).toBe(true);
+    expect(c?.mensagem).not.toContain('recusada');
+  });
+
+  it('says which refused completions will not be sent, and promises nothing for them', () => {
+    const so = confirmacaoDeSaida({ aguardando: 0, recusadas: [recusada] });
+    expect(so?.mensagem).toBe(
+      '1 baixa foi recusada pelo servidor e não será enviada até você corrigi-la ou mandá-la de novo:\n• OS 103: Veículo 9 não existe.',
+    );
+    const ambas = confirmacaoDeSaida({
+      aguardando: 2,
+      recusadas: [recusada, { id: 4, seqOs: '104', motivo: 'Caçamba em outro cliente.' }],
+    });
+    expect(ambas?.mensagem.split('\n\n')).toEqual([
+      'Há 2 baixas ainda não enviadas ao servidor. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo com internet.',
+      '2 baixas foram recusadas pelo servidor e não serão enviadas até você corrigi-las ou mandá-las de novo:\n• OS 103: Veículo 9 não existe.\n• OS 104: Caçamba em outro cliente.',
+    ]);
+  });
+});
+
+describe('resumirEnvio', () => {
+  it('counts refused uploads and refused numbers apart from the completions that only wait', () => {
+    const paraSincronizar = [
+      { id: 1, seqOs: 101, status: 'BAIXADO', msgErro: null },
+      { id: 2, seqOs: 102, status: 'VERIFICAR', msgErro: '' },
+      { id: 3, seqOs: 103, status: 'BAIXADO', msgErro: ' Veículo 9 não existe. ' },
+    ];
+    const lista = [
+      { id: 2, seqOs: 102, status: 'VERIFICAR', msgErro: null },
+      { id: 5, seqOs: 105, status: 'PROBLEMAS', msgErro: 'Caçamba em outro cliente.' },
+      { id: 6, seqOs: null, status: 'problemas', msgErro: null },
+      { id: 7, seqOs: 107, status: 'Pendente', msgErro: null },
+    ];
+    // The store also counts one an upgrade kept aside: 4 waiting in all, 1 of them refused.
+    expect(resumirEnvio(paraSincronizar, lista, 4)).toEqual({
+      aguardando: 3,
+      recusadas: [
+        { id: 3, seqOs: '103', motivo: 'Veículo 9 não existe.' },
+        { id: 5, seqOs: '105', motivo: 'Caçamba em outro cliente.' },
+        { id: 6, seqOs: '---', motivo: 'número recusado pelo servidor' },
+      ],
+    });
+    expect(resumirEnvio([], [], 0)).toEqual({ aguardando: 0, recusadas: [] });
+  });
+
+  it.each([
+    [0, null],
+    [1, '1 baixa recusada'],
+    [2, '2 baixas recusadas'],
+  ])('%i refused → %s', (n, esperado) => {
+    expect(textoRecusadas(n)).toBe(esperado);
   });
 });
 

@@ -16,6 +16,57 @@ export function textoAguardandoEnvio(quantas: number): string {
   return quantas === 1 ? '1 baixa aguardando envio' : `${quantas} baixas aguardando envio`;
 }
 
+/** A completion the server refused: it is not sent again until the driver acts. */
+export interface Recusa {
+  readonly id: number;
+  readonly seqOs: string;
+  readonly motivo: string;
+}
+
+/** What the sync line tells: the completions on their way, and apart the ones the server refused. */
+export interface ResumoEnvio {
+  readonly aguardando: number;
+  readonly recusadas: readonly Recusa[];
+}
+
+export const SEM_ENVIO: ResumoEnvio = { aguardando: 0, recusadas: [] };
+
+const recusa = (s: Row, motivoPadrao: string): Recusa => ({
+  id: Number(s['id']),
+  seqOs: texto(s['seqOs']) ?? '---',
+  motivo: texto(s['msgErro'])?.trim() || motivoPadrao,
+});
+
+/**
+ * Splits the completions not yet sent: an upload the server refused ("BAIXADO" or "VERIFICAR" with
+ * its reason) and an order whose number it refused ("PROBLEMAS") count apart from the ones that
+ * only wait. `naoEnviadas` is the store's count of every completion waiting, refused uploads included.
+ */
+export function resumirEnvio(
+  paraSincronizar: readonly Row[],
+  lista: readonly Row[],
+  naoEnviadas: number,
+): ResumoEnvio {
+  const noEnvio = paraSincronizar.filter((s) => (texto(s['msgErro']) ?? '').trim() !== '');
+  const problemas = lista.filter((s) => (texto(s['status']) ?? '').toUpperCase() === 'PROBLEMAS');
+  return {
+    aguardando: Math.max(0, naoEnviadas - noEnvio.length),
+    recusadas: [
+      ...noEnvio.map((s) => recusa(s, 'recusada pelo servidor')),
+      ...problemas.map((s) => recusa(s, 'número recusado pelo servidor')),
+    ],
+  };
+}
+
+/** "1 baixa recusada", in red on the sync line; null when there is none. */
+export function textoRecusadas(quantas: number): string | null {
+  if (quantas <= 0) return null;
+  return quantas === 1 ? '1 baixa recusada' : `${quantas} baixas recusadas`;
+}
+
+/** One refusal as the line under the sync line shows it. */
+export const linhaDaRecusa = (r: Recusa): string => `OS ${r.seqOs}: ${r.motivo}`;
+
 export interface BaixaAguardando {
   readonly id: number;
   readonly seqOs: string;
@@ -56,14 +107,30 @@ export interface ConfirmacaoSaida {
   readonly mensagem: string;
 }
 
-/** Signing out with completions still waiting asks first; with none it goes straight out. */
-export function confirmacaoDeSaida(aguardando: number): ConfirmacaoSaida | null {
-  if (aguardando <= 0) return null;
-  const quantas = aguardando === 1 ? '1 baixa ainda não enviada' : `${aguardando} baixas ainda não enviadas`;
-  return {
-    titulo: 'Sair do aplicativo?',
-    mensagem: `Há ${quantas} ao servidor. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo com internet.`,
-  };
+/**
+ * Signing out with completions still waiting or refused asks first, and says which will not be
+ * sent: a refused one waits for the driver to correct it or send it again, whoever signs in.
+ */
+export function confirmacaoDeSaida(envio: ResumoEnvio): ConfirmacaoSaida | null {
+  const { aguardando, recusadas } = envio;
+  if (aguardando <= 0 && recusadas.length === 0) return null;
+  const partes: string[] = [];
+  if (aguardando > 0) {
+    partes.push(
+      aguardando === 1
+        ? 'Há 1 baixa ainda não enviada ao servidor. Ela fica guardada neste aparelho e será enviada quando você entrar de novo com internet.'
+        : `Há ${aguardando} baixas ainda não enviadas ao servidor. Elas ficam guardadas neste aparelho e serão enviadas quando você entrar de novo com internet.`,
+    );
+  }
+  if (recusadas.length > 0) {
+    const quais = recusadas.map((r) => `• ${linhaDaRecusa(r)}`).join('\n');
+    partes.push(
+      recusadas.length === 1
+        ? `1 baixa foi recusada pelo servidor e não será enviada até você corrigi-la ou mandá-la de novo:\n${quais}`
+        : `${recusadas.length} baixas foram recusadas pelo servidor e não serão enviadas até você corrigi-las ou mandá-las de novo:\n${quais}`,
+    );
+  }
+  return { titulo: 'Sair do aplicativo?', mensagem: partes.join('\n\n') };
 }
 
 /**

@@ -18,34 +18,37 @@ export function LinhaImpressora(props: { nome: string | null; aoTocar: () => voi
   return (
     <ButtonBase
       data-testid="linha-impressora"
+      aria-label={`Impressora: ${props.nome ?? 'Toque para configurar'}`}
       onClick={props.aoTocar}
       sx={{
-        mx: 1,
-        mb: 1,
-        p: 1.5,
+        flex: '1 1 130px',
+        minWidth: 0,
+        minHeight: 48,
+        px: 1,
+        py: 0.5,
         bgcolor: '#fff',
         borderRadius: '10px',
         justifyContent: 'flex-start',
-        gap: 1,
-        flexWrap: 'wrap',
+        gap: 0.75,
+        textAlign: 'left',
       }}
     >
-      <Print sx={{ color: '#424242' }} />
-      <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>Impressora: </Typography>
-      <Typography
-        data-testid="nome-impressora"
-        sx={{
-          fontSize: 14,
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-          textAlign: 'left',
-          color: props.nome ? 'inherit' : '#F44336',
-        }}
-      >
-        {props.nome ?? 'Toque para configurar'}
-      </Typography>
-      <ChevronRight sx={{ color: '#757575' }} />
+      <Print sx={{ color: '#424242', fontSize: 20, flexShrink: 0 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 12, lineHeight: 1.3 }}>Impressora:</Typography>
+        <Typography
+          data-testid="nome-impressora"
+          sx={{
+            fontSize: 12,
+            lineHeight: 1.3,
+            overflowWrap: 'anywhere',
+            color: props.nome ? 'inherit' : '#F44336',
+          }}
+        >
+          {props.nome ?? 'Toque para configurar'}
+        </Typography>
+      </Box>
+      <ChevronRight sx={{ color: '#616161', fontSize: 20, flexShrink: 0 }} />
     </ButtonBase>
   );
 }
@@ -53,7 +56,7 @@ export function LinhaImpressora(props: { nome: string | null; aoTocar: () => voi
 /** Filters the half shown by OS number, client, address or skip number as the driver types. */
 function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }): ReactNode {
   return (
-    <Box sx={{ px: 1, py: 1, flexShrink: 0 }}>
+    <Box sx={{ px: 0.5, py: 0.5, flexShrink: 0 }}>
       <TextField
         fullWidth
         size="small"
@@ -86,7 +89,13 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
             ) : null,
           },
         }}
-        sx={{ bgcolor: '#fff', borderRadius: '10px', '& .MuiOutlinedInput-root': { minHeight: 48 } }}
+        sx={{
+          bgcolor: '#fff',
+          borderRadius: '10px',
+          '& .MuiOutlinedInput-root': { minHeight: 48 },
+          // The hint is long; at large text it wraps rather than being cut mid-word.
+          '& .MuiOutlinedInput-input::placeholder': { textOverflow: 'ellipsis' },
+        }}
       />
     </Box>
   );
@@ -138,7 +147,7 @@ export function ListaDeServicos(props: {
   const virtual = useVirtualizer({
     count: servicos.length,
     getScrollElement: () => rolagem.current,
-    estimateSize: () => 280,
+    estimateSize: () => 200,
     overscan: 3,
     scrollMargin: inicio,
     getItemKey: (i) => String(servicos[i]['id'] ?? i),
@@ -180,7 +189,7 @@ export function ListaDeServicos(props: {
           position: 'sticky',
           top: 0,
           zIndex: 1,
-          py: 1,
+          py: 0.5,
           // Opaque, so the cards passing under the pinned title do not show through its tint.
           bgcolor: '#000',
           backgroundImage: `linear-gradient(${titulo.cor}33, ${titulo.cor}33)`,

@@ -21,11 +21,19 @@ import {
   BaixasAguardandoDialog,
   ConfirmarSaidaDialog,
   LinhaSincronizacao,
+  RecusasDoEnvio,
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
 import { abrirBaixaServico, reabrirBaixaEmAndamento } from './abrir-baixa-servico';
 import { filtrarServicos, semResultado } from './principal-screen-busca';
-import { baixasAguardando, confirmacaoDeSaida, textoAvisoRelogio } from './principal-screen-envio';
+import {
+  baixasAguardando,
+  confirmacaoDeSaida,
+  type ResumoEnvio,
+  resumirEnvio,
+  SEM_ENVIO,
+  textoAvisoRelogio,
+} from './principal-screen-envio';
 import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
 import {
   _truncateClientName,
@@ -64,6 +72,29 @@ function useLogo(caminho: string | null): string {
   return url;
 }
 
+/** The completions not yet sent, the refused ones apart, from the store's own reads. */
+async function lerResumoEnvio(lista: readonly Row[]): Promise<ResumoEnvio> {
+  const db = DatabaseHelper.instance();
+  const [paraSincronizar, naoEnviadas] = await Promise.all([
+    db.getServicosParaSincronizar(),
+    db.contarBaixasPendentes(),
+  ]);
+  return resumirEnvio(paraSincronizar, lista, naoEnviadas);
+}
+
+/** The last cycle this phone completed, kept so an offline start still tells it. */
+function guardarUltimaSincronizacao(quando: Date | null): void {
+  if (quando)
+    void SessionService.instance()
+      .salvarUltimaSincronizacao(quando)
+      .catch(() => undefined);
+}
+
+const lerUltimaSincronizacao = (): Promise<Date | null> =>
+  SessionService.instance()
+    .lerUltimaSincronizacao()
+    .catch(() => null);
+
 /** The driver's home: who and for whom, the printer, the pending or sent list, the status strip. */
 export function PrincipalScreen(): ReactNode {
   const [carregando, setCarregando] = useState(true);
@@ -75,7 +106,7 @@ export function PrincipalScreen(): ReactNode {
   const [ultimaSincronizacao, setUltimaSincronizacao] = useState<Date | null>(
     () => SyncService.instance().ultimaSincronizacao,
   );
-  const [aguardando, setAguardando] = useState(0);
+  const [envio, setEnvio] = useState<ResumoEnvio>(SEM_ENVIO);
   const [avisoRelogio, setAvisoRelogio] = useState<string | null>(null);
   const [busca, setBusca] = useState('');
   const montado = useRef(true);
@@ -85,13 +116,14 @@ export function PrincipalScreen(): ReactNode {
   const recarregar = useCallback(async () => {
     const db = DatabaseHelper.instance();
     const servicos = await db.getUltimosLancamentos();
-    // The count is extra: when it cannot be read the list still reloads and the last count stays.
-    const naoEnviadas = await db.contarBaixasPendentes().catch(() => null);
+    // The counts are extra: when they cannot be read the list still reloads and the last counts stay.
+    const resumo = await lerResumoEnvio(servicos).catch(() => null);
+    const ultima = SyncService.instance().ultimaSincronizacao ?? (await lerUltimaSincronizacao());
     if (!montado.current) return;
     lidaEm.current = performance.now();
     setLista(servicos);
-    if (naoEnviadas !== null) setAguardando(naoEnviadas);
-    setUltimaSincronizacao(SyncService.instance().ultimaSincronizacao);
+    if (resumo !== null) setEnvio(resumo);
+    setUltimaSincronizacao(ultima);
     setAvisoRelogio(textoAvisoRelogio(diferencaDoRelogio()));
   }, []);
 
@@ -138,6 +170,7 @@ export function PrincipalScreen(): ReactNode {
     const sync = SyncService.instance();
     const ciclos = sync.onSyncDone.subscribe(() => {
       alerta('🔄 Sincronização finalizada, recarregando lista.');
+      guardarUltimaSincronizacao(sync.ultimaSincronizacao);
       recarregar().catch(falha);
       // The renewal may have given the ticket logo a new address: keep it while online.
       PrintService.instance().atualizarLogo().catch(falha);
@@ -181,11 +214,12 @@ export function PrincipalScreen(): ReactNode {
   useRouteAware(aoVoltar);
 
   const sair = async () => {
-    // The count only adds a question; when it cannot be read the driver signs out as before.
-    const naoEnviadas = await DatabaseHelper.instance()
-      .contarBaixasPendentes()
-      .catch(() => 0);
-    const confirmacao = confirmacaoDeSaida(naoEnviadas);
+    // The counts only add a question; when they cannot be read the driver signs out as before.
+    const resumo = await DatabaseHelper.instance()
+      .getUltimosLancamentos()
+      .then(lerResumoEnvio)
+      .catch(() => SEM_ENVIO);
+    const confirmacao = confirmacaoDeSaida(resumo);
     if (confirmacao) {
       const confirmou = await showDialog<boolean>(() => <ConfirmarSaidaDialog confirmacao={confirmacao} />);
       if (!confirmou || !montado.current) return;
@@ -210,6 +244,9 @@ export function PrincipalScreen(): ReactNode {
       <BaixasAguardandoDialog baixas={baixas} aoTentarDeNovo={tentarDeNovo} aoCorrigir={corrigir} />
     ));
   };
+
+  const abrirAguardando = () =>
+    void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`));
 
   const escolherImpressora = async () => {
     const nome = await navigator.pushNamed<unknown>('/printer_scanner');
@@ -256,15 +293,12 @@ export function PrincipalScreen(): ReactNode {
               mostrandoEnviados={mostrandoEnviados}
               aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
             />
-            <LinhaSincronizacao
-              ultima={ultimaSincronizacao}
-              aguardando={aguardando}
-              aoTocar={() =>
-                void verAguardando().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
-              }
-            />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mx: 0.5, mb: 0.5 }}>
+              <LinhaSincronizacao ultima={ultimaSincronizacao} envio={envio} aoTocar={abrirAguardando} />
+              <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
+            </Box>
+            <RecusasDoEnvio recusadas={envio.recusadas} aoTocar={abrirAguardando} />
             {avisoRelogio && <AvisoRelogio texto={avisoRelogio} />}
-            <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
           </>
         }
         titulo={titulo}
