@@ -100,6 +100,8 @@ describe('imprimirTicket', () => {
   it('says so when no printer was ever chosen, and prints nothing', async () => {
     await PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
     expect(await banco.mensagens()).toEqual(['Impressora não configurada.']);
+    // a plain notice, green, not an error's red
+    expect(banco.alertas.map((a) => a.erro)).toEqual([false]);
     expect(printer.written).toEqual([]);
   });
 
@@ -400,5 +402,6 @@ describe('connectAndSavePrinter', () => {
     printer.pairedDevices = () => Promise.reject(new Error('adaptador ocupado'));
     expect(await PrintService.instance().connectAndSavePrinter(IMPRESSORA)).toBe('error');
     expect(await banco.mensagens()).toEqual(['Erro de conexão: adaptador ocupado']);
+    expect(banco.alertas.map((a) => a.erro)).toEqual([false]);
   });
 });

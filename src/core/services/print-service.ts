@@ -75,7 +75,7 @@ export class PrintService {
     if (!(await printer.isConnected())) {
       const endereco = await SessionService.instance().getSavedPrinterAddress();
       if (!endereco) {
-        alerta('Impressora não configurada.', true);
+        alerta('Impressora não configurada.');
         return;
       }
       if (!(await printer.connect(endereco))) return;
@@ -126,7 +126,7 @@ export class PrintService {
       await SessionService.instance().savePrinter(device.name, device.address);
       return 'success';
     } catch (erro) {
-      alerta(`Erro de conexão: ${textoDoErro(erro)}`, true);
+      alerta(`Erro de conexão: ${textoDoErro(erro)}`);
       return 'error';
     }
   }
@@ -153,7 +153,7 @@ export class PrintService {
       if (faixas) await guardarLogo({ endereco: endereco.trim(), faixas });
       else await esquecerLogo();
     } catch (erro) {
-      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`, true);
+      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`);
     }
   }
 
@@ -182,7 +182,7 @@ export class PrintService {
       return await this._baixarLogo(endereco);
     } catch (erro) {
       this.falhaDoLogo = { endereco, ate: Date.now() + LOGO_PAUSA_APOS_FALHA_MS };
-      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`, true);
+      alerta(`Erro ao processar logo: ${textoDoErro(erro)}`);
       return null;
     }
   }

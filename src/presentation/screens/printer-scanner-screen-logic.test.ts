@@ -29,6 +29,7 @@ function montar(
     luz: [] as boolean[],
     mensagens: [] as string[],
     alertas: [] as string[],
+    vermelhos: 0,
     conectados: [] as BluetoothDevice[],
   };
   const estados: { buscando: boolean; nomes: string[] }[] = [];
@@ -42,7 +43,10 @@ function montar(
       },
       luzImpressora: (v) => registro.luz.push(v),
       mensagem: (t) => registro.mensagens.push(t),
-      alerta: (t) => registro.alertas.push(t),
+      alerta: (t, erro) => {
+        registro.alertas.push(t);
+        if (erro) registro.vermelhos += 1;
+      },
     },
     (e) => estados.push({ buscando: e.buscando, nomes: e.dispositivos.map((d) => d.name) }),
   );
@@ -82,6 +86,7 @@ describe('searching', () => {
     bluetooth.scan = () => Promise.reject(new Error('scan recusado'));
     await busca.iniciar();
     expect(registro.alertas).toEqual(['Erro no scanner: scan recusado']);
+    expect(registro.vermelhos).toBe(0);
     expect(busca.atual.buscando).toBe(false);
   });
 
@@ -176,6 +181,7 @@ describe('choosing from the paired printers', () => {
     });
     expect(await busca.escolherPareada()).toEqual({ tipo: 'mensagem', texto: TEXTOS.falhaConexao });
     expect(registro.alertas).toEqual(['Erro de conexão: Must be handling a user gesture']);
+    expect(registro.vermelhos).toBe(0);
     expect(registro.mensagens).toEqual([TEXTOS.falhaConexao]);
     expect(registro.conectados).toEqual([]);
   });

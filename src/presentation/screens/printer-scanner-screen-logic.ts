@@ -106,7 +106,7 @@ export class BuscaImpressoras {
     try {
       ligado = (await bluetooth.adapterState()) === 'on';
     } catch (erro) {
-      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`, true);
+      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`);
       return;
     }
     if (!ligado) {
@@ -122,7 +122,7 @@ export class BuscaImpressoras {
         if (this.aberta) this.mudar({ dispositivos: dispositivosVisiveis(lista) });
       });
     } catch (erro) {
-      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`, true);
+      this.deps.alerta(`Erro no scanner: ${textoDoErro(erro)}`);
     } finally {
       if (this.aberta) this.mudar({ buscando: false });
     }
@@ -150,7 +150,7 @@ export class BuscaImpressoras {
       dispositivo = await lista.choose();
     } catch (erro) {
       if (!this.aberta) return null;
-      this.deps.alerta(`Erro de conexão: ${textoDoErro(erro)}`, true);
+      this.deps.alerta(`Erro de conexão: ${textoDoErro(erro)}`);
       this.deps.mensagem(TEXTOS.falhaConexao);
       return { tipo: 'mensagem', texto: TEXTOS.falhaConexao };
     }
