@@ -1,8 +1,10 @@
 import { createRoot } from 'react-dom/client';
 import { type Alerta, alerta, alertas$ } from './alerta';
 import { MyApp } from './app';
+import { aplicarVersaoNovaNoMomentoCerto } from './app/atualizacao';
 import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
+import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
 import { comLimite } from './core/utils/com-limite';
@@ -15,6 +17,8 @@ import { createWebPlatform } from './platform/web';
 import { retirarAberturaDoHtml, telaDeLogin } from './presentation/screens/abertura';
 
 const LIMITE_ABERTURA_BANCO_MS = 5000;
+/** This build: the entry file's name changes with any change to the app's code. */
+const VERSAO_DO_CODIGO = new URL(import.meta.url).pathname;
 
 const textoDoErro = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -130,6 +134,10 @@ async function main(): Promise<void> {
   }
 
   root().render(<MyApp />);
+  aplicarVersaoNovaNoMomentoCerto();
+  anunciarVersao(VERSAO_DO_CODIGO).catch((error) =>
+    console.log(`Erro ao ler a versão: ${textoDoErro(error)}`),
+  );
   if (ganchos) ganchos.ready = true;
 }
 

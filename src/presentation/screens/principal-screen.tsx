@@ -34,6 +34,7 @@ import {
   tituloDaLista,
   VERSAO,
 } from './principal-screen-logic';
+import { useVigiasDaPrincipal } from './principal-screen-vigias';
 
 const logoPadrao = `${import.meta.env.BASE_URL}${LOGO_PADRAO}`;
 
@@ -157,6 +158,7 @@ export function PrincipalScreen(): ReactNode {
     [primeiraSincronizacao],
   );
   useRouteAware(aoVoltar);
+  useVigiasDaPrincipal();
 
   const sair = async () => {
     // The count only adds a question; when it cannot be read the driver signs out as before.
