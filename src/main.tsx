@@ -6,6 +6,7 @@ import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
 import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
+import { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
@@ -33,6 +34,8 @@ interface GanchosDeTeste {
   abrir(name: string): Promise<SqlConnection>;
   plataforma: Platform;
   rotas: typeof rotas;
+  /** Queues a stored completion's upload for the service worker, as the save does. */
+  enfileirarEnvio: typeof enfileirarEnvio;
 }
 
 function instalarGanchosDeTeste(): GanchosDeTeste | null {
@@ -47,6 +50,7 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     abrir: (name) => platform().sqlite.open(name),
     plataforma: platform(),
     rotas,
+    enfileirarEnvio,
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
   w.__quorin = ganchos;
