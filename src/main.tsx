@@ -18,6 +18,8 @@ import { createWebPlatform } from './platform/web';
 import { retirarAberturaDoHtml, telaDeLogin } from './presentation/screens/abertura';
 
 const LIMITE_ABERTURA_BANCO_MS = 5000;
+/** A new version that does not take over within this long is left for the next start. */
+const LIMITE_VERSAO_MS = 3000;
 /** This build: the entry file's name changes with any change to the app's code. */
 const VERSAO_DO_CODIGO = new URL(import.meta.url).pathname;
 
@@ -116,6 +118,16 @@ async function main(): Promise<void> {
   const p = createWebPlatform();
   setPlatform(p);
   const ganchos = instalarGanchosDeTeste();
+
+  // A version that waited since the last run starts now, before any screen or the database.
+  if (await comLimite(p.appUpdate.haVersaoEsperando(), LIMITE_VERSAO_MS, 'versão nova').catch(() => false)) {
+    try {
+      await comLimite(p.appUpdate.aplicar(), LIMITE_VERSAO_MS, 'versão nova');
+      return; // the page is starting again in the new version
+    } catch (error) {
+      console.log(`Versão nova não aplicada: ${textoDoErro(error)}`);
+    }
+  }
 
   if (!(await tornarDonaDoBanco())) {
     mostrarOutraAba();

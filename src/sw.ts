@@ -18,6 +18,16 @@ self.addEventListener('message', (event) => {
   if (event.data === MENSAGEM_APLICAR_VERSAO) void self.skipWaiting();
 });
 
+// The first version to install takes the page that installed it (the same build), so that page
+// already works offline; a later version never takes a running page.
+let primeiraVersao = false;
+self.addEventListener('install', () => {
+  primeiraVersao = !self.registration.active;
+});
+self.addEventListener('activate', (event) => {
+  if (primeiraVersao) event.waitUntil(self.clients.claim());
+});
+
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 

@@ -7,6 +7,6 @@ export interface AppLifecyclePort {
    * cache, or resumed after the browser froze it. Returns the unsubscribe.
    */
   onVolta(listener: () => void): () => void;
-  /** Calls `listener` each time the page leaves view. Returns the unsubscribe. */
+  /** Calls `listener` each time the page leaves view while it stays loaded. Returns the unsubscribe. */
   onSaida(listener: () => void): () => void;
 }

@@ -5,6 +5,16 @@ import type { AppLifecyclePort } from './types';
  * `resume` Chrome fires when a frozen page runs again.
  */
 export function createWebAppLifecycle(): AppLifecyclePort {
+  // A page being unloaded (or put in the back-forward cache) also turns hidden: that is no pocket.
+  let saindo = false;
+  if (typeof window !== 'undefined') {
+    window.addEventListener('pagehide', () => {
+      saindo = true;
+    });
+    window.addEventListener('pageshow', () => {
+      saindo = false;
+    });
+  }
   return {
     visivel: () => document.visibilityState === 'visible',
     onVolta(listener) {
@@ -25,7 +35,7 @@ export function createWebAppLifecycle(): AppLifecyclePort {
     },
     onSaida(listener) {
       const aoMudar = () => {
-        if (document.visibilityState === 'hidden') listener();
+        if (document.visibilityState === 'hidden' && !saindo) listener();
       };
       document.addEventListener('visibilitychange', aoMudar);
       return () => document.removeEventListener('visibilitychange', aoMudar);

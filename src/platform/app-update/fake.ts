@@ -11,6 +11,7 @@ export function createFakeAppUpdate() {
       if (esperando) listener();
       return () => ouvintes.delete(listener);
     },
+    haVersaoEsperando: async () => esperando,
     async aplicar() {
       if (!esperando) return;
       esperando = false;

@@ -41,8 +41,11 @@ export function createWebAppUpdate(): AppUpdatePort {
         soltar();
       };
     },
+    async haVersaoEsperando() {
+      return !!(await sw?.getRegistration())?.waiting;
+    },
     async aplicar() {
-      const esperando = sw && (await sw.ready).waiting;
+      const esperando = (await sw?.getRegistration())?.waiting;
       if (!esperando) return;
       esperando.postMessage(MENSAGEM_APLICAR_VERSAO);
       await ativado(esperando);
