@@ -18,27 +18,35 @@ const falha = (erro: unknown) =>
 
 /**
  * What the main screen keeps an eye on while it lives: the page coming back in view (completions
- * waiting go at once) and the saved printer's link (reopened silently when it is not open). The
- * printer is left alone while another screen lies over the main one: the printer search drops
- * links on purpose.
+ * waiting go at once) and the saved printer's link (reopened silently when the screen opens and
+ * whenever it dropped). A search on the printer screen puts PRN out on purpose: from then on the
+ * link is left alone until a printer is lit again.
  */
 export function useVigiasDaPrincipal(): void {
   useEffect(() => {
-    const { appLifecycle } = platform();
-    const olharImpressora = () => {
-      if (principalNoTopo() && appLifecycle.visivel()) religarImpressora().catch(falha);
+    const { appLifecycle, printer } = platform();
+    let manter = true;
+    const buscas = stack$.subscribe((rotas) => {
+      if (rotas.some((r) => r.name === '/printer_scanner')) manter = false;
+    });
+    const olharImpressora = async () => {
+      if (!principalNoTopo() || !appLifecycle.visivel()) return;
+      if (ConnectivityService.instance().currentStatus.printer) manter = true;
+      if (manter && !(await printer.isConnected())) await religarImpressora();
     };
+    const olhar = () => void olharImpressora().catch(falha);
     const pararVolta = appLifecycle.onVolta(() => {
       aoVoltarAoApp({
         baixasAguardando: () => DatabaseHelper.instance().contarBaixasPendentes(),
         verificarRede: () => ConnectivityService.instance().checkNow(),
         sincronizar: () => SyncService.instance().sincronizarTudo(),
       }).catch(falha);
-      olharImpressora();
+      olhar();
     });
-    olharImpressora();
-    const relogio = setInterval(olharImpressora, VIGIA_IMPRESSORA_MS);
+    olhar();
+    const relogio = setInterval(olhar, VIGIA_IMPRESSORA_MS);
     return () => {
+      buscas.unsubscribe();
       pararVolta();
       clearInterval(relogio);
     };
