@@ -36,6 +36,8 @@ interface GanchosDeTeste {
   abrir(name: string): Promise<SqlConnection>;
   plataforma: Platform;
   rotas: typeof rotas;
+  /** Whether a synchronisation cycle runs now (its module loads with the main screen). */
+  sincronizando(): Promise<boolean>;
   /** Queues a stored completion's upload for the service worker, as the save does. */
   enfileirarEnvio: typeof enfileirarEnvio;
 }
@@ -52,6 +54,7 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     abrir: (name) => platform().sqlite.open(name),
     plataforma: platform(),
     rotas,
+    sincronizando: async () => (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
     enfileirarEnvio,
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));

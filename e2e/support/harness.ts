@@ -243,3 +243,35 @@ export async function mostrarPagina(page: Page): Promise<void> {
     document.dispatchEvent(new Event('visibilitychange'));
   });
 }
+
+/**
+ * Waits until nothing on the page moves: every finite CSS transition and animation has finished
+ * (spinners turn for ever and do not count), and a frame has been drawn since.
+ */
+export async function esperarQuieto(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { timeout },
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Waits until no synchronisation cycle runs, so that the next one asked for is not dropped. */
+export async function esperarSemCiclo(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __quorin: { sincronizando(): Promise<boolean> } }).__quorin
+        .sincronizando()
+        .then((s) => !s),
+    undefined,
+    { timeout },
+  );
+}
