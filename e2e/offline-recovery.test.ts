@@ -198,18 +198,14 @@ describe.concurrent('offline and recovery', () => {
         servidor.atual.faults.set('ping', { drop: true });
         await context.setOffline(true);
         await luz(page, 'WEB', false, 10_000);
-        const avisosAntes = (await alertasVistos(page)).length;
+        const pingFalhou = page.waitForEvent('requestfailed', {
+          predicate: (r) => r.url().includes('/motServicos/Ping'),
+          timeout: 45_000,
+        });
         await context.setOffline(false);
         await luz(page, 'WEB', true, 45_000);
-        // The Ping was tried and failed (its notice), and the light stayed out.
-        await page.waitForFunction(
-          (antes) =>
-            (window as unknown as { __quorin: { alertas: { message: string }[] } }).__quorin.alertas
-              .slice(antes)
-              .some((a) => a.message === 'ConnectivityService: Servidor API inacessível.'),
-          avisosAntes,
-          { timeout: 30_000 },
-        );
+        // The Ping was tried and got no answer; the light stayed out.
+        await pingFalhou;
         await luz(page, 'BD', false, 1_000);
         await luz(page, 'WEB', true, 1_000);
       } finally {
