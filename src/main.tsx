@@ -54,7 +54,8 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     abrir: (name) => platform().sqlite.open(name),
     plataforma: platform(),
     rotas,
-    sincronizando: async () => (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
+    sincronizando: async () =>
+      (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
     enfileirarEnvio,
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
