@@ -105,9 +105,24 @@ describe('a new version published while a completion form is open', () => {
     await abrirBaixa(page, String(servico.seqOs));
 
     publicar(SEGUNDA);
-    // The browser looks for a new version (it does so on its own at navigations and wake-ups).
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting);
+    // The old files are gone from the server, and a phone's small HTTP cache no longer holds them:
+    // only what the app's own worker keeps can serve them now.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // The browser looks for a new version (it does so on its own at navigations and wake-ups), and
+    // installs it: the new version now waits, or (as before) takes the open page over.
+    await page.evaluate(async () => {
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        (window as unknown as { __tomada: boolean }).__tomada = true;
+      });
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await page.waitForFunction(async () => {
+      const registro = await navigator.serviceWorker.getRegistration();
+      const tomada = (window as unknown as { __tomada?: boolean }).__tomada === true;
+      return !registro?.installing && (!!registro?.waiting || tomada);
+    });
 
     const escolha = page.waitForEvent('filechooser');
     await page.getByTestId('foto-slot-1').click();
@@ -133,8 +148,14 @@ describe('a new version published while a completion form is open', () => {
     await expect
       .poll(() => server.store.baixa(Number(servico.id))?.fotos.length, { timeout: 40_000 })
       .toBe(1);
-    // The page that was open still runs the version it started with.
+    // The page that was open still runs the version it started with, and the new one still waits.
     expect(await entradaNaPagina(page)).toBe(entradaDe(PRIMEIRA));
+    expect(
+      await page.evaluate(async () => ({
+        esperando: !!(await navigator.serviceWorker.getRegistration())?.waiting,
+        tomada: (window as unknown as { __tomada?: boolean }).__tomada ?? false,
+      })),
+    ).toEqual({ esperando: true, tomada: false });
 
     // The next start runs the new version, and says so.
     await page.reload();
