@@ -6,7 +6,7 @@ import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
 import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
-import { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
+import type { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
@@ -56,7 +56,8 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     rotas,
     sincronizando: async () =>
       (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
-    enfileirarEnvio,
+    enfileirarEnvio: async (...args) =>
+      (await import('./core/services/envio-em-segundo-plano')).enfileirarEnvio(...args),
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
   w.__quorin = ganchos;
