@@ -69,6 +69,14 @@ describe('a completion queued for the service worker', () => {
     expect(await fila.listar()).toEqual([]);
   });
 
+  it('leaves a completion waiting for the number check to the app, dropping what was queued', async () => {
+    const { fila, id, enfileirar } = await baixaGuardada();
+    await enfileirar();
+    await concluir(id, { status: 'VERIFICAR', numEquip: '9999' });
+    await enfileirar();
+    expect(await fila.listar()).toEqual([]);
+  });
+
   it('queues nothing where the browser has no Background Sync', async () => {
     const { fila, enfileirar } = await baixaGuardada({ disponivel: false });
     await enfileirar();

@@ -9,13 +9,20 @@ const URL_ENVIO = '/APICrypt/api/motBaixaServico';
 /**
  * Queues the completion's upload, the same request the synchroniser sends, where the service
  * worker sends it when coverage returns with the app closed. A later queueing of the same order
- * (a correction) replaces it. Where the browser has no Background Sync nothing is queued.
+ * (a correction) replaces it. Only a "BAIXADO" completion is queued: a "VERIFICAR" one waits for
+ * the server's number check, which only the app asks, so it drops any upload queued before. Where
+ * the browser has no Background Sync nothing is queued.
  */
 export async function enfileirarEnvio(servico: Row, token: string, idCliente: string): Promise<void> {
   const fila = platform().backgroundUpload;
   if (!fila.disponivel) return;
+  const id = Number(servico['id']);
+  if (servico['status'] !== 'BAIXADO') {
+    await fila.remover(id);
+    return;
+  }
   await fila.guardar({
-    id: Number(servico['id']),
+    id,
     url: `${settings().apiBaseUrl}${URL_ENVIO}`,
     authorization: `Bearer ${token}`,
     campos: camposDaBaixa(servico, idCliente || null),
