@@ -3,12 +3,17 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 
+// A build may name its version (QUORIN_VERSAO); every file it emits says which one it belongs to, so
+// a new version never shares a file name with the one before it.
+const versao = process.env.QUORIN_VERSAO ?? packageJson.version;
+const banner = `/*! quorin ${versao} */`;
+
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify(packageJson.version) },
+  define: { __APP_VERSION__: JSON.stringify(versao) },
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      registerType: 'prompt',
       // Deferred: the registration must not hold up the page's first frame.
       injectRegister: 'script-defer',
       // The glob below already takes the logo; listing it twice makes Workbox refuse to install.
@@ -25,23 +30,16 @@ export default defineConfig({
         start_url: '/',
         icons: [{ src: 'assets/images/Quorin.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
       },
-      workbox: {
+      // Our own worker: it precaches and serves offline as before, waits as a new version until the
+      // app applies it, and sends completions queued for Background Sync.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,mp4,woff2,svg}'],
-        // As before the registration was deferred: a new worker takes over the open page at once.
-        clientsClaim: true,
-        skipWaiting: true,
         globIgnores: ['**/sqlite3-opfs-async-proxy*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/APICrypt\//, /^\/admin\//, /^\/config\.json$/],
-        // The operator's settings must hold offline too: the last copy fetched serves a cold start.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'quorin-config', networkTimeoutSeconds: 3 },
-          },
-        ],
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -57,6 +55,6 @@ export default defineConfig({
     ),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: false },
+  worker: { format: 'es', rolldownOptions: { output: { postBanner: banner } } },
+  build: { target: 'es2022', sourcemap: false, rolldownOptions: { output: { postBanner: banner } } },
 });

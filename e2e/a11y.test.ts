@@ -3,7 +3,14 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  esperarAlerta,
+  esperarQuieto,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
@@ -117,7 +124,7 @@ async function verificarTela(nome: string): Promise<void> {
   // A notice fading out is half transparent: wait for it to go.
   await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
   // Transitions must have settled, or axe reads half-faded colours.
-  await page.waitForTimeout(400);
+  await esperarQuieto(page);
   const problemas = [
     ...(await violacoesAxe(page)),
     ...(await alvosEEtiquetas(page, ALVO_MINIMO, INGLES.source)),
@@ -130,7 +137,7 @@ async function semRolagemLateral(seletor: string): Promise<void> {
   await page.evaluate(() => {
     document.documentElement.style.zoom = '2';
   });
-  await page.waitForTimeout(300);
+  await esperarQuieto(page);
   const medidas = await page.evaluate((sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     const doc = document.scrollingElement!;

@@ -9,6 +9,7 @@ import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-h
 import { esperarRota } from './login-helpers';
 import {
   type AppServer,
+  esperarQuieto,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -252,7 +253,7 @@ describe.concurrent('completion journey', () => {
       'Assinatura: Sim (Capturada)',
       'Fotos: 2 capturada(s)',
     ]);
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await esperarQuieto(page); // the dialog's fade-in
     await page.screenshot({ path: join(SCREENSHOTS, 'baixa-resumo.png') });
     await tocar(page, 'CONFIRMAR');
     await esperarRota(page, '/principal');

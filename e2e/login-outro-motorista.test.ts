@@ -12,7 +12,14 @@ import {
   rotaAtual,
   voltarAoLogin,
 } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  esperarAlerta,
+  esperarSemCiclo,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 const RESERVA = { email: DEMO.email, usuario: 'reserva', senha: 'reserva123' } as const;
 
@@ -118,8 +125,10 @@ describe('a completion the server refuses as it stands', () => {
     );
     server.faults.set('baixa', { status: 400, body: { erro: 'Veículo 424242 não existe.' }, times: 1 });
 
-    // Closing the list runs a cycle: the server refuses the upload with its reason.
+    // Closing the list runs a cycle: the server refuses the upload with its reason. A cycle still
+    // running then (the sign-in's, under load) would drop it, so the list closes once it is over.
     await page.getByTestId('linha-sincronizacao').click();
+    await esperarSemCiclo(page);
     await page.getByRole('button', { name: 'FECHAR' }).click();
     await expect
       .poll(
@@ -138,6 +147,7 @@ describe('a completion the server refuses as it stands', () => {
       'Parada: não será reenviada até você pedir',
     );
 
+    await esperarSemCiclo(page);
     await page.getByTestId('tentar-de-novo').click();
     await expect
       .poll(() => server.store.baixa(Number(id))?.campos['obs_motorista'], { timeout: 20_000 })

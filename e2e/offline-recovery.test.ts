@@ -9,6 +9,7 @@ import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
 import {
   alertasVistos,
   esperarAlerta,
+  esperarQuieto,
   freePort,
   launchBrowser,
   PHONE_VIEWPORT,
@@ -146,7 +147,7 @@ describe.concurrent('offline and recovery', () => {
         expect(linhas[0]).toBe('*** VIA INTERNA ***');
         expect(linhas).toContainEqual(expect.stringMatching(/^\[imagem 200x\d+\]$/));
         await page.getByTestId('ticket-virtual').waitFor();
-        await page.waitForTimeout(300);
+        await esperarQuieto(page);
         await page.screenshot({ path: join(SCREENSHOTS, 'ticket-offline-logo.png'), fullPage: true });
         const avisos = (await alertasVistos(page)).map((a) => a.message);
         expect(
@@ -197,9 +198,14 @@ describe.concurrent('offline and recovery', () => {
         servidor.atual.faults.set('ping', { drop: true });
         await context.setOffline(true);
         await luz(page, 'WEB', false, 10_000);
+        const pingFalhou = page.waitForEvent('requestfailed', {
+          predicate: (r) => r.url().includes('/motServicos/Ping'),
+          timeout: 45_000,
+        });
         await context.setOffline(false);
         await luz(page, 'WEB', true, 45_000);
-        await page.waitForTimeout(6_000);
+        // The Ping was tried and got no answer; the light stayed out.
+        await pingFalhou;
         await luz(page, 'BD', false, 1_000);
         await luz(page, 'WEB', true, 1_000);
       } finally {

@@ -28,15 +28,20 @@ export async function impressoraEmulada(
     manufacturerData: [],
     knownServiceUuids: [SERVICO_18F0],
   });
-  const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
-    address: ENDERECO_BLE,
-    serviceUuid: SERVICO_18F0,
-  });
-  const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: ESCRITA_2AF1,
-    properties: { write: true },
-  });
+  let characteristicId = '';
+  /** The printer's GATT table; a dropped link takes it away, as a printer switched off does. */
+  const montarServicos = async () => {
+    const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
+      address: ENDERECO_BLE,
+      serviceUuid: SERVICO_18F0,
+    });
+    ({ characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: ESCRITA_2AF1,
+      properties: { write: true },
+    }));
+  };
+  await montarServicos();
   cdp.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
     void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 });
   });
@@ -55,7 +60,9 @@ export async function impressoraEmulada(
     await cdp.send('BluetoothEmulation.disable');
     await cdp.detach();
   };
-  return { escritas, encerrar };
+  /** The printer switched on again after its link dropped. */
+  const voltar = montarServicos;
+  return { escritas, encerrar, voltar };
 }
 
 /** Picks the emulated printer whenever the page's Bluetooth chooser lists it (once per prompt). */

@@ -5,7 +5,13 @@ import { ImpressoraVirtual } from '../src/platform/virtual/virtual-printer';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto } from './login-helpers';
 import { ARGS_WEB_BLUETOOTH, escolherNoSeletorBle, impressoraEmulada } from './printer-ble-emulation';
 import { bytesRecebidos, instalarSerialDupla, removerSerial } from './printer-serial-double';
-import { type AppServer, alertasVistos, launchBrowser, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  alertasVistos,
+  esperarQuieto,
+  launchBrowser,
+  startAppServer,
+} from './support/harness';
 
 const VIRTUAL = 'Impressora Virtual 58mm';
 const SCREENSHOTS = join(import.meta.dirname, '../docs/screenshots');
@@ -206,7 +212,7 @@ describe('printer search screen with a BLE printer and a paired classic one', ()
     // No hover or focus shade on the line in the picture.
     await p.mouse.move(0, 0);
     await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await p.waitForTimeout(500);
+    await esperarQuieto(p);
     await p
       .getByTestId('linha-impressora')
       .screenshot({ path: join(SCREENSHOTS, 'impressoras-pareada.png') });

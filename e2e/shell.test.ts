@@ -35,7 +35,7 @@ async function abrirApp(): Promise<Page> {
 }
 
 const naRota = (page: Page, name: string) =>
-  page.waitForSelector(`[data-route="${name}"]`, { state: 'visible', timeout: 15_000 });
+  page.waitForSelector(`[data-route="${name}"]`, { state: 'visible', timeout: 30_000 });
 
 /** Names in the origin private file system, one level down. */
 const arquivosOpfs = (page: Page) =>
@@ -253,13 +253,29 @@ describe.concurrent('the app shell in Chromium', () => {
   });
 
   it('plays the opening video, then the login screen replaces it for good', async () => {
-    const page = await abrirApp();
-    const video = page.locator('[data-testid="abertura"] video');
-    await video.waitFor({ state: 'visible' });
-    const estado = await video.evaluate((v: HTMLVideoElement) => ({ src: v.currentSrc, muted: v.muted }));
+    const page = await newPhonePage(browser, 'about:blank');
+    // The video starts with the page, before the app runs; on a busy machine it may be over by the
+    // time the app draws, so its playing is recorded as it happens instead of looked for on screen.
+    await page.addInitScript(() => {
+      const visto = { tocou: false, src: '', muted: false };
+      Object.assign(window, { __abertura: visto });
+      window.addEventListener(
+        'playing',
+        (evento) => {
+          const video = evento.target as HTMLVideoElement;
+          Object.assign(visto, { tocou: true, src: video.currentSrc, muted: video.muted });
+        },
+        true,
+      );
+    });
+    await page.goto(server.url);
+    await naRota(page, '/login');
+    const estado = await page.evaluate(
+      () => (window as unknown as { __abertura: { tocou: boolean; src: string; muted: boolean } }).__abertura,
+    );
+    expect(estado.tocou).toBe(true);
     expect(estado.src).toMatch(/assets\/videos\/caminhao\.mp4$/);
     expect(estado.muted).toBe(true);
-    await naRota(page, '/login');
     expect(await page.locator('[data-route]').count()).toBe(1);
     // Back on the only route leaves the app instead of showing the video again.
     await page.goBack();

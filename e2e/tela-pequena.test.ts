@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  esperarAlerta,
+  esperarQuieto,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
 /** The smaller phone the app must work on. */
@@ -34,14 +41,14 @@ function cartoesInteiros(p: Page): Promise<number> {
 /** Scrolls the list until its first card stands at the top of what the list shows. */
 async function primeiroCartaoNoTopo(p: Page): Promise<void> {
   await p.locator('[data-index="0"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
-  await p.waitForTimeout(300);
+  await esperarQuieto(p);
 }
 
 async function comTexto200(p: Page, fazer: () => Promise<void>): Promise<void> {
   await p.evaluate(() => {
     document.documentElement.style.zoom = '2';
   });
-  await p.waitForTimeout(300);
+  await esperarQuieto(p);
   try {
     await fazer();
   } finally {
@@ -111,7 +118,7 @@ async function mostrarAviso(p: Page): Promise<void> {
   }, RECARGA);
   await p.getByTestId('alerta').waitFor();
   // The notice slides in; measure where it rests.
-  await p.waitForTimeout(500);
+  await esperarQuieto(p);
 }
 
 beforeAll(async () => {
@@ -138,7 +145,7 @@ describe('the main screen at 360 × 640', () => {
     await page.screenshot({ path: 'docs/screenshots/principal-rolada-360x640.png' });
     // What scrolled away comes back at the top of the list.
     await page.getByTestId('lista-servicos').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    await esperarQuieto(page);
     for (const id of ['app-header-card', 'linha-sincronizacao', 'linha-impressora', 'titulo-lista']) {
       const caixa = await page.getByTestId(id).boundingBox();
       expect(caixa && caixa.y >= 0 && caixa.y + caixa.height <= VIEWPORT.height, id).toBe(true);
@@ -193,7 +200,7 @@ describe('the main screen at 360 × 640', () => {
 
   it('keeps the list title in view while the cards scroll', async () => {
     await page.getByTestId('lista-servicos').evaluate((el) => el.scrollBy(0, 600));
-    await page.waitForTimeout(300);
+    await esperarQuieto(page);
     const titulo = await page.getByTestId('titulo-lista').boundingBox();
     expect(titulo && titulo.y >= 0 && titulo.y < 10).toBe(true);
     await page.getByTestId('lista-servicos').evaluate((el) => el.scrollTo(0, 0));

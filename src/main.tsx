@@ -1,9 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { type Alerta, alerta, alertas$ } from './alerta';
 import { MyApp } from './app';
+import { aplicarVersaoNovaNoMomentoCerto } from './app/atualizacao';
 import { navigator as rotas } from './app/navigator';
 import { loadSettings } from './app/settings';
+import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
+import type { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
@@ -15,6 +18,10 @@ import { createWebPlatform } from './platform/web';
 import { retirarAberturaDoHtml, telaDeLogin } from './presentation/screens/abertura';
 
 const LIMITE_ABERTURA_BANCO_MS = 5000;
+/** A new version that does not take over within this long is left for the next start. */
+const LIMITE_VERSAO_MS = 3000;
+/** This build: the entry file's name changes with any change to the app's code. */
+const VERSAO_DO_CODIGO = new URL(import.meta.url).pathname;
 
 const textoDoErro = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -29,6 +36,10 @@ interface GanchosDeTeste {
   abrir(name: string): Promise<SqlConnection>;
   plataforma: Platform;
   rotas: typeof rotas;
+  /** Whether a synchronisation cycle runs now (its module loads with the main screen). */
+  sincronizando(): Promise<boolean>;
+  /** Queues a stored completion's upload for the service worker, as the save does. */
+  enfileirarEnvio: typeof enfileirarEnvio;
 }
 
 function instalarGanchosDeTeste(): GanchosDeTeste | null {
@@ -43,6 +54,10 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
     abrir: (name) => platform().sqlite.open(name),
     plataforma: platform(),
     rotas,
+    sincronizando: async () =>
+      (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
+    enfileirarEnvio: async (...args) =>
+      (await import('./core/services/envio-em-segundo-plano')).enfileirarEnvio(...args),
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
   w.__quorin = ganchos;
@@ -109,6 +124,16 @@ async function main(): Promise<void> {
   setPlatform(p);
   const ganchos = instalarGanchosDeTeste();
 
+  // A version that waited since the last run starts now, before any screen or the database.
+  if (await comLimite(p.appUpdate.haVersaoEsperando(), LIMITE_VERSAO_MS, 'versão nova').catch(() => false)) {
+    try {
+      await comLimite(p.appUpdate.aplicar(), LIMITE_VERSAO_MS, 'versão nova');
+      return; // the page is starting again in the new version
+    } catch (error) {
+      console.log(`Versão nova não aplicada: ${textoDoErro(error)}`);
+    }
+  }
+
   if (!(await tornarDonaDoBanco())) {
     mostrarOutraAba();
     if (ganchos) ganchos.ready = true;
@@ -130,6 +155,10 @@ async function main(): Promise<void> {
   }
 
   root().render(<MyApp />);
+  aplicarVersaoNovaNoMomentoCerto();
+  anunciarVersao(VERSAO_DO_CODIGO).catch((error) =>
+    console.log(`Erro ao ler a versão: ${textoDoErro(error)}`),
+  );
   if (ganchos) ganchos.ready = true;
 }
 

@@ -202,3 +202,76 @@ export function sqlNaPagina(
     [sql, params] as const,
   );
 }
+
+/**
+ * Playwright turns off Chromium's throttling of hidden pages and background timers; a journey that
+ * passes these to `ignoreDefaultArgs` runs with it left on, as on a phone.
+ */
+export const SWITCHES_DE_ESTRANGULAMENTO = [
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+];
+
+/**
+ * Sends the page to the pocket: the DevTools protocol freezes it, and, since headless Chromium
+ * keeps every page visible whatever the tab or window does, the page is also told it is hidden
+ * (its `visibilityState` and the `visibilitychange` event), as a phone's browser tells it.
+ */
+export async function esconderPagina(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const [nome, valor] of [
+      ['visibilityState', 'hidden'],
+      ['hidden', true],
+    ] as const) {
+      Object.defineProperty(document, nome, { configurable: true, get: () => valor });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await cdp.detach();
+}
+
+/** Brings the page back from the pocket: resumed, then visible again. */
+export async function mostrarPagina(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await cdp.detach();
+  await page.evaluate(() => {
+    for (const nome of ['visibilityState', 'hidden']) Reflect.deleteProperty(document, nome);
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+/**
+ * Waits until nothing on the page moves: every finite CSS transition and animation has finished
+ * (spinners turn for ever and do not count), and a frame has been drawn since.
+ */
+export async function esperarQuieto(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { timeout },
+  );
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/** Waits until no synchronisation cycle runs, so that the next one asked for is not dropped. */
+export async function esperarSemCiclo(page: Page, timeout = 60_000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { __quorin: { sincronizando(): Promise<boolean> } }).__quorin
+        .sincronizando()
+        .then((s) => !s),
+    undefined,
+    { timeout },
+  );
+}

@@ -1,4 +1,7 @@
 import { join } from 'node:path';
+import { createFakeAppLifecycle } from './app-lifecycle/fake';
+import { createFakeAppUpdate } from './app-update/fake';
+import { createMemoryBackgroundUpload } from './background-upload/memory';
 import {
   createFakeBiometrics,
   createFakeBluetooth,
@@ -49,6 +52,10 @@ export function createNodePlatform(options: { dataDir: string; overrides?: Parti
     image: createNodeImage(),
     appInfo: { versionName: async () => '1.0.0' },
     orientation: { lockPortrait: async () => undefined },
+    // As a browser without Background Sync: nothing is queued unless a test asks for it.
+    backgroundUpload: createMemoryBackgroundUpload({ disponivel: false }),
+    appLifecycle: createFakeAppLifecycle(),
+    appUpdate: createFakeAppUpdate(),
     ...overrides,
   };
 }

@@ -1,4 +1,7 @@
 import type { AppInfoPort } from './app-info/types';
+import type { AppLifecyclePort } from './app-lifecycle/types';
+import type { AppUpdatePort } from './app-update/types';
+import type { BackgroundUploadPort } from './background-upload/types';
 import type { BiometricsPort } from './biometrics/types';
 import type { BluetoothPort } from './bluetooth/types';
 import type { CameraPort } from './camera/types';
@@ -42,4 +45,7 @@ export interface Platform {
   image: ImagePort;
   appInfo: AppInfoPort;
   orientation: OrientationPort;
+  backgroundUpload: BackgroundUploadPort;
+  appLifecycle: AppLifecyclePort;
+  appUpdate: AppUpdatePort;
 }

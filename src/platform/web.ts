@@ -1,5 +1,8 @@
 import { settings } from '../app/settings';
 import { createWebAppInfo } from './app-info/web';
+import { createWebAppLifecycle } from './app-lifecycle/web';
+import { createWebAppUpdate } from './app-update/web';
+import { createWebBackgroundUpload } from './background-upload/web';
 import { createWebBiometrics } from './biometrics/web';
 import { createWebBluetooth } from './bluetooth/web';
 import { WebDevices } from './bluetooth/web-bluetooth';
@@ -66,5 +69,8 @@ export function createWebPlatform(): Platform {
     image: createWebImage(),
     appInfo: createWebAppInfo(),
     orientation: createWebOrientation(),
+    backgroundUpload: createWebBackgroundUpload(),
+    appLifecycle: createWebAppLifecycle(),
+    appUpdate: createWebAppUpdate(),
   };
 }

@@ -13,6 +13,7 @@ import {
   sql,
 } from '../../../test/support/sync-test-scene';
 import { dataHoraLocal } from '../../data/local/data-local';
+import { createMemoryBackgroundUpload } from '../../platform/background-upload/memory';
 import { baixasGuardadas, motoristaDoLogin } from '../../presentation/screens/login-screen-logic';
 import { textoAvisoRelogio } from '../../presentation/screens/principal-screen-envio';
 import { BaixaService } from './baixa-service';
@@ -265,5 +266,35 @@ describe('a password changed at the office', () => {
       'Acesso expirado: saia e entre de novo com a senha atual.',
     );
     expect(await servico(b!)).toMatchObject({ status: 'BAIXADO' });
+  });
+});
+
+describe('the upload queued for the service worker', () => {
+  it('follows the saves: queued on save, replaced by a correction, dropped once the cycle sent it', async () => {
+    const fila = createMemoryBackgroundUpload({ disponivel: true });
+    const { server } = await prontoComServicos({ overrides: { backgroundUpload: fila } });
+    const [id] = await ids();
+    const salvar = (numTalao: string) =>
+      BaixaService.instance().gravar({
+        id: id!,
+        numEquip: '1001',
+        recebeuMotorista: false,
+        obsMotorista: 'ok',
+        numTalao,
+        idVeiculo: 101,
+        status: 'BAIXADO',
+      });
+    const talaoNaFila = async () =>
+      (await fila.listar()).map((e) => [e.id, e.campos.find(([nome]) => nome === 'num_talao')?.[1]]);
+
+    expect(await salvar('1')).toBe(1);
+    expect(await talaoNaFila()).toEqual([[id, '1']]);
+    expect(await salvar('2')).toBe(1);
+    expect(await talaoNaFila()).toEqual([[id, '2']]);
+    expect(fila.agendados).toBe(2);
+
+    expect(await ciclo()).toBe(true);
+    expect(await fila.listar()).toEqual([]);
+    expect(server.store.baixa(id!)?.campos['num_talao']).toBe('2');
   });
 });

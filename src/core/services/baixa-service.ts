@@ -8,7 +8,14 @@ import {
   type Servico,
 } from '../../data/local/database-helper';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import { type ResultadoEnvio, textoDe, verificacaoAceita, verificacaoSemVeredito } from './baixa-upload';
+import {
+  type ResultadoEnvio,
+  textoDe,
+  textoDoErro,
+  verificacaoAceita,
+  verificacaoSemVeredito,
+} from './baixa-upload';
+import { enfileirarEnvio, removerEnvio } from './envio-em-segundo-plano';
 
 /** What the synchroniser does with a waiting completion once its number check answered. */
 export type DepoisDaVerificacao = 'enviar' | 'esperar' | 'recusada';
@@ -49,8 +56,22 @@ export class BaixaService {
    */
   async gravar(baixa: BaixaServico, copia?: Servico): Promise<number> {
     const linhas = await this.db.confirmarBaixaServico(baixa, copia);
-    if (linhas > 0) this.erros.delete(baixa.id);
+    if (linhas === 0) return 0;
+    this.erros.delete(baixa.id);
+    await this.deixarParaOServiceWorker(baixa.id).catch((erro: unknown) =>
+      console.log(`Envio em segundo plano não guardado: ${textoDoErro(erro)}`),
+    );
     return linhas;
+  }
+
+  /**
+   * The version just saved, queued as its upload for the service worker (sent with the app closed
+   * once coverage returns); it replaces what was queued for the order. The save stands without it.
+   */
+  private async deixarParaOServiceWorker(id: number): Promise<void> {
+    const [login, gravado] = await Promise.all([this.db.buscarLoginLocal(), this.db.getServicoPorId(id)]);
+    if (!login || !gravado) return;
+    await enfileirarEnvio(gravado, textoDe(login['token']) ?? '', textoDe(login['idCliente']) ?? '');
   }
 
   /** The answer to the number check of the version checked. */
@@ -77,7 +98,16 @@ export class BaixaService {
       envio.tipo === 'enviado'
         ? await this.db.marcarComoSincronizado(id, versao)
         : await this.db.marcarRecusaDeEnvio(id, envio.motivo, versao);
-    if (marcada) this.erros.delete(id);
+    if (!marcada) return;
+    this.erros.delete(id);
+    // Sent, or refused as it stands: the service worker's copy would only repeat it.
+    await removerEnvio(id);
+  }
+
+  /** A completion kept aside by an upgrade reached the server: it leaves the side table. */
+  async registrarRetidaEnviada(chave: number, servico: Row): Promise<void> {
+    await this.db.removerBaixaRetida(chave);
+    await removerEnvio(Number(servico['id']));
   }
 
   registrarFalha(servico: Row, erro: string): void {

@@ -3,12 +3,10 @@ import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
-import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe, recusadaNoEnvio } from './baixa-service';
 import {
-  type ArquivoBaixa,
   camposDaBaixa,
   ehNaoAutorizado,
   lerRespostaEnvio,
@@ -22,6 +20,7 @@ import {
 } from './baixa-upload';
 import { ConnectivityService, textoFalhaDeRede } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
+import { fotosDaBaixa } from './fotos-da-baixa';
 import { correcaoDoRelogio, registrarDataDoServidor } from './relogio-servidor';
 import {
   charsetDaResposta,
@@ -360,7 +359,7 @@ export class SyncService {
       }
       const envio = await this._enviarDadosBaixa(token, idCliente, servico);
       this.vigente(sessao);
-      if (envio.tipo === 'enviado') await this.db.removerBaixaRetida(chave);
+      if (envio.tipo === 'enviado') await BaixaService.instance().registrarRetidaEnviada(chave, servico);
     }
   }
 
@@ -371,7 +370,7 @@ export class SyncService {
         url: `${settings().apiBaseUrl}${API}/motBaixaServico`,
         headers: [['Authorization', `Bearer ${token}`]],
         campos: camposDaBaixa(servico, idCliente || null, undefined, correcaoDoRelogio()),
-        arquivos: await this.fotosDaBaixa(servico),
+        arquivos: await fotosDaBaixa(servico),
       };
       this.imprimirCurl(pedido);
       const resposta = await platform().http.fetch(pedido.url, {
@@ -393,21 +392,6 @@ export class SyncService {
       alerta(`Erro envio baixa: ${textoFalhaDeRede(erro)}`);
       return { tipo: 'falhou', erro: textoFalhaDeRede(erro) };
     }
-  }
-
-  /** The photos that exist inside the app's photo store; any other path is left out. */
-  private async fotosDaBaixa(servico: Row): Promise<ArquivoBaixa[]> {
-    const files = platform().files;
-    const arquivos: ArquivoBaixa[] = [];
-    for (const [campo, coluna] of [
-      ['foto1', 'caminhoFoto1'],
-      ['foto2', 'caminhoFoto2'],
-    ] as const) {
-      const caminho = resolveInside(files.photosDir, textoDe(servico[coluna]) ?? '');
-      if (!caminho || !(await files.exists(caminho))) continue;
-      arquivos.push({ campo, nomeArquivo: baseName(caminho), bytes: await files.read(caminho) });
-    }
-    return arquivos;
   }
 
   imprimirCurl(pedido: PedidoMultipart): void {

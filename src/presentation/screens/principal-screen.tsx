@@ -47,6 +47,7 @@ import {
   tituloDaLista,
   VERSAO,
 } from './principal-screen-logic';
+import { useVigiasDaPrincipal } from './principal-screen-vigias';
 
 const logoPadrao = `${import.meta.env.BASE_URL}${LOGO_PADRAO}`;
 
@@ -212,6 +213,7 @@ export function PrincipalScreen(): ReactNode {
     [primeiraSincronizacao, recarregar],
   );
   useRouteAware(aoVoltar);
+  useVigiasDaPrincipal();
 
   const sair = async () => {
     // The counts only add a question; when they cannot be read the driver signs out as before.

@@ -1,0 +1,54 @@
+import { useEffect } from 'react';
+import { alerta } from '../../alerta';
+import { stack$ } from '../../app/navigator';
+import { ConnectivityService } from '../../core/services/connectivity-service';
+import { religarImpressora } from '../../core/services/impressora-religar';
+import { SyncService } from '../../core/services/sync-service';
+import { aoVoltarAoApp } from '../../core/services/volta-ao-app';
+import { DatabaseHelper } from '../../data/local/database-helper';
+import { platform } from '../../platform/current';
+
+/** How often the main screen looks at the printer link, to reopen it once it dropped. */
+export const VIGIA_IMPRESSORA_MS = 10_000;
+
+const principalNoTopo = () => stack$.value.at(-1)?.name === '/principal';
+
+const falha = (erro: unknown) =>
+  alerta(`Erro na tela principal: ${erro instanceof Error ? erro.message : erro}`);
+
+/**
+ * What the main screen keeps an eye on while it lives: the page coming back in view (completions
+ * waiting go at once) and the saved printer's link (reopened silently when the screen opens and
+ * whenever it dropped). A search on the printer screen puts PRN out on purpose: from then on the
+ * link is left alone until a printer is lit again.
+ */
+export function useVigiasDaPrincipal(): void {
+  useEffect(() => {
+    const { appLifecycle, printer } = platform();
+    let manter = true;
+    const buscas = stack$.subscribe((rotas) => {
+      if (rotas.some((r) => r.name === '/printer_scanner')) manter = false;
+    });
+    const olharImpressora = async () => {
+      if (!principalNoTopo() || !appLifecycle.visivel()) return;
+      if (ConnectivityService.instance().currentStatus.printer) manter = true;
+      if (manter && !(await printer.isConnected())) await religarImpressora();
+    };
+    const olhar = () => void olharImpressora().catch(falha);
+    const pararVolta = appLifecycle.onVolta(() => {
+      aoVoltarAoApp({
+        baixasAguardando: () => DatabaseHelper.instance().contarBaixasPendentes(),
+        verificarRede: () => ConnectivityService.instance().checkNow(),
+        sincronizar: () => SyncService.instance().sincronizarTudo(),
+      }).catch(falha);
+      olhar();
+    });
+    olhar();
+    const relogio = setInterval(olhar, VIGIA_IMPRESSORA_MS);
+    return () => {
+      buscas.unsubscribe();
+      pararVolta();
+      clearInterval(relogio);
+    };
+  }, []);
+}
