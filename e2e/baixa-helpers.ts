@@ -42,15 +42,24 @@ export async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
     .getByTestId('servico-card')
     .filter({ hasText: `OS: ${seqOs}` })
     .first();
-  // The list draws only the cards in view: scroll until the order's card is drawn.
   const lista = page.getByTestId('lista-servicos');
-  await lista.evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await lista.evaluate((el) => el.scrollBy(0, 250));
-    await page.waitForTimeout(50);
+  // The list draws only the cards in view, and reloads as soon as a save returns to it and again
+  // when that cycle ends, which may draw the card anew or scroll the list back: each try scrolls
+  // until the order's card is drawn, then presses it as drawn now.
+  for (let tentativa = 1; ; tentativa++) {
+    await lista.evaluate((el) => el.scrollTo(0, 0));
+    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+      await lista.evaluate((el) => el.scrollBy(0, 250));
+      await page.waitForTimeout(50);
+    }
+    try {
+      await card.scrollIntoViewIfNeeded({ timeout: 3_000 });
+      await card.click({ button: 'right', timeout: 3_000 });
+      break;
+    } catch (erro) {
+      if (tentativa >= 5) throw erro;
+    }
   }
-  await card.scrollIntoViewIfNeeded();
-  await card.click({ button: 'right' });
   await page.getByText('Baixar Serviço', { exact: true }).click();
   await page.getByTestId('baixa-servico').waitFor();
 }

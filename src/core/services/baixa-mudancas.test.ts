@@ -298,3 +298,21 @@ describe('the upload queued for the service worker', () => {
     expect(server.store.baixa(id!)?.campos['num_talao']).toBe('2');
   });
 });
+
+describe('a cycle asked for while one runs', () => {
+  it('runs right after it, so a completion saved meanwhile goes without waiting for the timer', async () => {
+    const { sync, server } = await prontoComServicos();
+    const [id] = await ids();
+    let depois: Promise<void> | undefined;
+    // Saved while the running cycle downloads, after its upload pass: that cycle cannot send it.
+    const salva = duranteOPedido(`/motServicos/${DEMO.motorista}`, async () => {
+      await concluir(id!);
+      depois = sync.sincronizarAgora();
+    });
+    await sync.sincronizarTudo();
+    await salva;
+    expect(server.store.baixa(id!)).toBeUndefined();
+    await depois;
+    expect(server.store.baixa(id!)).toBeDefined();
+  });
+});

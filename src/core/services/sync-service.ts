@@ -89,6 +89,7 @@ export class SyncService {
   private sessao: Sessao = { encerrada: false, renovacaoRecusada: false };
   /** The session of the cycle running now, if any: only a cycle of the current session blocks another. */
   private cicloDe: Sessao | null = null;
+  private emCurso: Promise<void> = Promise.resolve();
   private readonly auth = new AuthService();
   private readonly fimDeCiclo = new Subject<void>();
   private ultima: Date | null = null;
@@ -166,6 +167,21 @@ export class SyncService {
     if (!status.internet || !status.database) return;
     const sessao = this.sessao;
     this.cicloDe = sessao;
+    const ciclo = this.cicloDaSessao(sessao);
+    this.emCurso = ciclo;
+    await ciclo;
+  }
+
+  /**
+   * A cycle now, or right after the one running ends (back from the pocket: what waits must not
+   * wait for the next tick because a cycle started before coverage came back was still running).
+   */
+  async sincronizarAgora(): Promise<void> {
+    if (this.sincronizando) await this.emCurso;
+    await this.sincronizarTudo();
+  }
+
+  private async cicloDaSessao(sessao: Sessao): Promise<void> {
     try {
       const login = await this.db.buscarLoginLocal();
       if (!login) return;

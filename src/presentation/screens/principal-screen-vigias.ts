@@ -39,7 +39,7 @@ export function useVigiasDaPrincipal(): void {
       aoVoltarAoApp({
         baixasAguardando: () => DatabaseHelper.instance().contarBaixasPendentes(),
         verificarRede: () => ConnectivityService.instance().checkNow(),
-        sincronizar: () => SyncService.instance().sincronizarTudo(),
+        sincronizar: () => SyncService.instance().sincronizarAgora(),
       }).catch(falha);
       olhar();
     });
