@@ -5,11 +5,12 @@ import { alerta } from '../../alerta';
 import { platform } from '../../platform/current';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
-import { montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
+import { insercaoSql, type LoteInsercao, montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
 import {
   COLUNAS,
   COLUNAS_ACRESCENTADAS,
   COLUNAS_DA_BAIXA,
+  colunasSql,
   criarTabelaSql,
   DONO_DA_BAIXA,
   NOME_BANCO,
@@ -234,8 +235,12 @@ export class DatabaseHelper {
 
   /** Stores a services download; an order the driver completed but has not uploaded stays as it is. */
   async salvarServicosSincronizados(lista: readonly unknown[]): Promise<void> {
+    const lote = loteDeServicos(lista);
+    if (lote.linhas.length === 0) return;
     const db = await this.database();
-    await db.transaction((tx) => gravarServicos(tx, lista));
+    await db.transaction((tx) =>
+      tx.runMany(insercaoSql('servicos', lote.colunas, SUBSTITUIR_SERVICO), lote.linhas),
+    );
   }
 
   async limparServicosPendentes(): Promise<void> {
@@ -249,17 +254,38 @@ export class DatabaseHelper {
   }
 
   /**
-   * Deletes the pending orders and stores the new download in one transaction, so a failed
-   * download never leaves the driver without a list. Failures are passed on.
+   * Replaces the pending orders with a new download, all or nothing, so a failed download never
+   * leaves the driver without a list. The download is first copied aside, a slice at a time, with
+   * each order marked when the phone already holds it as it came; then one short transaction
+   * deletes the pending orders that did not come and writes only what changed. The screens' reads
+   * are served all along. Failures are passed on.
    */
   async substituirServicosPendentes(lista: readonly unknown[]): Promise<void> {
+    const lote = loteDeServicos(lista);
     const db = await this.database();
-    const removidos = await db.transaction(async (tx) => {
-      const { changes } = await tx.run('DELETE FROM servicos WHERE status = ?', ['Pendente']);
-      await gravarServicos(tx, lista);
-      return changes;
-    });
-    alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+    await db.exec(`${CRIAR_RECEBIDOS}; DELETE FROM ${RECEBIDOS}`);
+    try {
+      await db.runManyYielding(recebimentoSql(lote.colunas), lote.linhas);
+      const removidos = await db.transaction(async (tx) => {
+        const [pendentes] = await tx.all('SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', [
+          'Pendente',
+        ]);
+        await tx.run(
+          `DELETE FROM main.servicos WHERE status = ?
+           AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
+          ['Pendente'],
+        );
+        const colunas = lote.colunas.map(nomeSql).join(', ');
+        await tx.run(
+          `INSERT INTO main.servicos (${colunas}) SELECT ${colunas} FROM ${RECEBIDOS}
+           WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
+        );
+        return Number(pendentes?.n ?? 0);
+      });
+      alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+    } finally {
+      await db.exec(`DELETE FROM ${RECEBIDOS}`);
+    }
   }
 
   async getServicosParaSincronizar(): Promise<Servico[]> {
@@ -555,11 +581,11 @@ export class DatabaseHelper {
 
   /** Replaces a reference table as a whole; any bad element keeps the former rows. */
   private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
-    const grupos = montarLote(tabela, lista, {});
+    const lote = montarLote(tabela, lista, {});
     const db = await this.database();
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
-      for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+      if (lote.linhas.length > 0) await tx.runMany(insercaoSql(tabela, lote.colunas), lote.linhas);
     });
   }
 }
@@ -694,13 +720,31 @@ const STATUS_DO_SERVIDOR = {
       : status,
 };
 
-async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
-  const grupos = montarLote('servicos', lista, {
-    aoConflitar: SUBSTITUIR_SERVICO,
-    ignorar: COLUNAS_DA_BAIXA,
-    ajustar: STATUS_DO_SERVIDOR,
-  });
-  for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+const loteDeServicos = (lista: readonly unknown[]): LoteInsercao =>
+  montarLote('servicos', lista, { ignorar: COLUNAS_DA_BAIXA, ajustar: STATUS_DO_SERVIDOR });
+
+/** The scratch copy of a services download: `ordem` keeps the list's order, `igual` is set above. */
+const RECEBIDOS = 'temp.servicos_recebidos';
+const CRIAR_RECEBIDOS = `CREATE TABLE IF NOT EXISTS ${RECEBIDOS} (ordem INTEGER PRIMARY KEY, igual INTEGER,
+  ${colunasSql('servicos').replace('INTEGER PRIMARY KEY UNIQUE', 'INTEGER UNIQUE')})`;
+
+/**
+ * The copy of one downloaded order aside (a repeated id: the later copy wins), marked `igual`
+ * when writing it would change nothing: the row holds a completion not yet uploaded, which the
+ * upsert leaves alone, or it already holds every value the upsert would write (the order's own
+ * columns as downloaded, none of the others). A refused row is always written again.
+ */
+function recebimentoSql(colunas: readonly string[]): string {
+  const nomes = colunas.map(nomeSql);
+  const iguais = [...COLUNAS.servicos]
+    .filter((nome) => nome !== 'id')
+    .map((nome) => `s.${nomeSql(nome)} IS ${colunas.includes(nome) ? `v.${nomeSql(nome)}` : 'NULL'}`)
+    .join(' AND ');
+  const igual = `EXISTS (SELECT 1 FROM main.servicos AS s WHERE s.id = v.id
+    AND (s.status IN ('${BAIXADO}', '${VERIFICAR}') OR (coalesce(s.status, '') <> 'PROBLEMAS' AND ${iguais})))`;
+  return `INSERT OR REPLACE INTO ${RECEBIDOS} (igual, ${nomes.join(', ')})
+    SELECT ${igual}, ${nomes.map((nome) => `v.${nome}`).join(', ')}
+    FROM (SELECT ${nomes.map((nome) => `? AS ${nome}`).join(', ')}) AS v`;
 }
 
 /**

@@ -1,25 +1,21 @@
 import type { SqlValue } from '../../platform/sqlite/types';
-import { COLUNAS, nomeSql, type Tabela } from './schema';
+import { COLUNAS, nomeSql, padraoDaColuna, type Tabela } from './schema';
 
 /** A download the store refuses as a whole: nothing of it is written. */
 export class DadosInvalidosError extends Error {
   override readonly name = 'DadosInvalidosError';
 }
 
-/** One prepared statement and the parameter lists it runs with. */
-export interface GrupoInsercao {
-  readonly sql: string;
+/** A whole download as the rows of one statement: every object takes the same columns. */
+export interface LoteInsercao {
+  /** The stored columns, in the order of each row's values. */
+  readonly colunas: readonly string[];
   readonly linhas: SqlValue[][];
 }
 
 export type TabelaBaixada = Exclude<Tabela, 'login'>;
 
 export interface OpcoesLote {
-  /**
-   * The upsert clause ("ON CONFLICT ... DO ...") of each insert that names columns, so SQLite
-   * itself finds the row a key hits; without it a plain insert.
-   */
-  readonly aoConflitar?: string;
   /** Keys dropped from every object before it is stored. */
   readonly ignorar?: ReadonlySet<string>;
   /** A rule applied to the value of one column before it is bound. */
@@ -50,61 +46,55 @@ export function valorSql(valor: unknown, posicao: number | string, coluna: strin
 }
 
 /**
- * Checks every element of a downloaded list and groups consecutive objects with the same set of
- * columns into one statement each. Throws `DadosInvalidosError` before anything is written when an
- * element is not a plain object, a key is not a column of the table or a value cannot be bound.
- * Repeated keys are left to SQLite: the upsert lets the later copy win, a plain insert fails.
+ * Checks every element of a downloaded list and gives each one the table's full set of columns
+ * (less `ignorar`): a member the object leaves out takes the column's default, as an insert that
+ * does not name it would. So one statement carries the whole list, whatever keys each object has
+ * (servers leave out members whose value is null). Throws `DadosInvalidosError` before anything
+ * is written when an element is not a plain object, a key is not a column of the table or a value
+ * cannot be bound. Repeated keys are left to SQLite.
  */
-export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: OpcoesLote): GrupoInsercao[] {
+export function montarLote(tabela: TabelaBaixada, lista: unknown, opcoes: OpcoesLote): LoteInsercao {
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
-  const formas = new Map<string, Forma>();
-  const grupos: GrupoInsercao[] = [];
-  let formaAtual: Forma | undefined;
-  let formaAnterior: Forma | undefined;
+  const conhecidas = COLUNAS[tabela];
+  const colunas = [...conhecidas].filter((nome) => !opcoes.ignorar?.has(nome));
+  const padroes = colunas.map((nome) => padraoDaColuna(tabela, nome));
+  const indiceAjuste = opcoes.ajustar ? colunas.indexOf(opcoes.ajustar.coluna) : -1;
+  // Downloads repeat a handful of key orders, mostly one: each order is checked once, and the
+  // common case costs one comparison with the previous object's keys.
+  const vistas = new Set<string>();
+  let chavesAnteriores: readonly string[] | undefined;
+  const linhas: SqlValue[][] = new Array(lista.length);
 
   for (let posicao = 0; posicao < lista.length; posicao += 1) {
     const item: unknown = lista[posicao];
     if (!ehObjetoSimples(item)) {
       throw new DadosInvalidosError(`Item ${posicao} da lista de ${tabela} não é um objeto.`);
     }
-    // Downloads repeat a handful of key orders, mostly one: each order is checked once, and the
-    // common case costs one comparison with the previous object's keys.
-    if (!formaAnterior || !mesmasChaves(item, formaAnterior.chaves)) {
+    if (!chavesAnteriores || !mesmasChaves(item, chavesAnteriores)) {
       const chaves = Object.keys(item);
-      const assinaturaCrua = chaves.join('\u0000');
-      formaAnterior = formas.get(assinaturaCrua);
-      if (!formaAnterior) {
-        formaAnterior = formaDe(tabela, chaves, opcoes, posicao);
-        formas.set(assinaturaCrua, formaAnterior);
+      const assinatura = chaves.join('\u0000');
+      if (!vistas.has(assinatura)) {
+        for (const nome of chaves) {
+          if (!conhecidas.has(nome)) {
+            throw new DadosInvalidosError(`Item ${posicao} da lista: "${nome}" não é coluna de ${tabela}.`);
+          }
+        }
+        vistas.add(assinatura);
       }
-    }
-    const forma = formaAnterior;
-
-    const valores: SqlValue[] = new Array(forma.colunas.length);
-    for (let i = 0; i < forma.colunas.length; i += 1) {
-      valores[i] = valorSql(item[forma.colunas[i]], posicao, forma.colunas[i]);
-    }
-    if (forma.indiceAjuste >= 0 && opcoes.ajustar) {
-      valores[forma.indiceAjuste] = opcoes.ajustar.valor(valores[forma.indiceAjuste]);
+      chavesAnteriores = chaves;
     }
 
-    if (forma.assinatura !== formaAtual?.assinatura) {
-      grupos.push({ sql: forma.sql, linhas: [] });
-      formaAtual = forma;
+    const valores: SqlValue[] = new Array(colunas.length);
+    for (let i = 0; i < colunas.length; i += 1) {
+      const nome = colunas[i];
+      valores[i] = Object.hasOwn(item, nome) ? valorSql(item[nome], posicao, nome) : padroes[i];
     }
-    grupos[grupos.length - 1].linhas.push(valores);
+    if (indiceAjuste >= 0 && opcoes.ajustar) {
+      valores[indiceAjuste] = opcoes.ajustar.valor(valores[indiceAjuste]);
+    }
+    linhas[posicao] = valores;
   }
-  return grupos;
-}
-
-interface Forma {
-  /** The object's own keys in their order, as they came. */
-  readonly chaves: readonly string[];
-  /** The stored columns, sorted so that key order does not split a group. */
-  readonly colunas: readonly string[];
-  readonly assinatura: string;
-  readonly indiceAjuste: number;
-  readonly sql: string;
+  return { colunas, linhas };
 }
 
 function mesmasChaves(item: Record<string, unknown>, chaves: readonly string[]): boolean {
@@ -116,31 +106,8 @@ function mesmasChaves(item: Record<string, unknown>, chaves: readonly string[]):
   return i === chaves.length;
 }
 
-function formaDe(
-  tabela: TabelaBaixada,
-  chaves: readonly string[],
-  opcoes: OpcoesLote,
-  posicao: number,
-): Forma {
-  const conhecidas = COLUNAS[tabela];
-  const colunas = chaves.filter((nome) => !opcoes.ignorar?.has(nome)).sort();
-  for (const nome of colunas) {
-    if (!conhecidas.has(nome)) {
-      throw new DadosInvalidosError(`Item ${posicao} da lista: "${nome}" não é coluna de ${tabela}.`);
-    }
-  }
-  return {
-    chaves,
-    colunas,
-    assinatura: colunas.join('\u0000'),
-    indiceAjuste: opcoes.ajustar ? colunas.indexOf(opcoes.ajustar.coluna) : -1,
-    sql: insercaoSql(tabela, colunas, opcoes.aoConflitar),
-  };
-}
-
-function insercaoSql(tabela: TabelaBaixada, colunas: readonly string[], aoConflitar?: string): string {
-  // a row without columns gets a new key of its own: nothing to conflict with
-  if (colunas.length === 0) return `INSERT INTO ${tabela} DEFAULT VALUES`;
+/** The insert of a batch's columns; `aoConflitar` is an upsert clause ("ON CONFLICT ... DO ..."). */
+export function insercaoSql(tabela: string, colunas: readonly string[], aoConflitar?: string): string {
   const nomes = colunas.map(nomeSql).join(', ');
   const marcas = colunas.map(() => '?').join(', ');
   const insercao = `INSERT INTO ${tabela} (${nomes}) VALUES (${marcas})`;

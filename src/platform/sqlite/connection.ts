@@ -16,6 +16,8 @@ export function createConnection(path: string, raw: SqlExecutor): SqlConnection 
       outside(() => raw.run(sql, params)),
     all: (sql: string, params?: readonly SqlValue[]) => outside(() => raw.all(sql, params)),
     runMany: (sql: string, rows: readonly (readonly SqlValue[])[]) => outside(() => raw.runMany(sql, rows)),
+    runManyYielding: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
+      outside(() => raw.runManyYielding(sql, rows)),
     transaction<T>(
       work: (tx: SqlExecutor) => Promise<T>,
       mode: 'deferred' | 'immediate' | 'exclusive' = 'immediate',

@@ -11,6 +11,13 @@ const bindable = (params: readonly SqlValue[] = []): Bindable[] =>
     value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
   );
 
+function runAll(db: Database.Database, sql: string, rows: readonly (readonly SqlValue[])[]): number {
+  const statement = db.prepare(sql);
+  let changes = 0;
+  for (const row of rows) changes += statement.run(...bindable(row)).changes;
+  return changes;
+}
+
 function rawExecutor(db: Database.Database): SqlExecutor {
   return {
     exec: async (sql) => {
@@ -28,12 +35,9 @@ function rawExecutor(db: Database.Database): SqlExecutor {
       }
       return statement.all(...bindable(params)) as Record<string, SqlValue>[];
     },
-    runMany: async (sql, rows) => {
-      const statement = db.prepare(sql);
-      let changes = 0;
-      for (const row of rows) changes += statement.run(...bindable(row)).changes;
-      return changes;
-    },
+    runMany: async (sql, rows) => runAll(db, sql, rows),
+    // One process, one caller at a time: nothing waits for the slices, so they run as one.
+    runManyYielding: async (sql, rows) => runAll(db, sql, rows),
   };
 }
 

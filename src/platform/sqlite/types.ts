@@ -14,6 +14,12 @@ export interface SqlExecutor {
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs one prepared statement once per parameter list, in one round trip; returns the total changes. */
   runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * Like `runMany`, for filling a TEMP scratch table while the app goes on: the rows run in short
+   * slices, each committed on its own, and other callers' statements are served between slices.
+   * A failure leaves the earlier slices written. Inside a transaction it runs straight through.
+   */
+  runManyYielding(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
 }
 
 export interface SqlConnection extends SqlExecutor {

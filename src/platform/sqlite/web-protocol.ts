@@ -6,7 +6,14 @@ export type WorkerRequest =
   | { id: number; op: 'exec'; name: string; sql: string }
   | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'all'; name: string; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'runMany'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] };
+  | { id: number; op: 'runMany'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | {
+      id: number;
+      op: 'runManyYielding';
+      name: string;
+      sql: string;
+      rows: readonly (readonly SqlValue[])[];
+    };
 
 export type WorkerResult = undefined | RunResult | Row[] | number;
 

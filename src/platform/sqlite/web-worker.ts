@@ -28,6 +28,8 @@ async function open(name: string): Promise<Database> {
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Without the exclusive lock every statement re-acquires the file lock: point reads cost milliseconds.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  // Scratch tables stay in memory rather than taking files of the pool.
+  db.exec('PRAGMA temp_store=MEMORY');
   databases.set(name, db);
   return db;
 }
@@ -100,34 +102,112 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const db = database(request.name);
       const { sqlite3 } = await start();
       const statement = db.prepare(request.sql);
-      let changes = 0;
       try {
-        for (const row of request.rows) {
-          bindRow(sqlite3, statement, row);
-          statement.stepReset();
-          changes += Number(db.changes());
-        }
+        return runRows(sqlite3, db, statement, request.rows, 0, request.rows.length);
       } finally {
         statement.finalize();
       }
-      return changes;
     }
+    case 'runManyYielding':
+      return runYielding(database(request.name), request.sql, request.rows);
   }
 }
 
-// One request at a time, in arrival order, so a transaction's statements never interleave.
-let queue: Promise<unknown> = Promise.resolve();
+function runRows(
+  sqlite3: Engine,
+  db: Database,
+  statement: PreparedStatement,
+  rows: readonly (readonly SqlValue[])[],
+  from: number,
+  to: number,
+): number {
+  let changes = 0;
+  for (let index = from; index < to; index += 1) {
+    bindRow(sqlite3, statement, rows[index]);
+    statement.stepReset();
+    changes += Number(db.changes());
+  }
+  return changes;
+}
+
+/** How long one slice of a yielding batch may hold the worker before others are served. */
+const SLICE_MS = 6;
+const ROWS_BETWEEN_CLOCK_READS = 32;
+
+/**
+ * Runs the rows in slices of a few milliseconds, each in its own savepoint, and serves the requests
+ * that arrived meanwhile between slices. A transaction that another caller opened in between runs
+ * to its end before the next slice, so no slice lands inside it.
+ */
+async function runYielding(
+  db: Database,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+): Promise<number> {
+  const { sqlite3 } = await start();
+  const pointer = db.pointer as number;
+  // Called inside a transaction, the caller holds the connection: no one else may come in.
+  const alone = sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
+  let changes = 0;
+  let next = 0;
+  while (next < rows.length) {
+    if (!alone) {
+      await serveWaiting();
+      while (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) await serveWaiting();
+    }
+    const statement = db.prepare(sql);
+    db.exec('SAVEPOINT fatia');
+    try {
+      const until = performance.now() + SLICE_MS;
+      do {
+        const to = Math.min(rows.length, next + ROWS_BETWEEN_CLOCK_READS);
+        changes += runRows(sqlite3, db, statement, rows, next, to);
+        next = to;
+      } while (next < rows.length && (alone || performance.now() < until));
+      db.exec('RELEASE fatia');
+    } catch (error) {
+      db.exec('ROLLBACK TO fatia');
+      db.exec('RELEASE fatia');
+      throw error;
+    } finally {
+      statement.finalize();
+    }
+  }
+  return changes;
+}
+
+/** Lets the messages posted meanwhile arrive, then answers them in order. */
+async function serveWaiting(): Promise<void> {
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+  while (waiting.length > 0) await answer(waiting.shift()!);
+}
+
+async function answer(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
+    response = { id: request.id, ok: false, error: { name, message } };
+  }
+  scope.postMessage(response);
+}
+
+// One request at a time, in arrival order, so a transaction's statements never interleave; only a
+// yielding batch lets the requests behind it run between its slices.
+const waiting: WorkerRequest[] = [];
+let pumping = false;
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
-      response = { id: request.id, ok: false, error: { name, message } };
-    }
-    scope.postMessage(response);
-  });
+  waiting.push(event.data);
+  if (pumping) return;
+  pumping = true;
+  void (async () => {
+    while (waiting.length > 0) await answer(waiting.shift()!);
+    pumping = false;
+  })();
 };

@@ -33,6 +33,7 @@ function workerClient(worker: Worker) {
     for (const waiter of pending.values()) waiter.reject(failure);
     pending.clear();
   };
+  let sent = 0;
   const call = <T extends WorkerResult>(request: Request): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (failure) {
@@ -41,9 +42,10 @@ function workerClient(worker: Worker) {
       }
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
+      sent += 1;
       worker.postMessage({ ...request, id });
     });
-  return Object.assign(call, { failed: () => failure !== null });
+  return Object.assign(call, { failed: () => failure !== null, sent: () => sent });
 }
 
 function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlExecutor {
@@ -52,6 +54,7 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
     run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
     all: (sql, params: readonly SqlValue[] = []) => call<Row[]>({ op: 'all', name, sql, params }),
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
+    runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
   };
 }
 
@@ -62,16 +65,22 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
 export function createWebSqlite(
   makeWorker: () => Worker = () =>
     new Worker(new URL('./web-worker.ts', import.meta.url), { type: 'module', name: 'quorin-sqlite' }),
-): SqlitePort {
+): SqlitePort & { mensagensEnviadas(): number } {
   let call: ReturnType<typeof workerClient> | undefined;
+  let sentBefore = 0;
   const connections = new Map<string, Promise<SqlConnection>>();
   return {
+    /** Requests posted to the worker so far (benchmarks count them per cycle). */
+    mensagensEnviadas: () => sentBefore + (call?.sent() ?? 0),
     open(name) {
       const cached = connections.get(name);
       if (cached) return cached;
       const opening = (async () => {
         if (!(await tornarDonaDoBanco())) throw new BancoEmOutraAbaError();
-        if (!call || call.failed()) call = workerClient(makeWorker());
+        if (!call || call.failed()) {
+          sentBefore += call?.sent() ?? 0;
+          call = workerClient(makeWorker());
+        }
         await call({ op: 'open', name });
         return createConnection(`opfs-sahpool:/${name}`, rawExecutor(name, call));
       })();
