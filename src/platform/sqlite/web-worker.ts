@@ -40,12 +40,68 @@ function database(name: string): Database {
   return db;
 }
 
-function all(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const utf8 = new TextDecoder();
+
+/** A column's text straight from the heap: ASCII (most of it) without a decoder call. */
+function text(heap: Uint8Array, pointer: number, length: number): string {
+  let ascii = true;
+  for (let i = pointer; i < pointer + length; i += 1) {
+    if (heap[i] >= 0x80) {
+      ascii = false;
+      break;
+    }
+  }
+  if (!ascii || length > 4096) return utf8.decode(heap.subarray(pointer, pointer + length));
+  return String.fromCharCode.apply(null, heap.subarray(pointer, pointer + length) as unknown as number[]);
+}
+
+/**
+ * Reads the rows through the raw C exports: the object wrapper's per-row `get`, and even the
+ * wrapped C calls, cost many times the step itself on a wide table. Integers beyond the safe range
+ * and blobs still come back as the wrapper gives them.
+ */
+function all(sqlite3: Engine, db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as Record<string, (...args: number[]) => number>;
   const statement = db.prepare(sql);
   try {
     if (params.length) statement.bind(params as SqlValue[]);
+    const pointer = statement.pointer as number;
+    const count = capi.sqlite3_column_count(pointer);
+    const names: string[] = [];
+    for (let i = 0; i < count; i += 1) names.push(capi.sqlite3_column_name(pointer, i) ?? String(i));
     const rows: Row[] = [];
-    while (statement.step()) rows.push(statement.get({}) as Row);
+    while (statement.step()) {
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < count; i += 1) {
+        switch (c.sqlite3_column_type(pointer, i)) {
+          case SQLITE_NULL:
+            row[names[i]] = null;
+            break;
+          case SQLITE_INTEGER: {
+            const value = c.sqlite3_column_double(pointer, i);
+            row[names[i]] = Number.isSafeInteger(value) ? value : (statement.get(i) as SqlValue);
+            break;
+          }
+          case SQLITE_FLOAT:
+            row[names[i]] = c.sqlite3_column_double(pointer, i);
+            break;
+          case SQLITE_TEXT: {
+            const at = c.sqlite3_column_text(pointer, i);
+            // the heap may have grown while the text was made: take the view after the call
+            row[names[i]] = text(wasm.heap8u(), at, c.sqlite3_column_bytes(pointer, i));
+            break;
+          }
+          default:
+            row[names[i]] = statement.get(i) as SqlValue;
+        }
+      }
+      rows.push(row);
+    }
     return rows;
   } finally {
     statement.finalize();
@@ -82,7 +138,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       database(request.name).exec(request.sql);
       return undefined;
     case 'all':
-      return all(database(request.name), request.sql, request.params);
+      return all((await start()).sqlite3, database(request.name), request.sql, request.params);
     case 'run': {
       const db = database(request.name);
       const statement = db.prepare(request.sql);
