@@ -8,6 +8,17 @@ export const LIMITE_CORPO_BYTES = 10 * 1024 * 1024;
 
 export type ObjetoJson = Record<string, unknown>;
 
+/** A reply body over the limit: nothing of it was kept. */
+export class CorpoGrandeDemaisError extends Error {
+  override readonly name = 'CorpoGrandeDemaisError';
+  constructor(
+    message: string,
+    readonly limite: number,
+  ) {
+    super(message);
+  }
+}
+
 /** The character set a reply's content type names, else UTF-8 for JSON and ISO-8859-1 for the rest. */
 export function charsetDaResposta(contentType: string | null): string {
   const tipo = (contentType ?? '').toLowerCase();
@@ -35,7 +46,7 @@ export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES):
   const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
   if (declarado > limite) {
     await resposta.body?.cancel();
-    throw new Error(`Resposta grande demais (${declarado} bytes)`);
+    throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
   }
   if (!resposta.body) return new Uint8Array(0);
   const leitor = resposta.body.getReader();
@@ -47,7 +58,7 @@ export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES):
     total += value.byteLength;
     if (total > limite) {
       await leitor.cancel();
-      throw new Error(`Resposta grande demais (mais de ${limite} bytes)`);
+      throw new CorpoGrandeDemaisError(`Resposta grande demais (mais de ${limite} bytes)`, limite);
     }
     pedacos.push(value);
   }

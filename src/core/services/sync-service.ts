@@ -1,4 +1,4 @@
-import { type Observable, Subject } from 'rxjs';
+import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
@@ -23,6 +23,7 @@ import {
 import { ConnectivityService } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
 import {
+  CorpoGrandeDemaisError,
   charsetDaResposta,
   decodificar,
   lerCorpo,
@@ -71,6 +72,8 @@ export class SyncService {
   private readonly auth = new AuthService();
   private readonly fimDeCiclo = new Subject<void>();
   private ultima: Date | null = null;
+  /** Why the last services download stored nothing, while no later one succeeded; null otherwise. */
+  private readonly erroDownload = new BehaviorSubject<string | null>(null);
   /** The last upload error of each completion still waiting, shown by the main screen. */
   private readonly errosDeEnvio = new Map<number, string>();
 
@@ -89,6 +92,17 @@ export class SyncService {
   /** The last upload error of a completion not yet sent, if its last attempt failed. */
   ultimoErroEnvio(id: number): string | null {
     return this.errosDeEnvio.get(id) ?? null;
+  }
+
+  /** Why the services list was not refreshed, when the last download of it failed for a reason
+   * the driver should know (a list too large for the phone); null once one succeeds. */
+  get ultimoErroDownload(): string | null {
+    return this.erroDownload.value;
+  }
+
+  /** `ultimoErroDownload` and each change of it. */
+  get erroDownload$(): Observable<string | null> {
+    return this.erroDownload.asObservable();
   }
 
   /** True while a cycle runs (from the gate to its end). */
@@ -194,8 +208,20 @@ export class SyncService {
    * failed download leaves the driver the list they had.
    */
   async _sincronizarServicos(token: string, idUsuario: string): Promise<void> {
-    const lista = await this.baixarLista('servicos', token, idUsuario);
+    let lista: ObjetoJson[] | null;
+    try {
+      lista = await this.baixarLista('servicos', token, idUsuario);
+    } catch (erro) {
+      // Every cycle would end the same way, with nothing stored: the sync line says why.
+      if (erro instanceof CorpoGrandeDemaisError) {
+        this.erroDownload.next(
+          `Serviços não atualizados: a lista do servidor passa de ${Math.round(erro.limite / 1024 / 1024)} MiB.`,
+        );
+      }
+      throw erro;
+    }
     if (lista) await this.db.substituirServicosPendentes(lista);
+    this.erroDownload.next(null);
   }
 
   /** The list when the server answered 200; null for a status that leaves the table alone. */

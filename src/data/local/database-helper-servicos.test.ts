@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
+import { platform } from '../../platform/current';
 import { dataHoraLocal } from './data-local';
 import type { BaixaServico } from './database-helper';
 
@@ -487,5 +488,33 @@ describe('completion and upload outcome', () => {
     expect((await banco.mensagens()).at(-1)).toBe(
       '❌ Erro ao limpar serviços sincronizados: The database connection is not open',
     );
+  });
+
+  it('limparServicosSincronizados removes the photos of purged rows, only inside the photo store', async () => {
+    const files = platform().files;
+    const foto = (nome: string) => `${files.photosDir}/${nome}`;
+    for (const caminho of [foto('a.jpg'), foto('b.jpg'), foto('c.jpg'), `${files.documentsDir}/x.jpg`]) {
+      await files.write(caminho, new Uint8Array([0xff, 0xd8, 0xff]));
+    }
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const antigo = dataHoraLocal(new Date(Date.now() - 49 * 3_600_000));
+    const linhas: [number, string, string | null, string | null][] = [
+      // purged: its own photo goes; the one outside the store and the one another row names stay
+      [1, antigo, foto('a.jpg'), `${files.documentsDir}/x.jpg`],
+      [2, antigo, `${files.photosDir}/../${files.documentsDir}/x.jpg`, foto('b.jpg')],
+      // kept: still names b.jpg (by file name) and c.jpg
+      [3, dataHoraLocal(), `outro/b.jpg`, foto('c.jpg')],
+    ];
+    for (const [id, quando, f1, f2] of linhas) {
+      await db.run(
+        'UPDATE servicos SET status = ?, dataHoraEnvio = ?, caminhoFoto1 = ?, caminhoFoto2 = ? WHERE id = ?',
+        ['ENVIADO', quando, f1, f2, id],
+      );
+    }
+    await banco.helper.limparServicosSincronizados();
+    expect(await statusDe()).toEqual(['3:ENVIADO']);
+    expect(await files.list(files.photosDir)).toEqual(['b.jpg', 'c.jpg']);
+    expect(await files.exists(`${files.documentsDir}/x.jpg`)).toBe(true);
   });
 });

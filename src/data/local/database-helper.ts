@@ -3,6 +3,7 @@
 // batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
 import { alerta } from '../../alerta';
 import { platform } from '../../platform/current';
+import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
 import { insercaoSql, type LoteInsercao, montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
@@ -347,18 +348,25 @@ export class DatabaseHelper {
     ]);
   }
 
-  /** Purges orders uploaded more than 48 hours ago. */
+  /**
+   * Purges orders uploaded more than 48 hours ago, and their photos: a file inside the photo
+   * store that no remaining row names. A path outside that store is never touched.
+   */
   async limparServicosSincronizados(): Promise<void> {
     try {
       const db = await this.database();
       const corte = dataHoraLocal(new Date(Date.now() - QUARENTA_E_OITO_HORAS_MS));
-      const { changes } = await db.run('DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ?', [
-        'ENVIADO',
-        corte,
-      ]);
-      if (changes > 0) {
-        alerta(`🧹 Banco Local: ${changes} serviços enviados há mais de 48h foram removidos.`);
+      const removidos = await db.all(
+        'DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ? RETURNING caminhoFoto1, caminhoFoto2',
+        ['ENVIADO', corte],
+      );
+      if (removidos.length > 0) {
+        alerta(`🧹 Banco Local: ${removidos.length} serviços enviados há mais de 48h foram removidos.`);
       }
+      await removerFotos(
+        db,
+        removidos.flatMap((linha) => [linha.caminhoFoto1, linha.caminhoFoto2]),
+      );
     } catch (erro) {
       alerta(`❌ Erro ao limpar serviços sincronizados: ${textoDoErro(erro)}`);
     }
@@ -792,6 +800,29 @@ async function regravarBaixas(db: SqlExecutor, baixas: readonly Row[]): Promise<
     await db.exec('RELEASE regravar');
   }
   return retidas;
+}
+
+/**
+ * Removes the photo files of purged rows that lie inside the photo store and that no row still
+ * names, by path or by file name (as the start-up housekeeping keeps them).
+ */
+async function removerFotos(db: SqlExecutor, caminhos: readonly (SqlValue | undefined)[]): Promise<void> {
+  const files = platform().files;
+  const dentro = caminhos.flatMap((caminho) =>
+    typeof caminho === 'string' ? (resolveInside(files.photosDir, caminho) ?? []) : [],
+  );
+  if (dentro.length === 0) return;
+  const nomeadas = new Set<string>();
+  for (const linha of await db.all(
+    'SELECT caminhoFoto1, caminhoFoto2 FROM servicos WHERE caminhoFoto1 IS NOT NULL OR caminhoFoto2 IS NOT NULL',
+  )) {
+    for (const caminho of [linha.caminhoFoto1, linha.caminhoFoto2]) {
+      if (caminho !== null && caminho !== undefined) nomeadas.add(baseName(String(caminho)));
+    }
+  }
+  for (const caminho of new Set(dentro)) {
+    if (!nomeadas.has(baseName(caminho)) && (await files.exists(caminho))) await files.remove(caminho);
+  }
 }
 
 async function existeTabela(db: SqlExecutor, nome: string): Promise<boolean> {
