@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { platform } from '../../platform/current';
 import { dataHoraLocal } from './data-local';
@@ -320,6 +320,43 @@ describe('pending orders', () => {
     expect(await banco.mensagens()).toEqual([
       '🧹 Banco Local: 2 pendentes removidos para atualização de grade.',
     ]);
+  });
+});
+
+describe('the pending list swap', () => {
+  it('sends a list of mixed key sets in one batch and rewrites only the orders that changed', async () => {
+    await banco.helper.substituirServicosPendentes([
+      { id: 1, cliente: 'a' },
+      { id: 2, cliente: 'b' },
+      { id: 3 },
+    ]);
+    const db = await banco.helper.database();
+    await db.exec('CREATE TEMP TABLE escritas (id INTEGER)');
+    await db.exec(
+      `CREATE TEMP TRIGGER conta_update AFTER UPDATE ON main.servicos BEGIN INSERT INTO escritas VALUES (new.id); END;
+       CREATE TEMP TRIGGER conta_insert AFTER INSERT ON main.servicos BEGIN INSERT INTO escritas VALUES (new.id); END`,
+    );
+    const lotes = vi.spyOn(db, 'runManyYielding');
+    // as the demo server sends them: members whose value is null are left out
+    await banco.helper.substituirServicosPendentes([
+      { id: 1, cliente: 'a' },
+      { cliente: 'B', id: 2, observacoes: 'novo' },
+      { id: 4, tipo: 'TROCA', prioridade: 2 },
+    ]);
+    expect(lotes).toHaveBeenCalledTimes(1);
+    expect(lotes.mock.calls[0][1]).toHaveLength(3);
+    expect((await db.all('SELECT id FROM escritas ORDER BY id')).map((l) => l.id)).toEqual([2, 4]);
+    expect(await statusDe()).toEqual(['1:Pendente', '2:Pendente', '4:Pendente']);
+    expect((await banco.helper.getServicoPorId(2))?.observacoes).toBe('novo');
+    expect((await banco.helper.getServicoPorId(4))?.prioridade).toBe(2);
+  });
+
+  it('keeps the whole old list when a value fails half way through the swap', async () => {
+    await banco.helper.substituirServicosPendentes([{ id: 1 }, { id: 2 }]);
+    await expect(banco.helper.substituirServicosPendentes([{ id: 3 }, { id: 'não é id' }])).rejects.toThrow();
+    expect(await statusDe()).toEqual(['1:Pendente', '2:Pendente']);
+    await banco.helper.substituirServicosPendentes([{ id: 2 }, { id: 3 }]);
+    expect(await statusDe()).toEqual(['2:Pendente', '3:Pendente']);
   });
 });
 

@@ -15,7 +15,28 @@ export type WorkerRequest =
       rows: readonly (readonly SqlValue[])[];
     };
 
-export type WorkerResult = undefined | RunResult | Row[] | number;
+/**
+ * A query's rows, the column names once and the values row after row: copying a list of wide
+ * objects to the page costs it more than reading the rows did.
+ */
+export interface Rows {
+  columns: string[];
+  values: SqlValue[];
+}
+
+export type WorkerResult = undefined | RunResult | Rows | number;
+
+/** The rows as the page hands them out, one object per row. */
+export function rowsOf({ columns, values }: Rows): Row[] {
+  const width = columns.length;
+  const rows: Row[] = new Array(width === 0 ? 0 : values.length / width);
+  for (let r = 0, at = 0; r < rows.length; r += 1) {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < width; i += 1, at += 1) row[columns[i]] = values[at];
+    rows[r] = row;
+  }
+  return rows;
+}
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from './types';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+import type { SqlValue } from './types';
+import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
 // The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -44,6 +44,8 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 const utf8 = new TextDecoder();
 
 /** A column's text straight from the heap: ASCII (most of it) without a decoder call. */
@@ -64,7 +66,7 @@ function text(heap: Uint8Array, pointer: number, length: number): string {
  * wrapped C calls, cost many times the step itself on a wide table. Integers beyond the safe range
  * and blobs still come back as the wrapper gives them.
  */
-function all(sqlite3: Engine, db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+async function all(sqlite3: Engine, db: Database, sql: string, params: readonly SqlValue[]): Promise<Rows> {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as Record<string, (...args: number[]) => number>;
   const statement = db.prepare(sql);
@@ -74,35 +76,43 @@ function all(sqlite3: Engine, db: Database, sql: string, params: readonly SqlVal
     const count = capi.sqlite3_column_count(pointer);
     const names: string[] = [];
     for (let i = 0; i < count; i += 1) names.push(capi.sqlite3_column_name(pointer, i) ?? String(i));
-    const rows: Row[] = [];
-    while (statement.step()) {
-      const row: Record<string, SqlValue> = {};
+    const values: SqlValue[] = [];
+    // A long read lets the reads behind it through now and then; they change nothing it reads.
+    const shares = sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) !== 0;
+    let until = performance.now() + SLICE_MS;
+    for (let row = 1; ; row += 1) {
+      if (shares && row % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() > until) {
+        await serveWaitingReads(sqlite3);
+        until = performance.now() + SLICE_MS;
+      }
+      const rc = c.sqlite3_step(pointer);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) sqlite3.oo1.DB.checkRc(capi.sqlite3_db_handle(pointer), rc);
       for (let i = 0; i < count; i += 1) {
         switch (c.sqlite3_column_type(pointer, i)) {
           case SQLITE_NULL:
-            row[names[i]] = null;
+            values.push(null);
             break;
           case SQLITE_INTEGER: {
             const value = c.sqlite3_column_double(pointer, i);
-            row[names[i]] = Number.isSafeInteger(value) ? value : (statement.get(i) as SqlValue);
+            values.push(Number.isSafeInteger(value) ? value : (statement.get(i) as SqlValue));
             break;
           }
           case SQLITE_FLOAT:
-            row[names[i]] = c.sqlite3_column_double(pointer, i);
+            values.push(c.sqlite3_column_double(pointer, i));
             break;
           case SQLITE_TEXT: {
             const at = c.sqlite3_column_text(pointer, i);
             // the heap may have grown while the text was made: take the view after the call
-            row[names[i]] = text(wasm.heap8u(), at, c.sqlite3_column_bytes(pointer, i));
+            values.push(text(wasm.heap8u(), at, c.sqlite3_column_bytes(pointer, i)));
             break;
           }
           default:
-            row[names[i]] = statement.get(i) as SqlValue;
+            values.push(statement.get(i) as SqlValue);
         }
       }
-      rows.push(row);
     }
-    return rows;
+    return { columns: names, values };
   } finally {
     statement.finalize();
   }
@@ -138,7 +148,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       database(request.name).exec(request.sql);
       return undefined;
     case 'all':
-      return all((await start()).sqlite3, database(request.name), request.sql, request.params);
+      return await all((await start()).sqlite3, database(request.name), request.sql, request.params);
     case 'run': {
       const db = database(request.name);
       const statement = db.prepare(request.sql);
@@ -234,12 +244,37 @@ async function runYielding(
 
 /** Lets the messages posted meanwhile arrive, then answers them in order. */
 async function serveWaiting(): Promise<void> {
-  await new Promise<void>((resolve) => {
+  await nextTask();
+  while (waiting.length > 0) await answer(waiting.shift()!);
+}
+
+/** Answers, in order, the queued requests that only read, up to the first one that may write. */
+async function serveWaitingReads(sqlite3: Engine): Promise<void> {
+  await nextTask();
+  while (waiting.length > 0 && readsOnly(sqlite3, waiting[0])) await answer(waiting.shift()!);
+}
+
+function readsOnly(sqlite3: Engine, request: WorkerRequest): boolean {
+  if (request.op !== 'all') return false;
+  const db = databases.get(request.name);
+  if (!db) return false;
+  let statement: PreparedStatement | undefined;
+  try {
+    statement = db.prepare(request.sql);
+    return sqlite3.capi.sqlite3_stmt_readonly(statement.pointer as number) !== 0;
+  } catch {
+    return false;
+  } finally {
+    statement?.finalize();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve();
     channel.port2.postMessage(null);
   });
-  while (waiting.length > 0) await answer(waiting.shift()!);
 }
 
 async function answer(request: WorkerRequest): Promise<void> {

@@ -1,7 +1,13 @@
 import { createConnection } from './connection';
-import type { Row, RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+import type { RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
 import { MENSAGEM_OUTRA_ABA, tornarDonaDoBanco } from './web-owner';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+import {
+  type Rows,
+  rowsOf,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './web-protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -52,7 +58,8 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
   return {
     exec: (sql) => call<undefined>({ op: 'exec', name, sql }),
     run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
-    all: (sql, params: readonly SqlValue[] = []) => call<Row[]>({ op: 'all', name, sql, params }),
+    all: async (sql, params: readonly SqlValue[] = []) =>
+      rowsOf(await call<Rows>({ op: 'all', name, sql, params })),
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
     runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
   };

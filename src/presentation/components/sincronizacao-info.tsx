@@ -14,9 +14,10 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { navigator } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
+import { SyncService } from '../../core/services/sync-service';
 import {
   type BaixaAguardando,
   type ConfirmacaoSaida,
@@ -32,6 +33,7 @@ export function LinhaSincronizacao(props: {
   aoTocar: () => void;
 }): ReactNode {
   const pendente = props.aguardando > 0;
+  const erroDownload = useErroDownload();
   return (
     <ButtonBase
       data-testid="linha-sincronizacao"
@@ -67,8 +69,26 @@ export function LinhaSincronizacao(props: {
       >
         {textoAguardandoEnvio(props.aguardando)}
       </Typography>
+      {erroDownload && (
+        <Typography
+          data-testid="erro-download"
+          sx={{ fontSize: 13, flexBasis: '100%', textAlign: 'left', color: '#B71C1C' }}
+        >
+          {erroDownload}
+        </Typography>
+      )}
     </ButtonBase>
   );
+}
+
+/** Why the last services download stored nothing, as long as it stays so (failed cycles reload nothing). */
+function useErroDownload(): string | null {
+  const [erro, setErro] = useState(() => SyncService.instance().ultimoErroDownload);
+  useEffect(() => {
+    const inscricao = SyncService.instance().erroDownload$.subscribe(setErro);
+    return () => inscricao.unsubscribe();
+  }, []);
+  return erro;
 }
 
 /**

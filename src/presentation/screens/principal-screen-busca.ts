@@ -3,8 +3,12 @@ import { texto } from '../components/servico-card-logic';
 
 /** Lower case without accents, blanks collapsed: "  Conceição " and "CONCEICAO" read alike. */
 export function normalizarBusca(valor: string): string {
-  return valor.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  // Most stored text is plain ASCII: the decomposition is only worth it for the rest.
+  const semAcentos = ASCII.test(valor) ? valor : valor.normalize('NFD').replace(/\p{M}/gu, '');
+  return semAcentos.toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 const CAMPOS_DA_BUSCA = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'] as const;
 
@@ -19,6 +23,27 @@ function textoPesquisavel(servico: Row): string {
     textoDaLinha.set(servico, pronto);
   }
   return pronto;
+}
+
+/**
+ * Works out the rows' searchable text a few milliseconds at a time while the page is idle, so the
+ * first keystroke on thousands of orders finds it ready. Returns what stops it.
+ */
+export function prepararBusca(lista: readonly Row[]): () => void {
+  let proximo = 0;
+  let parado = false;
+  const agendar = (passo: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(passo) : setTimeout(passo, 0);
+  const passo = () => {
+    if (parado) return;
+    const ate = performance.now() + 8;
+    while (proximo < lista.length && performance.now() < ate) textoPesquisavel(lista[proximo++]);
+    if (proximo < lista.length) agendar(passo);
+  };
+  agendar(passo);
+  return () => {
+    parado = true;
+  };
 }
 
 /**

@@ -8,6 +8,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { depoisDoProximoQuadro } from '../../alerta';
 import type { Row } from '../../platform/sqlite/types';
 import { ServicoCard } from '../components/servico-card';
+import { prepararBusca } from './principal-screen-busca';
 import type { DadosSessao, TituloLista } from './principal-screen-logic';
 
 /** User Timing names the list benchmark reads: rows read → list painted. */
@@ -143,6 +144,10 @@ export function ListaDeServicos(props: {
     scrollMargin: inicio,
     getItemKey: (i) => String(servicos[i]['id'] ?? i),
   });
+
+  // The whole half is shown while nothing is typed: the time to get its search text ready.
+  const semBusca = props.busca === '';
+  useEffect(() => (semBusca ? prepararBusca(servicos) : undefined), [servicos, semBusca]);
 
   useEffect(() => {
     const lida = lidaEm.current;
