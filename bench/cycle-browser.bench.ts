@@ -35,6 +35,8 @@ if (!existsSync(join(appDir, 'index.html'))) {
 
 interface Ciclo {
   ms: number;
+  /** The longest task on the page's main thread during the cycle. */
+  tarefaMaxMs: number;
   mensagens: number;
   esperaMaxMs: number;
   leituras: number;
@@ -48,8 +50,16 @@ async function instalarMarcas(page: Page): Promise<void> {
       alertas: { message: string }[];
       plataforma: { sqlite: { mensagensEnviadas(): number } };
     };
-    const w = window as unknown as { __quorin: Hooks; __marcas: { m: string; t: number; n: number }[] };
+    const w = window as unknown as {
+      __quorin: Hooks;
+      __marcas: { m: string; t: number; n: number }[];
+      __longas: [number, number][];
+    };
     w.__marcas = [];
+    w.__longas = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) w.__longas.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
     const { alertas, plataforma } = w.__quorin;
     const push = alertas.push.bind(alertas);
     alertas.push = (...itens) => {
@@ -68,7 +78,11 @@ function medirCiclo(page: Page, id: number): Promise<Ciclo> {
       plataforma: { sqlite: { mensagensEnviadas(): number } };
       rotas: { push(b: () => null, o: object): unknown; pop(): boolean };
     };
-    const w = window as unknown as { __quorin: Hooks; __marcas: { m: string; t: number; n: number }[] };
+    const w = window as unknown as {
+      __quorin: Hooks;
+      __marcas: { m: string; t: number; n: number }[];
+      __longas: [number, number][];
+    };
     const { banco, plataforma, rotas } = w.__quorin;
     const antes = w.__marcas.length;
     const fimDoCiclo = () =>
@@ -93,8 +107,10 @@ function medirCiclo(page: Page, id: number): Promise<Ciclo> {
     while (!pintada()) await new Promise((r) => requestAnimationFrame(r));
     const lista = pintada()!;
     const dentro = esperas.filter(([inicio]) => inicio < fim.t);
+    const tarefas = w.__longas.filter(([inicio, ms]) => inicio + ms > t0 && inicio < fim.t);
     return {
       ms: fim.t - t0,
+      tarefaMaxMs: Math.max(0, ...tarefas.map(([, ms]) => ms)),
       // the probe's own reads are one message each
       mensagens: fim.n - m0 - dentro.length,
       esperaMaxMs: Math.max(0, ...dentro.map(([, ms]) => ms)),
@@ -246,6 +262,7 @@ try {
         const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
         const lista = Math.max(...ciclos.map((c) => c.listaMs));
         const mensagens = Math.max(...ciclos.map((c) => c.mensagens));
+        const tarefa = Math.max(...ciclos.map((c) => c.tarefaMaxMs));
         const ok = (v: boolean) => (v ? 'OK' : 'OVER');
         console.log(
           `cycle, ${n} orders, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
@@ -256,7 +273,9 @@ try {
         console.log(
           `  worker messages per cycle ${mensagens}; longest wait of a screen read ${espera.toFixed(0)} ms over ${ciclos.reduce((s, c) => s + c.leituras, 0)} reads${taxa === 4 ? ` (bar ≤ ${BAR_ESPERA_MS} ms) ${ok(espera <= BAR_ESPERA_MS)}` : ''}`,
         );
-        console.log(`  list painted ${lista.toFixed(0)} ms after the cycle (worst)`);
+        console.log(
+          `  list painted ${lista.toFixed(0)} ms after the cycle (worst); longest task on the page's main thread during a cycle ${tarefa.toFixed(0)} ms`,
+        );
         if (razao > BAR_RAZAO) falhas.push(`razão ${tamanho}/${taxa}x`);
         if (taxa === 4 && espera > BAR_ESPERA_MS) falhas.push(`espera ${tamanho}/${taxa}x`);
         if (taxa === 4 && tamanho >= 20_000) {

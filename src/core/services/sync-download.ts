@@ -3,6 +3,10 @@
  * to be a JSON array of objects before anything reaches the store.
  */
 
+import { decodificar } from '../../platform/sqlite/linhas-json';
+
+export { decodificar };
+
 /** A driver's lists are a few megabytes at most; a larger body is refused rather than held in memory. */
 export const LIMITE_CORPO_BYTES = 10 * 1024 * 1024;
 
@@ -25,20 +29,6 @@ export function charsetDaResposta(contentType: string | null): string {
   const nomeado = /;\s*charset\s*=\s*"?([^";\s]+)"?/.exec(tipo)?.[1];
   if (nomeado) return nomeado;
   return tipo.split(';')[0]!.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
-}
-
-const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso8859-1', 'iso_8859-1', 'latin-1']);
-
-/** Decodes strictly: malformed bytes fail, and ISO-8859-1 maps every byte to the same code point. */
-export function decodificar(bytes: Uint8Array, charset: string): string {
-  if (LATIN1.has(charset)) {
-    let texto = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      texto += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return texto;
-  }
-  return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
 /** Reads the whole body, failing once it passes `limite` bytes (the rest is not downloaded). */

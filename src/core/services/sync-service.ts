@@ -4,6 +4,7 @@ import { settings } from '../../app/settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
+import type { CorpoJson } from '../../platform/sqlite/linhas-json';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
 import {
@@ -208,9 +209,9 @@ export class SyncService {
    * failed download leaves the driver the list they had.
    */
   async _sincronizarServicos(token: string, idUsuario: string): Promise<void> {
-    let lista: ObjetoJson[] | null;
+    let corpo: CorpoJson | null;
     try {
-      lista = await this.baixarLista('servicos', token, idUsuario);
+      corpo = await this.baixarCorpo('servicos', token, idUsuario);
     } catch (erro) {
       // Every cycle would end the same way, with nothing stored: the sync line says why.
       if (erro instanceof CorpoGrandeDemaisError) {
@@ -220,12 +221,19 @@ export class SyncService {
       }
       throw erro;
     }
-    if (lista) await this.db.substituirServicosPendentes(lista);
+    // Thousands of orders: the store decodes and parses the body off the UI thread.
+    if (corpo) await this.db.substituirServicosPendentes(corpo);
     this.erroDownload.next(null);
   }
 
   /** The list when the server answered 200; null for a status that leaves the table alone. */
   private async baixarLista(lista: Lista, token: string, id: string): Promise<ObjetoJson[] | null> {
+    const corpo = await this.baixarCorpo(lista, token, id);
+    return corpo && lerListaJson(decodificar(corpo.bytes, corpo.charset));
+  }
+
+  /** The body as it came when the server answered 200; null for a status that leaves the table alone. */
+  private async baixarCorpo(lista: Lista, token: string, id: string): Promise<CorpoJson | null> {
     const resposta = await platform().http.fetch(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, {
       method: 'GET',
       headers: { Authorization: `Bearer ${token}` },
@@ -239,7 +247,10 @@ export class SyncService {
       await resposta.body?.cancel();
       return null;
     }
-    return lerListaJson(await lerTexto(resposta));
+    return {
+      bytes: await lerCorpo(resposta),
+      charset: charsetDaResposta(resposta.headers.get('content-type')),
+    };
   }
 
   async verificarNumeroEquipamento(

@@ -6,7 +6,15 @@ import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
-import { insercaoSql, type LoteInsercao, montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
+import {
+  type CorpoJson,
+  insercaoSql,
+  type LoteInsercao,
+  montarLote,
+  planoDe,
+  type TabelaBaixada,
+  valorSql,
+} from './lote-insercao';
 import {
   COLUNAS,
   COLUNAS_ACRESCENTADAS,
@@ -261,12 +269,16 @@ export class DatabaseHelper {
    * deletes the pending orders that did not come and writes only what changed. The screens' reads
    * are served all along. Failures are passed on.
    */
-  async substituirServicosPendentes(lista: readonly unknown[]): Promise<void> {
-    const lote = loteDeServicos(lista);
+  async substituirServicosPendentes(download: readonly unknown[] | CorpoJson): Promise<void> {
+    const colunas = PLANO_SERVICOS.colunas;
+    // A body as it came is decoded, parsed and checked where the statements run, off the UI thread.
+    const corpo = ehCorpo(download) ? download : null;
+    const lote = corpo ? null : loteDeServicos(download as readonly unknown[]);
     const db = await this.database();
     await db.exec(`${CRIAR_RECEBIDOS}; DELETE FROM ${RECEBIDOS}`);
     try {
-      await db.runManyYielding(recebimentoSql(lote.colunas), lote.linhas);
+      if (corpo) await db.runJsonYielding(recebimentoSql(colunas), corpo, PLANO_SERVICOS);
+      else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
       const removidos = await db.transaction(async (tx) => {
         const [pendentes] = await tx.all('SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', [
           'Pendente',
@@ -276,9 +288,9 @@ export class DatabaseHelper {
            AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
           ['Pendente'],
         );
-        const colunas = lote.colunas.map(nomeSql).join(', ');
+        const nomes = colunas.map(nomeSql).join(', ');
         await tx.run(
-          `INSERT INTO main.servicos (${colunas}) SELECT ${colunas} FROM ${RECEBIDOS}
+          `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
            WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
         );
         return Number(pendentes?.n ?? 0);
@@ -720,16 +732,16 @@ const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos
  * echoing them would make an empty completion that is uploaded and never replaced again. Such an
  * order arrives as the plain order it is, "Pendente".
  */
-const STATUS_DO_SERVIDOR = {
-  coluna: 'status',
-  valor: (status: SqlValue): SqlValue =>
-    typeof status === 'string' && [BAIXADO, VERIFICAR].includes(status.trim().toUpperCase())
-      ? 'Pendente'
-      : status,
-};
+const STATUS_DO_SERVIDOR = { coluna: 'status', de: [BAIXADO, VERIFICAR], para: 'Pendente' } as const;
+
+const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR };
+const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
+
+const ehCorpo = (download: unknown): download is CorpoJson =>
+  typeof download === 'object' && download !== null && (download as CorpoJson).bytes instanceof Uint8Array;
 
 const loteDeServicos = (lista: readonly unknown[]): LoteInsercao =>
-  montarLote('servicos', lista, { ignorar: COLUNAS_DA_BAIXA, ajustar: STATUS_DO_SERVIDOR });
+  montarLote('servicos', lista, OPCOES_SERVICOS);
 
 /** The scratch copy of a services download: `ordem` keeps the list's order, `igual` is set above. */
 const RECEBIDOS = 'temp.servicos_recebidos';

@@ -1,3 +1,5 @@
+import type { CorpoJson, PlanoLinhas } from './linhas-json';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Readonly<Record<string, SqlValue>>;
 
@@ -20,6 +22,12 @@ export interface SqlExecutor {
    * A failure leaves the earlier slices written. Inside a transaction it runs straight through.
    */
   runManyYielding(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * `runManyYielding` over the rows of a downloaded JSON body, decoded, parsed and checked by
+   * `linhasDoCorpo` where the statements run (in the browser, the database worker, off the UI
+   * thread). The body's bytes may be handed over and unusable afterwards.
+   */
+  runJsonYielding(sql: string, corpo: CorpoJson, plano: PlanoLinhas): Promise<number>;
 }
 
 export interface SqlConnection extends SqlExecutor {

@@ -1,3 +1,4 @@
+import type { CorpoJson, PlanoLinhas } from './linhas-json';
 import type { Row, RunResult, SqlValue } from './types';
 
 /** What the page asks the database worker; `id` pairs each answer with its request. */
@@ -7,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'all'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'runMany'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'runJsonYielding'; name: string; sql: string; corpo: CorpoJson; plano: PlanoLinhas }
   | {
       id: number;
       op: 'runManyYielding';

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import { linhasDoCorpo } from './linhas-json';
 import type { SqlValue } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
@@ -176,6 +177,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'runManyYielding':
       return runYielding(database(request.name), request.sql, request.rows);
+    case 'runJsonYielding':
+      return runYielding(database(request.name), request.sql, linhasDoCorpo(request.corpo, request.plano));
   }
 }
 

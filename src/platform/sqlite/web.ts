@@ -40,7 +40,7 @@ function workerClient(worker: Worker) {
     pending.clear();
   };
   let sent = 0;
-  const call = <T extends WorkerResult>(request: Request): Promise<T> =>
+  const call = <T extends WorkerResult>(request: Request, transfer: Transferable[] = []): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (failure) {
         reject(failure);
@@ -49,7 +49,7 @@ function workerClient(worker: Worker) {
       const id = nextId++;
       pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
       sent += 1;
-      worker.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id }, transfer);
     });
   return Object.assign(call, { failed: () => failure !== null, sent: () => sent });
 }
@@ -62,6 +62,9 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
       rowsOf(await call<Rows>({ op: 'all', name, sql, params })),
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
     runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
+    // The body moves to the worker rather than being copied: nothing of it is cloned on the page.
+    runJsonYielding: (sql, corpo, plano) =>
+      call<number>({ op: 'runJsonYielding', name, sql, corpo, plano }, [corpo.bytes.buffer as ArrayBuffer]),
   };
 }
 
