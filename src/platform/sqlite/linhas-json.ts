@@ -42,10 +42,9 @@ export function decodificar(bytes: Uint8Array, charset: string): string {
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
-/** The rows of a downloaded body: decoded, parsed, and checked as `linhasDe` checks them. */
-export function linhasDoCorpo(corpo: CorpoJson, plano: PlanoLinhas): SqlValue[][] {
-  return linhasDe(JSON.parse(decodificar(corpo.bytes, corpo.charset)), plano);
-}
+/** A downloaded body decoded and parsed, for `linhasDe`. */
+export const listaDoCorpo = (corpo: CorpoJson): unknown =>
+  JSON.parse(decodificar(corpo.bytes, corpo.charset));
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {
   if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
@@ -76,11 +75,12 @@ export function valorSql(valor: unknown, posicao: number | string, coluna: strin
  * statement carries the whole list, whatever keys each object has (servers leave out members
  * whose value is null). Throws `DadosInvalidosError` before anything is written when an element
  * is not a plain object, a key is not known or a value cannot be bound. Repeated ids are left to
- * SQLite.
+ * SQLite. `desde` and `ate` give a part of the list, for doing it a slice at a time.
  */
-export function linhasDe(lista: unknown, plano: PlanoLinhas): SqlValue[][] {
+export function linhasDe(lista: unknown, plano: PlanoLinhas, desde = 0, ate?: number): SqlValue[][] {
   const { tabela, colunas, padroes, troca } = plano;
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
+  const fim = Math.min(ate ?? lista.length, lista.length);
   const conhecidas = new Set(plano.conhecidas);
   const indiceTroca = troca ? colunas.indexOf(troca.coluna) : -1;
   const trocados = new Set(troca?.de);
@@ -88,9 +88,9 @@ export function linhasDe(lista: unknown, plano: PlanoLinhas): SqlValue[][] {
   // common case costs one comparison with the previous object's keys.
   const vistas = new Set<string>();
   let chavesAnteriores: readonly string[] | undefined;
-  const linhas: SqlValue[][] = new Array(lista.length);
+  const linhas: SqlValue[][] = new Array(Math.max(0, fim - desde));
 
-  for (let posicao = 0; posicao < lista.length; posicao += 1) {
+  for (let posicao = desde; posicao < fim; posicao += 1) {
     const item: unknown = lista[posicao];
     if (!ehObjetoSimples(item)) {
       throw new DadosInvalidosError(`Item ${posicao} da lista de ${tabela} não é um objeto.`);
@@ -119,7 +119,7 @@ export function linhasDe(lista: unknown, plano: PlanoLinhas): SqlValue[][] {
       if (typeof valor === 'string' && trocados.has(valor.trim().toUpperCase()))
         valores[indiceTroca] = troca.para;
     }
-    linhas[posicao] = valores;
+    linhas[posicao - desde] = valores;
   }
   return linhas;
 }

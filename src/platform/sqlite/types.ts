@@ -24,7 +24,7 @@ export interface SqlExecutor {
   runManyYielding(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
   /**
    * `runManyYielding` over the rows of a downloaded JSON body, decoded, parsed and checked by
-   * `linhasDoCorpo` where the statements run (in the browser, the database worker, off the UI
+   * `listaDoCorpo` and `linhasDe` where the statements run (in the browser, the database worker, off the UI
    * thread). The body's bytes may be handed over and unusable afterwards.
    */
   runJsonYielding(sql: string, corpo: CorpoJson, plano: PlanoLinhas): Promise<number>;

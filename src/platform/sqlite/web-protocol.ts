@@ -28,18 +28,21 @@ export interface Rows {
 
 export type WorkerResult = undefined | RunResult | Rows | number;
 
-/** The rows as the page hands them out, one object per row. */
-export function rowsOf({ columns, values }: Rows): Row[] {
+/** Adds the rows as the page hands them out, one object per row. */
+export function appendRows(rows: Row[], { columns, values }: Rows): void {
   const width = columns.length;
-  const rows: Row[] = new Array(width === 0 ? 0 : values.length / width);
-  for (let r = 0, at = 0; r < rows.length; r += 1) {
-    const row: Record<string, SqlValue> = {};
+  if (width === 0) return;
+  // Copying one object of the right shape and filling it costs a fraction of growing each row.
+  const shape: Record<string, SqlValue> = Object.fromEntries(columns.map((name) => [name, null]));
+  for (let at = 0; at < values.length; ) {
+    const row = { ...shape };
     for (let i = 0; i < width; i += 1, at += 1) row[columns[i]] = values[at];
-    rows[r] = row;
+    rows.push(row);
   }
-  return rows;
 }
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
+  /** Rows of a long query sent ahead of its answer, which holds the last ones. */
+  | { id: number; ok: true; part: Rows }
   | { id: number; ok: false; error: { name: string; message: string } };

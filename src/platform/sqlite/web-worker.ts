@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { linhasDoCorpo } from './linhas-json';
+import { type CorpoJson, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
 import type { SqlValue } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
@@ -46,6 +46,11 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 const SQLITE_ROW = 100;
+/**
+ * A large result goes to the page in parts of about this many values: each part is copied and
+ * made into rows in a task of its own there, so the UI thread is never held by one big answer.
+ */
+const PART_VALUES = 24_000;
 const SQLITE_DONE = 101;
 const utf8 = new TextDecoder();
 
@@ -67,7 +72,13 @@ function text(heap: Uint8Array, pointer: number, length: number): string {
  * wrapped C calls, cost many times the step itself on a wide table. Integers beyond the safe range
  * and blobs still come back as the wrapper gives them.
  */
-async function all(sqlite3: Engine, db: Database, sql: string, params: readonly SqlValue[]): Promise<Rows> {
+async function all(
+  sqlite3: Engine,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  emit: (part: Rows) => void,
+): Promise<Rows> {
   const { capi, wasm } = sqlite3;
   const c = wasm.exports as Record<string, (...args: number[]) => number>;
   const statement = db.prepare(sql);
@@ -77,7 +88,7 @@ async function all(sqlite3: Engine, db: Database, sql: string, params: readonly 
     const count = capi.sqlite3_column_count(pointer);
     const names: string[] = [];
     for (let i = 0; i < count; i += 1) names.push(capi.sqlite3_column_name(pointer, i) ?? String(i));
-    const values: SqlValue[] = [];
+    let values: SqlValue[] = [];
     // A long read lets the reads behind it through now and then; they change nothing it reads.
     const shares = sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) !== 0;
     let until = performance.now() + SLICE_MS;
@@ -85,6 +96,10 @@ async function all(sqlite3: Engine, db: Database, sql: string, params: readonly 
       if (shares && row % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() > until) {
         await serveWaitingReads(sqlite3);
         until = performance.now() + SLICE_MS;
+      }
+      if (values.length >= PART_VALUES) {
+        emit({ columns: names, values });
+        values = [];
       }
       const rc = c.sqlite3_step(pointer);
       if (rc === SQLITE_DONE) break;
@@ -149,7 +164,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       database(request.name).exec(request.sql);
       return undefined;
     case 'all':
-      return await all((await start()).sqlite3, database(request.name), request.sql, request.params);
+      return await all((await start()).sqlite3, database(request.name), request.sql, request.params, (part) =>
+        scope.postMessage({ id: request.id, ok: true, part } satisfies WorkerResponse),
+      );
     case 'run': {
       const db = database(request.name);
       const statement = db.prepare(request.sql);
@@ -175,10 +192,15 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         statement.finalize();
       }
     }
-    case 'runManyYielding':
-      return runYielding(database(request.name), request.sql, request.rows);
-    case 'runJsonYielding':
-      return runYielding(database(request.name), request.sql, linhasDoCorpo(request.corpo, request.plano));
+    case 'runManyYielding': {
+      const db = database(request.name);
+      return runYielding(db, request.sql, request.rows, await inTransaction(db));
+    }
+    case 'runJsonYielding': {
+      const db = database(request.name);
+      const alone = await inTransaction(db);
+      return runYielding(db, request.sql, await rowsOfBody(request.corpo, request.plano, alone), alone);
+    }
   }
 }
 
@@ -212,11 +234,10 @@ async function runYielding(
   db: Database,
   sql: string,
   rows: readonly (readonly SqlValue[])[],
+  alone: boolean,
 ): Promise<number> {
   const { sqlite3 } = await start();
   const pointer = db.pointer as number;
-  // Called inside a transaction, the caller holds the connection: no one else may come in.
-  const alone = sqlite3.capi.sqlite3_get_autocommit(pointer) === 0;
   let changes = 0;
   let next = 0;
   while (next < rows.length) {
@@ -243,6 +264,30 @@ async function runYielding(
     }
   }
   return changes;
+}
+
+/** The rows of a downloaded body, checked a slice at a time with others served in between. */
+async function rowsOfBody(corpo: CorpoJson, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
+  const lista = listaDoCorpo(corpo);
+  if (!Array.isArray(lista)) return linhasDe(lista, plano);
+  const rows: SqlValue[][] = [];
+  let next = 0;
+  while (next < lista.length) {
+    if (!alone) await serveWaiting();
+    const until = performance.now() + SLICE_MS;
+    do {
+      const to = Math.min(lista.length, next + ROWS_BETWEEN_CLOCK_READS);
+      for (const row of linhasDe(lista, plano, next, to)) rows.push(row);
+      next = to;
+    } while (next < lista.length && (alone || performance.now() < until));
+  }
+  return rows;
+}
+
+/** Whether the caller is inside a transaction it opened: then no one else may come in. */
+async function inTransaction(db: Database): Promise<boolean> {
+  const { sqlite3 } = await start();
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) === 0;
 }
 
 /** Lets the messages posted meanwhile arrive, then answers them in order. */

@@ -1,9 +1,9 @@
 import { createConnection } from './connection';
-import type { RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+import type { Row, RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
 import { MENSAGEM_OUTRA_ABA, tornarDonaDoBanco } from './web-owner';
 import {
+  appendRows,
   type Rows,
-  rowsOf,
   type WorkerRequest,
   type WorkerResponse,
   type WorkerResult,
@@ -22,11 +22,18 @@ export class BancoEmOutraAbaError extends Error {
 /** Talks to the database worker; one pending promise per request id. */
 function workerClient(worker: Worker) {
   let nextId = 1;
-  const pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(value: WorkerResult): void; reject(error: Error): void; part?(rows: Rows): void }
+  >();
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const answer = event.data;
     const waiter = pending.get(answer.id);
     if (!waiter) return;
+    if ('part' in answer) {
+      waiter.part?.(answer.part);
+      return;
+    }
     pending.delete(answer.id);
     if (answer.ok) waiter.resolve(answer.result);
     else waiter.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
@@ -40,14 +47,18 @@ function workerClient(worker: Worker) {
     pending.clear();
   };
   let sent = 0;
-  const call = <T extends WorkerResult>(request: Request, transfer: Transferable[] = []): Promise<T> =>
+  const call = <T extends WorkerResult>(
+    request: Request,
+    transfer: Transferable[] = [],
+    part?: (rows: Rows) => void,
+  ): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (failure) {
         reject(failure);
         return;
       }
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
+      pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject, part });
       sent += 1;
       worker.postMessage({ ...request, id }, transfer);
     });
@@ -58,8 +69,13 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
   return {
     exec: (sql) => call<undefined>({ op: 'exec', name, sql }),
     run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
-    all: async (sql, params: readonly SqlValue[] = []) =>
-      rowsOf(await call<Rows>({ op: 'all', name, sql, params })),
+    all: async (sql, params: readonly SqlValue[] = []) => {
+      // Parts of a long answer arrive as messages of their own: each is made into rows as it comes.
+      const rows: Row[] = [];
+      const last = await call<Rows>({ op: 'all', name, sql, params }, [], (part) => appendRows(rows, part));
+      appendRows(rows, last);
+      return rows;
+    },
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
     runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
     // The body moves to the worker rather than being copied: nothing of it is cloned on the page.
