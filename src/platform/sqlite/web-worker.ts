@@ -70,7 +70,7 @@ function text(heap: Uint8Array, pointer: number, length: number): string {
 /**
  * Reads the rows through the raw C exports: the object wrapper's per-row `get`, and even the
  * wrapped C calls, cost many times the step itself on a wide table. Integers beyond the safe range
- * and blobs still come back as the wrapper gives them.
+ * come back as bigint, blobs as a copy of their bytes.
  */
 async function all(
   sqlite3: Engine,
@@ -111,7 +111,7 @@ async function all(
             break;
           case SQLITE_INTEGER: {
             const value = c.sqlite3_column_double(pointer, i);
-            values.push(Number.isSafeInteger(value) ? value : (statement.get(i) as SqlValue));
+            values.push(Number.isSafeInteger(value) ? value : BigInt(capi.sqlite3_column_int64(pointer, i)));
             break;
           }
           case SQLITE_FLOAT:
@@ -123,8 +123,11 @@ async function all(
             values.push(text(wasm.heap8u(), at, c.sqlite3_column_bytes(pointer, i)));
             break;
           }
-          default:
-            values.push(statement.get(i) as SqlValue);
+          default: {
+            const at = c.sqlite3_column_blob(pointer, i);
+            const length = c.sqlite3_column_bytes(pointer, i);
+            values.push(wasm.heap8u().slice(at, at + length));
+          }
         }
       }
     }
