@@ -8,7 +8,7 @@
 // Needs a built app: E2E_APP_DIR (default dist/). BENCH_PEQUENO=1: one small size, once.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { abrirLogin, loginCompleto, novoContexto } from '../e2e/login-helpers';
 import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
 import { DEMO } from '../server/src/seed';
@@ -43,30 +43,47 @@ interface Ciclo {
   listaMs: number;
 }
 
-/** Stamps every notice with its time and the worker messages sent so far. */
-async function instalarMarcas(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    type Hooks = {
-      alertas: { message: string }[];
-      plataforma: { sqlite: { mensagensEnviadas(): number } };
-    };
+/**
+ * Marks the end of each services write (the answer to its last statement, after which the cycle
+ * ends at once) with its time and the worker messages sent so far; notices come a frame later.
+ */
+async function instalarMarcas(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    type Hooks = { plataforma: { sqlite: { mensagensEnviadas(): number } } };
     const w = window as unknown as {
-      __quorin: Hooks;
-      __marcas: { m: string; t: number; n: number }[];
+      __quorin?: Hooks;
+      __fins: { t: number; n: number }[];
       __longas: [number, number][];
     };
-    w.__marcas = [];
+    w.__fins = [];
     w.__longas = [];
     new PerformanceObserver((lista) => {
       for (const e of lista.getEntries()) w.__longas.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask' });
-    const { alertas, plataforma } = w.__quorin;
-    const push = alertas.push.bind(alertas);
-    alertas.push = (...itens) => {
-      for (const item of itens)
-        w.__marcas.push({ m: item.message, t: performance.now(), n: plataforma.sqlite.mensagensEnviadas() });
-      return push(...itens);
-    };
+    const pedidos = new Map<number, string>();
+    const escutados = new WeakSet<Worker>();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, mensagem: unknown, ...resto: unknown[]) {
+      if (!escutados.has(this)) {
+        escutados.add(this);
+        this.addEventListener('message', (e: MessageEvent) => {
+          const resposta = e.data as { id?: number; part?: unknown };
+          if (typeof resposta?.id !== 'number' || 'part' in resposta) return;
+          const sql = pedidos.get(resposta.id);
+          pedidos.delete(resposta.id);
+          if (sql?.startsWith('DELETE FROM temp.servicos_recebidos')) {
+            w.__fins.push({
+              t: performance.now(),
+              n: w.__quorin?.plataforma.sqlite.mensagensEnviadas() ?? 0,
+            });
+          }
+        });
+      }
+      const pedido = mensagem as { id?: number; sql?: unknown };
+      if (typeof pedido?.id === 'number' && typeof pedido.sql === 'string')
+        pedidos.set(pedido.id, pedido.sql);
+      return (post as (...a: unknown[]) => void).call(this, mensagem, ...resto);
+    } as typeof Worker.prototype.postMessage;
   });
 }
 
@@ -80,13 +97,12 @@ function medirCiclo(page: Page, id: number): Promise<Ciclo> {
     };
     const w = window as unknown as {
       __quorin: Hooks;
-      __marcas: { m: string; t: number; n: number }[];
+      __fins: { t: number; n: number }[];
       __longas: [number, number][];
     };
     const { banco, plataforma, rotas } = w.__quorin;
-    const antes = w.__marcas.length;
-    const fimDoCiclo = () =>
-      w.__marcas.slice(antes).find((marca) => marca.m.includes('Sincronização finalizada'));
+    const antes = w.__fins.length;
+    const fimDoCiclo = () => w.__fins[antes];
     const m0 = plataforma.sqlite.mensagensEnviadas();
     const t0 = performance.now();
     void rotas.push(() => null, { kind: 'dialog' });
@@ -228,10 +244,10 @@ try {
     const server = await startAppServer({ servicosExtras: tamanho });
     try {
       const context = await novoContexto(browser);
+      await instalarMarcas(context);
       const page = await abrirLogin(context, server.url);
       // tsx keeps function names with a helper the page lacks.
       await page.evaluate('window.__name = (f) => f');
-      await instalarMarcas(page);
       await loginCompleto(page);
       await esperarAlerta(page, 'Sincronização finalizada', 300_000);
       const [{ n, id }] = (await page.evaluate(() =>
