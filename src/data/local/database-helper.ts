@@ -603,11 +603,24 @@ export class DatabaseHelper {
   private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
     const lote = montarLote(tabela, lista, {});
     const db = await this.database();
+    // Most cycles bring the same short list again: then there is nothing to write.
+    const atuais = await db.all(
+      `SELECT ${lote.colunas.map(nomeSql).join(', ')} FROM ${tabela} ORDER BY rowid`,
+    );
+    if (mesmasLinhas(atuais, lote)) return;
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
       if (lote.linhas.length > 0) await tx.runMany(insercaoSql(tabela, lote.colunas), lote.linhas);
     });
   }
+}
+
+/** Whether the table holds exactly these rows, in this order, value for value as they were stored. */
+function mesmasLinhas(atuais: readonly Row[], lote: LoteInsercao): boolean {
+  return (
+    atuais.length === lote.linhas.length &&
+    atuais.every((linha, i) => lote.colunas.every((nome, j) => linha[nome] === lote.linhas[i][j]))
+  );
 }
 
 /** The owner columns set from the login row as it is now (the same row `buscarLoginLocal` reads). */
