@@ -15,11 +15,16 @@ const CAMPOS_DA_BUSCA = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterio
 // Rows are replaced on every reload, so a row's searchable text is worked out once per row.
 const textoDaLinha = new WeakMap<Row, string>();
 
+/** Between two fields: not a blank, so the blanks' collapsing keeps it, and no term holds it. */
+const ENTRE_CAMPOS = '\u0001';
+
 function textoPesquisavel(servico: Row): string {
   let pronto = textoDaLinha.get(servico);
   if (pronto === undefined) {
-    // One field per line, so a term never matches across two fields.
-    pronto = CAMPOS_DA_BUSCA.map((campo) => normalizarBusca(texto(servico[campo]) ?? '')).join('\n');
+    // All fields in one pass (thousands of rows at a reload), so a term never spans two fields.
+    let campos = '';
+    for (const campo of CAMPOS_DA_BUSCA) campos += `${ENTRE_CAMPOS}${texto(servico[campo]) ?? ''}`;
+    pronto = normalizarBusca(campos).replaceAll(/ ?\u0001 ?/g, ENTRE_CAMPOS);
     textoDaLinha.set(servico, pronto);
   }
   return pronto;

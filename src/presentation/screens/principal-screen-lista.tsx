@@ -8,7 +8,6 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -142,11 +141,7 @@ export function ListaDeServicos(props: {
   sessao: DadosSessao;
   lidaEm: RefObject<number | null>;
 }): ReactNode {
-  const { sessao, lidaEm, titulo } = props;
-  // The cards follow the rows in a render of their own that a keystroke can interrupt, so the field
-  // answers each key at once however many orders the list holds.
-  const servicos = useDeferredValue(props.servicos);
-  const emDia = servicos === props.servicos;
+  const { servicos, sessao, lidaEm, titulo } = props;
   const rolagem = useRef<HTMLDivElement>(null);
   const cartoes = useRef<HTMLDivElement>(null);
   const faixaTitulo = useRef<HTMLDivElement>(null);
@@ -168,7 +163,7 @@ export function ListaDeServicos(props: {
 
   useEffect(() => {
     const lida = lidaEm.current;
-    if (lida === null || !emDia) return;
+    if (lida === null) return;
     lidaEm.current = null;
     depoisDoProximoQuadro(() => {
       performance.measure(MEDIDA_LISTA, { start: lida, end: performance.now(), detail: servicos.length });
