@@ -95,8 +95,10 @@ export class SyncService {
     return this.errosDeEnvio.get(id) ?? null;
   }
 
-  /** Why the services list was not refreshed, when the last download of it failed for a reason
-   * the driver should know (a list too large for the phone); null once one succeeds. */
+  /**
+   * Why the services list was not refreshed, when its last download failed for a reason the driver
+   * should know (a list too large for the phone); null once one succeeds.
+   */
   get ultimoErroDownload(): string | null {
     return this.erroDownload.value;
   }
@@ -205,8 +207,8 @@ export class SyncService {
   }
 
   /**
-   * The pending rows are replaced only once the new list is in hand, in one transaction, so a
-   * failed download leaves the driver the list they had.
+   * The pending rows are replaced only once the new list is in hand, all at once, so a failed
+   * download leaves the driver the list they had. The body goes to the store as it came.
    */
   async _sincronizarServicos(token: string, idUsuario: string): Promise<void> {
     let corpo: CorpoJson | null;
@@ -221,7 +223,7 @@ export class SyncService {
       }
       throw erro;
     }
-    // Thousands of orders: the store decodes and parses the body off the UI thread.
+    // Thousands of orders: the store decodes, parses and checks the body off the UI thread.
     if (corpo) await this.db.substituirServicosPendentes(corpo);
     this.erroDownload.next(null);
   }

@@ -351,6 +351,15 @@ describe('the pending list swap', () => {
     expect((await banco.helper.getServicoPorId(4))?.prioridade).toBe(2);
   });
 
+  it('runs two swaps asked at once one after the other, the later list last', async () => {
+    await banco.helper.substituirServicosPendentes([{ id: 9 }]);
+    await Promise.all([
+      banco.helper.substituirServicosPendentes([{ id: 1 }, { id: 2 }]),
+      banco.helper.substituirServicosPendentes([{ id: 2 }, { id: 3 }]),
+    ]);
+    expect(await statusDe()).toEqual(['2:Pendente', '3:Pendente']);
+  });
+
   it('keeps the whole old list when a value fails half way through the swap', async () => {
     await banco.helper.substituirServicosPendentes([{ id: 1 }, { id: 2 }]);
     await expect(banco.helper.substituirServicosPendentes([{ id: 3 }, { id: 'não é id' }])).rejects.toThrow();

@@ -179,6 +179,7 @@ export class DatabaseHelper {
 
   private conexao: SqlConnection | undefined;
   private abrindo: Promise<SqlConnection> | undefined;
+  private trocaEmCurso: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
@@ -269,7 +270,14 @@ export class DatabaseHelper {
    * deletes the pending orders that did not come and writes only what changed. The screens' reads
    * are served all along. Failures are passed on.
    */
-  async substituirServicosPendentes(download: readonly unknown[] | CorpoJson): Promise<void> {
+  substituirServicosPendentes(download: readonly unknown[] | CorpoJson): Promise<void> {
+    // One scratch table: a second swap (a cycle of another session) waits for the first.
+    const vez = this.trocaEmCurso.then(() => this.trocarPendentes(download));
+    this.trocaEmCurso = vez.catch(() => undefined);
+    return vez;
+  }
+
+  private async trocarPendentes(download: readonly unknown[] | CorpoJson): Promise<void> {
     const colunas = PLANO_SERVICOS.colunas;
     // A body as it came is decoded, parsed and checked where the statements run, off the UI thread.
     const corpo = ehCorpo(download) ? download : null;
