@@ -314,6 +314,7 @@ function readsOnly(sqlite3: Engine, request: WorkerRequest): boolean {
     statement = db.prepare(request.sql);
     return sqlite3.capi.sqlite3_stmt_readonly(statement.pointer as number) !== 0;
   } catch {
+    // Not known to only read: it waits its turn, where its own error is answered.
     return false;
   } finally {
     statement?.finalize();
