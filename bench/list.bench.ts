@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { abrirLogin, loginCompleto, novoContexto } from '../e2e/login-helpers';
 import { launchBrowser, startAppServer } from '../e2e/support/harness';
+import { conferirBarras, tamanho } from './modo';
 
-const EXTRAS = 2_000;
-const RODADAS = 7;
+const EXTRAS = tamanho(2_000, 100);
+const RODADAS = tamanho(7, 1);
 const BAR_MS = 150;
 
 const appDir = process.env.E2E_APP_DIR ?? 'dist';
@@ -104,7 +105,7 @@ try {
     `razão: ${razao.toFixed(2)} × (limite absoluto ${BAR_MS} ms: ${msCheia <= BAR_MS ? 'ok' : 'ACIMA'})`,
   );
   console.log(`cartões na página: ${noInicio} no início, ${noFim} depois de rolar até o fim (de ${linhas})`);
-  if (msCheia > BAR_MS || noFim > 30) process.exitCode = 1;
+  conferirBarras(msCheia <= BAR_MS && noFim <= 30);
 } finally {
   await browser.close();
   await server.close();

@@ -4,9 +4,10 @@
 import { performance } from 'node:perf_hooks';
 import type { Row } from '../src/platform/sqlite/types';
 import { filtrarServicos } from '../src/presentation/screens/principal-screen-busca';
+import { tamanho } from './modo';
 
-const ORDENS = 2_000;
-const RODADAS = 50;
+const ORDENS = tamanho(2_000, 200);
+const RODADAS = tamanho(50, 2);
 const CLIENTES = [
   'Construtora São João',
   'Maria Conceição',

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/support/harness';
+import { conferirBarras } from './modo';
 
 const BAR = 1.2;
 const here = dirname(fileURLToPath(import.meta.url));
@@ -69,7 +70,7 @@ try {
   console.log(
     `longest main-thread task while stamping: ${result.longest.toFixed(0)} ms (long tasks are >= 50 ms; 0 = none)`,
   );
-  process.exitCode = ratio <= BAR ? 0 : 1;
+  conferirBarras(ratio <= BAR);
 } finally {
   await browser.close();
   server.close();

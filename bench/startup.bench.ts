@@ -14,6 +14,7 @@ import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium, startAppServer } from '../e2e/support/harness';
+import { conferirBarras, PEQUENO } from './modo';
 
 const APP_DIR = process.env.E2E_APP_DIR ?? 'dist';
 const CPU = 4;
@@ -21,7 +22,7 @@ const PRIMEIRO_QUADRO_MAX_MS = 300;
 const VIDEO_MAX_MS = 600;
 const LCP_MAX_MS = 1200;
 const JS_MAX_BYTES = 200 * 1024;
-const RODADAS = Number(process.env.RODADAS ?? 3);
+const RODADAS = PEQUENO ? 1 : Number(process.env.RODADAS ?? 3);
 
 if (!existsSync(join(APP_DIR, 'index.html'))) throw new Error(`sem app construído em ${APP_DIR}`);
 
@@ -229,28 +230,34 @@ try {
   }
 
   const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-  const contra = (nome: string, valor: number, teto: number) =>
+  // Every load is printed and the bar is held on the worst: the first load, whose login is slower,
+  // must not hide behind a median.
+  const pior = (v: number[]) => (v.length > 0 ? Math.max(...v) : Number.NaN);
+  const contra = (nome: string, valores: number[], teto: number) => {
+    const valor = pior(valores);
     console.log(
-      `${nome}: ${valor.toFixed(0)} ms  bar ${teto} ms  ratio ${(valor / teto).toFixed(2)}  ${valor <= teto ? 'ok' : 'OVER'}`,
+      `${nome}: worst ${valor.toFixed(0)} ms  bar ${teto} ms  ratio ${(valor / teto).toFixed(2)}  ${valor <= teto ? 'ok' : 'OVER'}  (every load: ${valores.map((v) => v.toFixed(0)).join(', ')})`,
     );
+    return valor;
+  };
   const lcp = mediana(lcps);
-  console.log(`cold start, service worker warm, CPU ${CPU}x, 360x640, ${RODADAS} runs (median)`);
-  const primeiroQuadro = fcps.length > 0 ? mediana(fcps) : Number.NaN;
-  contra('first frame (Lighthouse FCP)', primeiroQuadro, PRIMEIRO_QUADRO_MAX_MS);
+  console.log(`cold start, service worker warm, CPU ${CPU}x, 360x640, ${RODADAS} runs (bars on the worst)`);
+  const primeiroQuadro = contra('first frame (Lighthouse FCP)', fcps, PRIMEIRO_QUADRO_MAX_MS);
   if (quadros.length > 0 && scriptsProntos.length > 0)
     console.log(
       `  (CDP: first paint at ${mediana(quadros).toFixed(0)} ms, the app's script arrived at ${mediana(scriptsProntos).toFixed(0)} ms)`,
     );
-  const videoTocando = tocando.length > 0 ? mediana(tocando) : Number.NaN;
-  contra('opening video playing (CDP)', videoTocando, VIDEO_MAX_MS);
+  const videoTocando = contra('opening video playing (CDP)', tocando, VIDEO_MAX_MS);
   // The opening video plays to its end before the login screen exists; its length is the product's,
   // so the app's own share of the login's LCP is what is left once it is taken out.
   const duracao = duracoes.length > 0 ? mediana(duracoes) : 0;
-  const lcpLogin = loginLcps.length > 0 ? mediana(loginLcps) : Number.NaN;
-  const lcpLiquido = lcpLogin - duracao;
-  contra(`login LCP less the opening video's ${duracao.toFixed(0)} ms (CDP)`, lcpLiquido, LCP_MAX_MS);
+  const lcpLiquido = contra(
+    `login LCP less the opening video's ${duracao.toFixed(0)} ms (CDP)`,
+    loginLcps.map((v) => v - duracao),
+    LCP_MAX_MS,
+  );
   console.log(
-    `  (login's largest paint at ${lcpLogin.toFixed(0)} ms: ${loginMaior}; every run: ${loginLcps.map((v) => v.toFixed(0)).join(', ')})`,
+    `  (login's largest paint: ${loginMaior}; every run: ${loginLcps.map((v) => v.toFixed(0)).join(', ')} ms)`,
   );
   console.log(
     `page LCP (Lighthouse): ${lcp.toFixed(0)} ms, every run: ${lcps.map((v) => v.toFixed(0)).join(', ')}`,
@@ -280,7 +287,7 @@ try {
     videoNaCadeia && 'vídeo no caminho crítico',
   ].filter(Boolean);
   console.log(falhas.length === 0 ? 'budget met' : `budget NOT met: ${falhas.join(', ')}`);
-  if (falhas.length > 0) process.exitCode = 1;
+  conferirBarras(falhas.length === 0);
 } finally {
   await contexto.close();
   await server.close();

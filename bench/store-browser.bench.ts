@@ -5,10 +5,11 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { esperarApp, launchBrowser, newPhonePage, startAppServer } from '../e2e/support/harness';
+import { conferirBarras, tamanho } from './modo';
 import { ordem } from './ordens';
 
-const ORDENS = 5_000;
-const RODADAS = 9;
+const ORDENS = tamanho(5_000, 200);
+const RODADAS = tamanho(9, 1);
 const BAR = 1.5;
 
 const appDir = process.env.E2E_APP_DIR ?? 'dist';
@@ -99,4 +100,4 @@ try {
   await browser.close();
   await server.close();
 }
-process.exitCode = razao <= BAR ? 0 : 1;
+conferirBarras(razao <= BAR);

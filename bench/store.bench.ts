@@ -9,10 +9,11 @@ import { DatabaseHelper } from '../src/data/local/database-helper';
 import { setPlatform } from '../src/platform/current';
 import { createNodePlatform } from '../src/platform/node';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
+import { conferirBarras, tamanho } from './modo';
 import { ordem } from './ordens';
 
-const ORDENS = 5_000;
-const RODADAS = 9;
+const ORDENS = tamanho(5_000, 200);
+const RODADAS = tamanho(9, 1);
 const BAR = 1.5;
 
 // parsed from text, as a download arrives
@@ -82,4 +83,4 @@ console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' 
 bruto.close();
 sqlite.closeAll();
 rmSync(dataDir, { recursive: true, force: true });
-process.exitCode = razao <= BAR ? 0 : 1;
+conferirBarras(razao <= BAR);

@@ -13,17 +13,16 @@ import { DEMO } from '../server/src/seed';
 import { settings } from '../src/app/settings';
 import { CryptoHelper } from '../src/core/utils/crypto-helper';
 import { criarAmbiente } from '../test/support/sync-test-support';
+import { conferirBarras, tamanho } from './modo';
 
-const ORDENS_EXTRAS = 2_000;
-const RODADAS = 15;
+const ORDENS_EXTRAS = tamanho(2_000, 100);
+const RODADAS = tamanho(15, 1);
 const BAR = 1.5;
 const API = '/APICrypt/api';
 
 const env = await criarAmbiente({ servicosExtras: ORDENS_EXTRAS });
 await env.entrar();
 const conexao = await env.db.database();
-const login = (await env.db.buscarLoginLocal())!;
-const token = String(login['token']);
 const corpoLogin = JSON.stringify({
   email: DEMO.email,
   usuario: DEMO.usuario,
@@ -59,7 +58,7 @@ function inserirBruto(tabela: string, linhas: Objeto[], limpar: string, conflito
   })();
 }
 
-async function baixar(caminho: string): Promise<Objeto[]> {
+async function baixar(caminho: string, token: string): Promise<Objeto[]> {
   const resposta = await fetch(`${settings().apiBaseUrl}${API}${caminho}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -73,15 +72,17 @@ async function medirPiso(): Promise<number> {
     headers: { 'Content-Type': 'application/json' },
     body: corpoLogin,
   });
-  JSON.parse(await renovacao.text());
+  // The token of this renewal, as the cycle uses the one its renewal gave: the server keeps only
+  // the newest tokens of a driver, so the first sign-in's is revoked after some rounds.
+  const { token } = JSON.parse(await renovacao.text()) as { token: string };
   for (const [caminho, tabela] of [
     [`/motLocais/${DEMO.empresa}`, 'locais'],
     [`/motVeiculos/${DEMO.empresa}`, 'veiculos'],
     [`/motResiduos/${DEMO.empresa}`, 'residuos'],
   ] as const) {
-    inserirBruto(tabela, await baixar(caminho), `DELETE FROM ${tabela}`);
+    inserirBruto(tabela, await baixar(caminho, token), `DELETE FROM ${tabela}`);
   }
-  const servicos = await baixar(`/motServicos/${DEMO.motorista}`);
+  const servicos = await baixar(`/motServicos/${DEMO.motorista}`, token);
   inserirBruto('servicos', servicos, "DELETE FROM servicos WHERE status = 'Pendente'", 'OR REPLACE');
   return performance.now() - inicio;
 }
@@ -190,4 +191,4 @@ async function bloqueioNoNavegador(): Promise<void> {
 }
 
 await bloqueioNoNavegador();
-process.exitCode = razao <= BAR ? 0 : 1;
+conferirBarras(razao <= BAR);

@@ -6,6 +6,7 @@ import { alturaProporcional, converterBitImage, LARGURA_LOGO } from '../src/core
 import { gerarTicket } from '../src/core/services/escpos/ticket-layout';
 import { createNodeImage } from '../src/platform/image/node';
 import type { RgbaImage } from '../src/platform/image/types';
+import { conferirBarras } from './modo';
 
 const BAR_TICKET_MS = 2;
 const BAR_LOGO_MS = 20;
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
     );
   linha('ticket bytes, no logo', ticketMs, pisoTicketMs, bytesTicket, BAR_TICKET_MS);
   linha('logo 600 × 300 → bands', logoMs, pisoLogoMs, fonte.data.length, BAR_LOGO_MS);
-  if (ticketMs > BAR_TICKET_MS || logoMs > BAR_LOGO_MS) process.exitCode = 1;
+  conferirBarras(ticketMs <= BAR_TICKET_MS && logoMs <= BAR_LOGO_MS);
 }
 
 void main();

@@ -103,7 +103,7 @@ try {
     `upload body: ${envio!.bytes} bytes (${(envio!.bytes / 1024).toFixed(1)} KiB), photo parts: ${envio!.partesDeFoto}`,
   );
   console.log(
-    `upload / stored photos: ${(envio!.bytes / fotos).toFixed(3)} (1.000 = the photos alone, sent once)`,
+    `upload / stored photos (ratio): ${(envio!.bytes / fotos).toFixed(3)} (1.000 = the photos alone, sent once)`,
   );
   const recebidas = ((noServidor as { fotos?: { tamanho: number }[] } | undefined)?.fotos ?? []).map(
     (f) => f.tamanho,

@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import { startDemoServer } from '../server/src/app';
 import { DEMO } from '../server/src/seed';
 import { CryptoHelper } from '../src/core/utils/crypto-helper';
+import { tamanho } from './modo';
 
-const PARTES = 38;
+const PARTES = tamanho(38, 3);
 const PARTE = 4 * 1024 * 1024;
 const BLOCO = Buffer.alloc(64 * 1024, 'x');
 const FRONTEIRA = 'medicao-de-memoria';
@@ -65,7 +66,7 @@ async function medir(nome: string, quantos: number, autorizacao?: string): Promi
   const corpo = PARTES * PARTE * quantos;
   console.log(
     `${nome}: answered ${estados.join(', ')}; RSS ${mib(antes)} -> peak ${mib(pico)} MiB ` +
-      `(growth / body sent: ${((pico - antes) / corpo).toFixed(3)})`,
+      `(ratio of the growth to the body sent: ${((pico - antes) / corpo).toFixed(3)})`,
   );
 }
 

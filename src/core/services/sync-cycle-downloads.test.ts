@@ -32,6 +32,21 @@ describe('the downloads', () => {
     expect(await ciclo()).toBe(true);
   });
 
+  it('a services list over the body limit keeps the list and says why until a download fits', async () => {
+    await prontoComServicos();
+    const antes = await pendentes();
+    // about 11 MiB: what some 30,000 orders weigh
+    const grande = Array.from({ length: 30_000 }, (_, i) => ({ id: 500_000 + i, cliente: 'x'.repeat(360) }));
+    falhar('servicos', { status: 200, body: grande, times: 1 });
+    expect(await ciclo()).toBe(false);
+    expect(await pendentes()).toEqual(antes);
+    expect(amb().sync.ultimoErroDownload).toBe(
+      'Serviços não atualizados: a lista do servidor passa de 10 MiB.',
+    );
+    expect(await ciclo()).toBe(true);
+    expect(amb().sync.ultimoErroDownload).toBeNull();
+  });
+
   it('another status leaves that list alone and the cycle goes on', async () => {
     await prontoComServicos();
     const locais = await linhas('locais');

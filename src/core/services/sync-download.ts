@@ -3,10 +3,25 @@
  * to be a JSON array of objects before anything reaches the store.
  */
 
+import { decodificar } from '../../platform/sqlite/linhas-json';
+
+export { decodificar };
+
 /** A driver's lists are a few megabytes at most; a larger body is refused rather than held in memory. */
 export const LIMITE_CORPO_BYTES = 10 * 1024 * 1024;
 
 export type ObjetoJson = Record<string, unknown>;
+
+/** A reply body over the limit: nothing of it was kept. */
+export class CorpoGrandeDemaisError extends Error {
+  override readonly name = 'CorpoGrandeDemaisError';
+  constructor(
+    message: string,
+    readonly limite: number,
+  ) {
+    super(message);
+  }
+}
 
 /** The character set a reply's content type names, else UTF-8 for JSON and ISO-8859-1 for the rest. */
 export function charsetDaResposta(contentType: string | null): string {
@@ -16,26 +31,12 @@ export function charsetDaResposta(contentType: string | null): string {
   return tipo.split(';')[0]!.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso8859-1', 'iso_8859-1', 'latin-1']);
-
-/** Decodes strictly: malformed bytes fail, and ISO-8859-1 maps every byte to the same code point. */
-export function decodificar(bytes: Uint8Array, charset: string): string {
-  if (LATIN1.has(charset)) {
-    let texto = '';
-    for (let i = 0; i < bytes.length; i += 8192) {
-      texto += String.fromCharCode(...bytes.subarray(i, i + 8192));
-    }
-    return texto;
-  }
-  return new TextDecoder(charset, { fatal: true }).decode(bytes);
-}
-
 /** Reads the whole body, failing once it passes `limite` bytes (the rest is not downloaded). */
 export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<Uint8Array> {
   const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
   if (declarado > limite) {
     await resposta.body?.cancel();
-    throw new Error(`Resposta grande demais (${declarado} bytes)`);
+    throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
   }
   if (!resposta.body) return new Uint8Array(0);
   const leitor = resposta.body.getReader();
@@ -47,7 +48,7 @@ export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES):
     total += value.byteLength;
     if (total > limite) {
       await leitor.cancel();
-      throw new Error(`Resposta grande demais (mais de ${limite} bytes)`);
+      throw new CorpoGrandeDemaisError(`Resposta grande demais (mais de ${limite} bytes)`, limite);
     }
     pedacos.push(value);
   }

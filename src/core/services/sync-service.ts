@@ -1,8 +1,9 @@
-import { type Observable, Subject } from 'rxjs';
+import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
+import type { CorpoJson } from '../../platform/sqlite/linhas-json';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe, recusadaNoEnvio } from './baixa-service';
@@ -23,6 +24,7 @@ import { textoCurl } from './curl-diagnostico';
 import { fotosDaBaixa } from './fotos-da-baixa';
 import { correcaoDoRelogio, registrarDataDoServidor } from './relogio-servidor';
 import {
+  CorpoGrandeDemaisError,
   charsetDaResposta,
   decodificar,
   lerCorpo,
@@ -93,6 +95,8 @@ export class SyncService {
   private readonly auth = new AuthService();
   private readonly fimDeCiclo = new Subject<void>();
   private ultima: Date | null = null;
+  /** Why the last services download stored nothing, while no later one succeeded; null otherwise. */
+  private readonly erroDownload = new BehaviorSubject<string | null>(null);
 
   private constructor() {}
 
@@ -114,6 +118,19 @@ export class SyncService {
   /** The server refused the stored password in this session: the driver must sign in again. */
   get renovacaoRecusada(): boolean {
     return this.sessao.renovacaoRecusada;
+  }
+
+  /**
+   * Why the services list was not refreshed, when its last download failed for a reason the driver
+   * should know (a list too large for the phone); null once one succeeds.
+   */
+  get ultimoErroDownload(): string | null {
+    return this.erroDownload.value;
+  }
+
+  /** `ultimoErroDownload` and each change of it. */
+  get erroDownload$(): Observable<string | null> {
+    return this.erroDownload.asObservable();
   }
 
   /** True while a cycle of the current session runs (from the gate to its end). */
@@ -261,17 +278,38 @@ export class SyncService {
   }
 
   /**
-   * The pending rows are replaced only once the new list is in hand, in one transaction, so a
-   * failed download leaves the driver the list they had.
+   * The pending rows are replaced only once the new list is in hand, all at once, so a failed
+   * download leaves the driver the list they had. The body goes to the store as it came.
    */
   async _sincronizarServicos(token: string, idUsuario: string, sessao: Sessao = this.sessao): Promise<void> {
-    const lista = await this.baixarLista('servicos', token, idUsuario);
+    let corpo: CorpoJson | null;
+    try {
+      corpo = await this.baixarCorpo('servicos', token, idUsuario);
+    } catch (erro) {
+      // Every cycle would end the same way, with nothing stored: the sync line says why.
+      if (erro instanceof CorpoGrandeDemaisError) {
+        this.erroDownload.next(
+          `Serviços não atualizados: a lista do servidor passa de ${Math.round(erro.limite / 1024 / 1024)} MiB.`,
+        );
+      }
+      throw erro;
+    }
     this.vigente(sessao);
-    if (lista) await this.db.substituirServicosPendentes(lista);
+    // Thousands of orders: the store decodes, parses and checks the body off the UI thread. The
+    // swap checks the session once more inside its transaction: a sign-out may clear the store
+    // while the download is staged.
+    if (corpo) await this.db.substituirServicosPendentes(corpo, () => this.vigente(sessao));
+    this.erroDownload.next(null);
   }
 
   /** The list when the server answered 200; null for a status that leaves the table alone. */
   private async baixarLista(lista: Lista, token: string, id: string): Promise<ObjetoJson[] | null> {
+    const corpo = await this.baixarCorpo(lista, token, id);
+    return corpo && lerListaJson(decodificar(corpo.bytes, corpo.charset));
+  }
+
+  /** The body as it came when the server answered 200; null for a status that leaves the table alone. */
+  private async baixarCorpo(lista: Lista, token: string, id: string): Promise<CorpoJson | null> {
     const resposta = await platform().http.fetch(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, {
       method: 'GET',
       headers: { Authorization: `Bearer ${token}` },
@@ -286,7 +324,10 @@ export class SyncService {
       await resposta.body?.cancel();
       return null;
     }
-    return lerListaJson(await lerTexto(resposta));
+    return {
+      bytes: await lerCorpo(resposta),
+      charset: charsetDaResposta(resposta.headers.get('content-type')),
+    };
   }
 
   async verificarNumeroEquipamento(

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
+import { platform } from '../../platform/current';
 import { dataHoraLocal } from './data-local';
 import type { BaixaServico } from './database-helper';
 
@@ -325,6 +326,52 @@ describe('pending orders', () => {
   });
 });
 
+describe('the pending list swap', () => {
+  it('sends a list of mixed key sets in one batch and rewrites only the orders that changed', async () => {
+    await banco.helper.substituirServicosPendentes([
+      { id: 1, cliente: 'a' },
+      { id: 2, cliente: 'b' },
+      { id: 3 },
+    ]);
+    const db = await banco.helper.database();
+    await db.exec('CREATE TEMP TABLE escritas (id INTEGER)');
+    await db.exec(
+      `CREATE TEMP TRIGGER conta_update AFTER UPDATE ON main.servicos BEGIN INSERT INTO escritas VALUES (new.id); END;
+       CREATE TEMP TRIGGER conta_insert AFTER INSERT ON main.servicos BEGIN INSERT INTO escritas VALUES (new.id); END`,
+    );
+    const lotes = vi.spyOn(db, 'runManyYielding');
+    // as the demo server sends them: members whose value is null are left out
+    await banco.helper.substituirServicosPendentes([
+      { id: 1, cliente: 'a' },
+      { cliente: 'B', id: 2, observacoes: 'novo' },
+      { id: 4, tipo: 'TROCA', prioridade: 2 },
+    ]);
+    expect(lotes).toHaveBeenCalledTimes(1);
+    expect(lotes.mock.calls[0][1]).toHaveLength(3);
+    expect((await db.all('SELECT id FROM escritas ORDER BY id')).map((l) => l.id)).toEqual([2, 4]);
+    expect(await statusDe()).toEqual(['1:Pendente', '2:Pendente', '4:Pendente']);
+    expect((await banco.helper.getServicoPorId(2))?.observacoes).toBe('novo');
+    expect((await banco.helper.getServicoPorId(4))?.prioridade).toBe(2);
+  });
+
+  it('runs two swaps asked at once one after the other, the later list last', async () => {
+    await banco.helper.substituirServicosPendentes([{ id: 9 }]);
+    await Promise.all([
+      banco.helper.substituirServicosPendentes([{ id: 1 }, { id: 2 }]),
+      banco.helper.substituirServicosPendentes([{ id: 2 }, { id: 3 }]),
+    ]);
+    expect(await statusDe()).toEqual(['2:Pendente', '3:Pendente']);
+  });
+
+  it('keeps the whole old list when a value fails half way through the swap', async () => {
+    await banco.helper.substituirServicosPendentes([{ id: 1 }, { id: 2 }]);
+    await expect(banco.helper.substituirServicosPendentes([{ id: 3 }, { id: 'não é id' }])).rejects.toThrow();
+    expect(await statusDe()).toEqual(['1:Pendente', '2:Pendente']);
+    await banco.helper.substituirServicosPendentes([{ id: 2 }, { id: 3 }]);
+    expect(await statusDe()).toEqual(['2:Pendente', '3:Pendente']);
+  });
+});
+
 describe('reading the orders', () => {
   it('getUltimosLancamentos: not sent first, then prioridade, then dtProg descending; never BAIXADO', async () => {
     await banco.helper.salvarServicosSincronizados([
@@ -491,5 +538,33 @@ describe('completion and upload outcome', () => {
     expect((await banco.mensagens()).at(-1)).toBe(
       '❌ Erro ao limpar serviços sincronizados: The database connection is not open',
     );
+  });
+
+  it('limparServicosSincronizados removes the photos of purged rows, only inside the photo store', async () => {
+    const files = platform().files;
+    const foto = (nome: string) => `${files.photosDir}/${nome}`;
+    for (const caminho of [foto('a.jpg'), foto('b.jpg'), foto('c.jpg'), `${files.documentsDir}/x.jpg`]) {
+      await files.write(caminho, new Uint8Array([0xff, 0xd8, 0xff]));
+    }
+    const db = await banco.helper.database();
+    await banco.helper.salvarServicosSincronizados([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    const antigo = dataHoraLocal(new Date(Date.now() - 49 * 3_600_000));
+    const linhas: [number, string, string | null, string | null][] = [
+      // purged: its own photo goes; the one outside the store and the one another row names stay
+      [1, antigo, foto('a.jpg'), `${files.documentsDir}/x.jpg`],
+      [2, antigo, `${files.photosDir}/../${files.documentsDir}/x.jpg`, foto('b.jpg')],
+      // kept: still names b.jpg (by file name) and c.jpg
+      [3, dataHoraLocal(), `outro/b.jpg`, foto('c.jpg')],
+    ];
+    for (const [id, quando, f1, f2] of linhas) {
+      await db.run(
+        'UPDATE servicos SET status = ?, dataHoraEnvio = ?, caminhoFoto1 = ?, caminhoFoto2 = ? WHERE id = ?',
+        ['ENVIADO', quando, f1, f2, id],
+      );
+    }
+    await banco.helper.limparServicosSincronizados();
+    expect(await statusDe()).toEqual(['3:ENVIADO']);
+    expect(await files.list(files.photosDir)).toEqual(['b.jpg', 'c.jpg']);
+    expect(await files.exists(`${files.documentsDir}/x.jpg`)).toBe(true);
   });
 });

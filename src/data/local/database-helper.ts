@@ -3,13 +3,23 @@
 // batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
 import { alerta } from '../../alerta';
 import { platform } from '../../platform/current';
+import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
-import { montarLote, type TabelaBaixada, valorSql } from './lote-insercao';
+import {
+  type CorpoJson,
+  insercaoSql,
+  type LoteInsercao,
+  montarLote,
+  planoDe,
+  type TabelaBaixada,
+  valorSql,
+} from './lote-insercao';
 import {
   COLUNAS,
   COLUNAS_ACRESCENTADAS,
   COLUNAS_DA_BAIXA,
+  colunasSql,
   criarTabelaSql,
   DONO_DA_BAIXA,
   NOME_BANCO,
@@ -182,6 +192,7 @@ export class DatabaseHelper {
 
   private conexao: SqlConnection | undefined;
   private abrindo: Promise<SqlConnection> | undefined;
+  private trocaEmCurso: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
@@ -247,8 +258,12 @@ export class DatabaseHelper {
 
   /** Stores a services download; an order the driver completed but has not uploaded stays as it is. */
   async salvarServicosSincronizados(lista: readonly unknown[]): Promise<void> {
+    const lote = loteDeServicos(lista);
+    if (lote.linhas.length === 0) return;
     const db = await this.database();
-    await db.transaction((tx) => gravarServicos(tx, lista));
+    await db.transaction((tx) =>
+      tx.runMany(insercaoSql('servicos', lote.colunas, SUBSTITUIR_SERVICO), lote.linhas),
+    );
   }
 
   async limparServicosPendentes(): Promise<void> {
@@ -262,17 +277,57 @@ export class DatabaseHelper {
   }
 
   /**
-   * Deletes the pending orders and stores the new download in one transaction, so a failed
-   * download never leaves the driver without a list. Failures are passed on.
+   * Replaces the pending orders with a new download, all or nothing, so a failed download never
+   * leaves the driver without a list. The download is first copied aside, a slice at a time, with
+   * each order marked when the phone already holds it as it came; then one short transaction
+   * deletes the pending orders that did not come and writes only what changed. The screens' reads
+   * are served all along. Failures are passed on. `aindaValido` runs first thing in the swap's
+   * transaction and throws to leave the store as it was (the cycle's session ended meanwhile).
    */
-  async substituirServicosPendentes(lista: readonly unknown[]): Promise<void> {
+  substituirServicosPendentes(
+    download: readonly unknown[] | CorpoJson,
+    aindaValido: () => void = () => undefined,
+  ): Promise<void> {
+    // One scratch table: a second swap (a cycle of another session) waits for the first.
+    const vez = this.trocaEmCurso.then(() => this.trocarPendentes(download, aindaValido));
+    this.trocaEmCurso = vez.catch(() => undefined);
+    return vez;
+  }
+
+  private async trocarPendentes(
+    download: readonly unknown[] | CorpoJson,
+    aindaValido: () => void,
+  ): Promise<void> {
+    const colunas = PLANO_SERVICOS.colunas;
+    // A body as it came is decoded, parsed and checked where the statements run, off the UI thread.
+    const corpo = ehCorpo(download) ? download : null;
+    const lote = corpo ? null : loteDeServicos(download as readonly unknown[]);
     const db = await this.database();
-    const removidos = await db.transaction(async (tx) => {
-      const { changes } = await tx.run('DELETE FROM servicos WHERE status = ?', ['Pendente']);
-      await gravarServicos(tx, lista);
-      return changes;
-    });
-    alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+    await db.exec(`${CRIAR_RECEBIDOS}; DELETE FROM ${RECEBIDOS}`);
+    try {
+      if (corpo) await db.runJsonYielding(recebimentoSql(colunas), corpo, PLANO_SERVICOS);
+      else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
+      const removidos = await db.transaction(async (tx) => {
+        aindaValido();
+        const [pendentes] = await tx.all('SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', [
+          'Pendente',
+        ]);
+        await tx.run(
+          `DELETE FROM main.servicos WHERE status = ?
+           AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
+          ['Pendente'],
+        );
+        const nomes = colunas.map(nomeSql).join(', ');
+        await tx.run(
+          `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
+           WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
+        );
+        return Number(pendentes?.n ?? 0);
+      });
+      alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+    } finally {
+      await db.exec(`DELETE FROM ${RECEBIDOS}`);
+    }
   }
 
   async getServicosParaSincronizar(): Promise<Servico[]> {
@@ -340,18 +395,25 @@ export class DatabaseHelper {
     return changes > 0;
   }
 
-  /** Purges orders uploaded more than 48 hours ago. */
+  /**
+   * Purges orders uploaded more than 48 hours ago, and their photos: a file inside the photo
+   * store that no remaining row names. A path outside that store is never touched.
+   */
   async limparServicosSincronizados(): Promise<void> {
     try {
       const db = await this.database();
       const corte = dataHoraLocal(new Date(Date.now() - QUARENTA_E_OITO_HORAS_MS));
-      const { changes } = await db.run('DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ?', [
-        'ENVIADO',
-        corte,
-      ]);
-      if (changes > 0) {
-        alerta(`🧹 Banco Local: ${changes} serviços enviados há mais de 48h foram removidos.`);
+      const removidos = await db.all(
+        'DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ? RETURNING caminhoFoto1, caminhoFoto2',
+        ['ENVIADO', corte],
+      );
+      if (removidos.length > 0) {
+        alerta(`🧹 Banco Local: ${removidos.length} serviços enviados há mais de 48h foram removidos.`);
       }
+      await removerFotos(
+        db,
+        removidos.flatMap((linha) => [linha.caminhoFoto1, linha.caminhoFoto2]),
+      );
     } catch (erro) {
       alerta(`❌ Erro ao limpar serviços sincronizados: ${textoDoErro(erro)}`);
     }
@@ -629,11 +691,16 @@ export class DatabaseHelper {
 
   /** Replaces a reference table as a whole; any bad element keeps the former rows. */
   private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
-    const grupos = montarLote(tabela, lista, {});
+    const lote = montarLote(tabela, lista, {});
     const db = await this.database();
+    // Most cycles bring the same short list again: then there is nothing to write.
+    const atuais = await db.all(
+      `SELECT ${lote.colunas.map(nomeSql).join(', ')} FROM ${tabela} ORDER BY rowid`,
+    );
+    if (mesmasLinhas(atuais, lote)) return;
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
-      for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+      if (lote.linhas.length > 0) await tx.runMany(insercaoSql(tabela, lote.colunas), lote.linhas);
     });
   }
 
@@ -669,6 +736,14 @@ export class DatabaseHelper {
     const db = await this.database();
     if (await existeTabela(db, RASCUNHO)) await db.exec(`DELETE FROM ${RASCUNHO}`);
   }
+}
+
+/** Whether the table holds exactly these rows, in this order, value for value as they were stored. */
+function mesmasLinhas(atuais: readonly Row[], lote: LoteInsercao): boolean {
+  return (
+    atuais.length === lote.linhas.length &&
+    atuais.every((linha, i) => lote.colunas.every((nome, j) => linha[nome] === lote.linhas[i][j]))
+  );
 }
 
 /** The owner columns set from the login row as it is now (the same row `buscarLoginLocal` reads). */
@@ -806,21 +881,39 @@ const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos
  * echoing them would make an empty completion that is uploaded and never replaced again. Such an
  * order arrives as the plain order it is, "Pendente".
  */
-const STATUS_DO_SERVIDOR = {
-  coluna: 'status',
-  valor: (status: SqlValue): SqlValue =>
-    typeof status === 'string' && [BAIXADO, VERIFICAR].includes(status.trim().toUpperCase())
-      ? 'Pendente'
-      : status,
-};
+const STATUS_DO_SERVIDOR = { coluna: 'status', de: [BAIXADO, VERIFICAR], para: 'Pendente' } as const;
 
-async function gravarServicos(tx: SqlExecutor, lista: readonly unknown[]): Promise<void> {
-  const grupos = montarLote('servicos', lista, {
-    aoConflitar: SUBSTITUIR_SERVICO,
-    ignorar: COLUNAS_DA_BAIXA,
-    ajustar: STATUS_DO_SERVIDOR,
-  });
-  for (const grupo of grupos) await tx.runMany(grupo.sql, grupo.linhas);
+const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR };
+const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
+
+const ehCorpo = (download: unknown): download is CorpoJson =>
+  typeof download === 'object' && download !== null && (download as CorpoJson).bytes instanceof Uint8Array;
+
+const loteDeServicos = (lista: readonly unknown[]): LoteInsercao =>
+  montarLote('servicos', lista, OPCOES_SERVICOS);
+
+/** The scratch copy of a services download: `ordem` keeps the list's order, `igual` is set above. */
+const RECEBIDOS = 'temp.servicos_recebidos';
+const CRIAR_RECEBIDOS = `CREATE TABLE IF NOT EXISTS ${RECEBIDOS} (ordem INTEGER PRIMARY KEY, igual INTEGER,
+  ${colunasSql('servicos').replace('INTEGER PRIMARY KEY UNIQUE', 'INTEGER UNIQUE')})`;
+
+/**
+ * The copy of one downloaded order aside (a repeated id: the later copy wins), marked `igual`
+ * when writing it would change nothing: the row holds a completion not yet uploaded, which the
+ * upsert leaves alone, or it already holds every value the upsert would write (the order's own
+ * columns as downloaded, none of the others). A refused row is always written again.
+ */
+function recebimentoSql(colunas: readonly string[]): string {
+  const nomes = colunas.map(nomeSql);
+  const iguais = [...COLUNAS.servicos]
+    .filter((nome) => nome !== 'id')
+    .map((nome) => `s.${nomeSql(nome)} IS ${colunas.includes(nome) ? `v.${nomeSql(nome)}` : 'NULL'}`)
+    .join(' AND ');
+  const igual = `EXISTS (SELECT 1 FROM main.servicos AS s WHERE s.id = v.id
+    AND (s.status IN ('${BAIXADO}', '${VERIFICAR}') OR (coalesce(s.status, '') <> 'PROBLEMAS' AND ${iguais})))`;
+  return `INSERT OR REPLACE INTO ${RECEBIDOS} (igual, ${nomes.join(', ')})
+    SELECT ${igual}, ${nomes.map((nome) => `v.${nome}`).join(', ')}
+    FROM (SELECT ${nomes.map((nome) => `? AS ${nome}`).join(', ')}) AS v`;
 }
 
 /**
@@ -876,6 +969,29 @@ async function regravarBaixas(db: SqlExecutor, baixas: readonly Row[]): Promise<
     await db.exec('RELEASE regravar');
   }
   return retidas;
+}
+
+/**
+ * Removes the photo files of purged rows that lie inside the photo store and that no row still
+ * names, by path or by file name (as the start-up housekeeping keeps them).
+ */
+async function removerFotos(db: SqlExecutor, caminhos: readonly (SqlValue | undefined)[]): Promise<void> {
+  const files = platform().files;
+  const dentro = caminhos.flatMap((caminho) =>
+    typeof caminho === 'string' ? (resolveInside(files.photosDir, caminho) ?? []) : [],
+  );
+  if (dentro.length === 0) return;
+  const nomeadas = new Set<string>();
+  for (const linha of await db.all(
+    'SELECT caminhoFoto1, caminhoFoto2 FROM servicos WHERE caminhoFoto1 IS NOT NULL OR caminhoFoto2 IS NOT NULL',
+  )) {
+    for (const caminho of [linha.caminhoFoto1, linha.caminhoFoto2]) {
+      if (caminho !== null && caminho !== undefined) nomeadas.add(baseName(String(caminho)));
+    }
+  }
+  for (const caminho of new Set(dentro)) {
+    if (!nomeadas.has(baseName(caminho)) && (await files.exists(caminho))) await files.remove(caminho);
+  }
 }
 
 async function existeTabela(db: SqlExecutor, nome: string): Promise<boolean> {

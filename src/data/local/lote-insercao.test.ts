@@ -1,47 +1,43 @@
 import { describe, expect, it } from 'vitest';
-import { montarLote } from './lote-insercao';
+import { DadosInvalidosError, insercaoSql, montarLote } from './lote-insercao';
 import { COLUNAS_DA_BAIXA } from './schema';
 
 describe('montarLote', () => {
-  it('puts consecutive objects with the same columns, in any key order, into one statement', () => {
+  it('gives every object, whatever keys it carries, the same columns: one statement per list', () => {
+    // the demo server leaves out members whose value is null, so neighbours differ in their keys
     const lista = [
-      { id: 1, cliente: 'a' },
+      { id: 1, cliente: 'a', status: null },
       { cliente: 'b', id: 2 },
-      { id: 3, tipo: 'TROCA' },
-      { id: 4, cliente: 'd', caminhoFoto1: '/x' },
-    ];
-    const grupos = montarLote('servicos', lista, {
-      aoConflitar: 'ON CONFLICT(id) DO NOTHING',
-      ignorar: COLUNAS_DA_BAIXA,
-    });
-    expect(grupos).toEqual([
-      {
-        sql: 'INSERT INTO servicos ("cliente", "id") VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
-        linhas: [
-          ['a', 1],
-          ['b', 2],
-        ],
-      },
-      {
-        sql: 'INSERT INTO servicos ("id", "tipo") VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
-        linhas: [[3, 'TROCA']],
-      },
-      {
-        sql: 'INSERT INTO servicos ("cliente", "id") VALUES (?, ?) ON CONFLICT(id) DO NOTHING',
-        linhas: [['d', 4]],
-      },
+      { id: 3, tipo: 'TROCA', prioridade: -1 },
+      { id: 4, cliente: 'd', caminhoFoto1: '/x', ativo: true },
+    ].map(({ ativo, ...resto }) => (ativo === undefined ? resto : { ...resto, qtde: ativo }));
+    const lote = montarLote('servicos', lista, { ignorar: COLUNAS_DA_BAIXA });
+    expect(lote.colunas).not.toContain('caminhoFoto1');
+    expect(lote.colunas).toContain('observacoes');
+    const de = (i: number, nome: string) => lote.linhas[i][lote.colunas.indexOf(nome)];
+    expect(lote.linhas.every((linha) => linha.length === lote.colunas.length)).toBe(true);
+    // an absent member takes the column's default; a null one stays null
+    expect([de(0, 'status'), de(1, 'status'), de(1, 'prioridade'), de(2, 'prioridade')]).toEqual([
+      null,
+      'Pendente',
+      0,
+      -1,
+    ]);
+    expect([de(1, 'cliente'), de(2, 'cliente'), de(2, 'tipo'), de(3, 'qtde')]).toEqual([
+      'b',
+      null,
+      'TROCA',
+      1,
     ]);
   });
 
-  it('writes a plain insert for reference tables and DEFAULT VALUES for an object with no columns', () => {
-    expect(montarLote('residuos', [{ residuo: 'Entulho', idResiduo: 1 }], {})[0].sql).toBe(
-      'INSERT INTO residuos ("idResiduo", "residuo") VALUES (?, ?)',
+  it('refuses a key that is not a column, and an element that is not an object, before anything', () => {
+    expect(() => montarLote('residuos', [{ idResiduo: 1 }, { idResiduo: 2, nome: 'x' }], {})).toThrow(
+      new DadosInvalidosError('Item 1 da lista: "nome" não é coluna de residuos.'),
     );
+    expect(() => montarLote('veiculos', [{ idVeiculo: 1 }, [2]], {})).toThrow(DadosInvalidosError);
     expect(
-      montarLote('servicos', [{ msgErro: 'x' }], {
-        aoConflitar: 'ON CONFLICT(id) DO NOTHING',
-        ignorar: COLUNAS_DA_BAIXA,
-      }),
-    ).toEqual([{ sql: 'INSERT INTO servicos DEFAULT VALUES', linhas: [[]] }]);
+      insercaoSql('residuos', montarLote('residuos', [{ residuo: 'Entulho', idResiduo: 1 }], {}).colunas),
+    ).toBe('INSERT INTO residuos ("idResiduo", "residuo") VALUES (?, ?)');
   });
 });

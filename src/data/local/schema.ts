@@ -121,6 +121,17 @@ export const COLUNAS: Record<Tabela, ReadonlySet<string>> = {
   residuos: new Set(RESIDUOS.map(([nome]) => nome)),
 };
 
+/**
+ * The value SQLite gives a column an insert does not name: its DEFAULT (a quoted text or an
+ * integer, the only forms the schema uses), else NULL.
+ */
+export function padraoDaColuna(tabela: Tabela, nome: string): string | number | null {
+  const definicao = DEFINICOES[tabela].find(([coluna]) => coluna === nome)?.[1] ?? '';
+  const padrao = /\bDEFAULT\s+('(?:[^']|'')*'|-?\d+)/i.exec(definicao)?.[1];
+  if (padrao === undefined) return null;
+  return padrao.startsWith("'") ? padrao.slice(1, -1).replaceAll("''", "'") : Number(padrao);
+}
+
 /** The owner of a completion and the login column each one is taken from. */
 export const DONO_DA_BAIXA = [
   ['idClienteBaixa', 'idCliente'],
@@ -158,6 +169,9 @@ export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
 export const nomeSql = (nome: string): string => `"${nome.replaceAll('"', '""')}"`;
 
 export function criarTabelaSql(tabela: Tabela): string {
-  const colunas = DEFINICOES[tabela].map(([nome, definicao]) => `${nome} ${definicao}`).join(', ');
-  return `CREATE TABLE ${tabela} (${colunas})`;
+  return `CREATE TABLE ${tabela} (${colunasSql(tabela)})`;
 }
+
+/** The column definitions of a table as its CREATE TABLE lists them. */
+export const colunasSql = (tabela: Tabela): string =>
+  DEFINICOES[tabela].map(([nome, definicao]) => `${nome} ${definicao}`).join(', ');

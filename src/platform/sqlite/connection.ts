@@ -1,3 +1,4 @@
+import type { CorpoJson, PlanoLinhas } from './linhas-json';
 import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './types';
 
 /**
@@ -16,6 +17,10 @@ export function createConnection(path: string, raw: SqlExecutor): SqlConnection 
       outside(() => raw.run(sql, params)),
     all: (sql: string, params?: readonly SqlValue[]) => outside(() => raw.all(sql, params)),
     runMany: (sql: string, rows: readonly (readonly SqlValue[])[]) => outside(() => raw.runMany(sql, rows)),
+    runManyYielding: (sql: string, rows: readonly (readonly SqlValue[])[]) =>
+      outside(() => raw.runManyYielding(sql, rows)),
+    runJsonYielding: (sql: string, corpo: CorpoJson, plano: PlanoLinhas) =>
+      outside(() => raw.runJsonYielding(sql, corpo, plano)),
     transaction<T>(
       work: (tx: SqlExecutor) => Promise<T>,
       mode: 'deferred' | 'immediate' | 'exclusive' = 'immediate',

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection } from './connection';
+import { linhasDe, listaDoCorpo } from './linhas-json';
 import type { SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
@@ -10,6 +11,13 @@ const bindable = (params: readonly SqlValue[] = []): Bindable[] =>
   params.map((value) =>
     value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
   );
+
+function runAll(db: Database.Database, sql: string, rows: readonly (readonly SqlValue[])[]): number {
+  const statement = db.prepare(sql);
+  let changes = 0;
+  for (const row of rows) changes += statement.run(...bindable(row)).changes;
+  return changes;
+}
 
 function rawExecutor(db: Database.Database): SqlExecutor {
   return {
@@ -28,12 +36,10 @@ function rawExecutor(db: Database.Database): SqlExecutor {
       }
       return statement.all(...bindable(params)) as Record<string, SqlValue>[];
     },
-    runMany: async (sql, rows) => {
-      const statement = db.prepare(sql);
-      let changes = 0;
-      for (const row of rows) changes += statement.run(...bindable(row)).changes;
-      return changes;
-    },
+    runMany: async (sql, rows) => runAll(db, sql, rows),
+    // One process, one caller at a time: nothing waits for the slices, so they run as one.
+    runManyYielding: async (sql, rows) => runAll(db, sql, rows),
+    runJsonYielding: async (sql, corpo, plano) => runAll(db, sql, linhasDe(listaDoCorpo(corpo), plano)),
   };
 }
 

@@ -1,3 +1,5 @@
+import type { CorpoJson, PlanoLinhas } from './linhas-json';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Readonly<Record<string, SqlValue>>;
 
@@ -14,6 +16,18 @@ export interface SqlExecutor {
   all(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
   /** Runs one prepared statement once per parameter list, in one round trip; returns the total changes. */
   runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * Like `runMany`, for filling a TEMP scratch table while the app goes on: the rows run in short
+   * slices, each committed on its own, and other callers' statements are served between slices.
+   * A failure leaves the earlier slices written. Inside a transaction it runs straight through.
+   */
+  runManyYielding(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<number>;
+  /**
+   * `runManyYielding` over the rows of a downloaded JSON body, decoded, parsed and checked by
+   * `listaDoCorpo` and `linhasDe` where the statements run (in the browser, the database worker, off the UI
+   * thread). The body's bytes may be handed over and unusable afterwards.
+   */
+  runJsonYielding(sql: string, corpo: CorpoJson, plano: PlanoLinhas): Promise<number>;
 }
 
 export interface SqlConnection extends SqlExecutor {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue } from './types';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+import { type CorpoJson, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
+import type { SqlValue } from './types';
+import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
 // The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -28,6 +29,8 @@ async function open(name: string): Promise<Database> {
   const db = new pool.OpfsSAHPoolDb(`/${name}`);
   // Without the exclusive lock every statement re-acquires the file lock: point reads cost milliseconds.
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  // Scratch tables stay in memory rather than taking files of the pool.
+  db.exec('PRAGMA temp_store=MEMORY');
   databases.set(name, db);
   return db;
 }
@@ -38,13 +41,97 @@ function database(name: string): Database {
   return db;
 }
 
-function all(db: Database, sql: string, params: readonly SqlValue[]): Row[] {
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const SQLITE_ROW = 100;
+/**
+ * A large result goes to the page in parts of about this many values: each part is copied and
+ * made into rows in a task of its own there, so the UI thread is never held by one big answer.
+ */
+const PART_VALUES = 24_000;
+const SQLITE_DONE = 101;
+const utf8 = new TextDecoder();
+
+/** A column's text straight from the heap: ASCII (most of it) without a decoder call. */
+function text(heap: Uint8Array, pointer: number, length: number): string {
+  let ascii = true;
+  for (let i = pointer; i < pointer + length; i += 1) {
+    if (heap[i] >= 0x80) {
+      ascii = false;
+      break;
+    }
+  }
+  if (!ascii || length > 4096) return utf8.decode(heap.subarray(pointer, pointer + length));
+  return String.fromCharCode.apply(null, heap.subarray(pointer, pointer + length) as unknown as number[]);
+}
+
+/**
+ * Reads the rows through the raw C exports: the object wrapper's per-row `get`, and even the
+ * wrapped C calls, cost many times the step itself on a wide table. Integers beyond the safe range
+ * come back as bigint, blobs as a copy of their bytes.
+ */
+async function all(
+  sqlite3: Engine,
+  db: Database,
+  sql: string,
+  params: readonly SqlValue[],
+  emit: (part: Rows) => void,
+): Promise<Rows> {
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as Record<string, (...args: number[]) => number>;
   const statement = db.prepare(sql);
   try {
     if (params.length) statement.bind(params as SqlValue[]);
-    const rows: Row[] = [];
-    while (statement.step()) rows.push(statement.get({}) as Row);
-    return rows;
+    const pointer = statement.pointer as number;
+    const count = capi.sqlite3_column_count(pointer);
+    const names: string[] = [];
+    for (let i = 0; i < count; i += 1) names.push(capi.sqlite3_column_name(pointer, i) ?? String(i));
+    let values: SqlValue[] = [];
+    // A long read lets the reads behind it through now and then; they change nothing it reads.
+    const shares = sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) !== 0;
+    let until = performance.now() + SLICE_MS;
+    for (let row = 1; ; row += 1) {
+      if (shares && row % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() > until) {
+        await serveWaitingReads(sqlite3);
+        until = performance.now() + SLICE_MS;
+      }
+      if (values.length >= PART_VALUES) {
+        emit({ columns: names, values });
+        values = [];
+      }
+      const rc = c.sqlite3_step(pointer);
+      if (rc === SQLITE_DONE) break;
+      if (rc !== SQLITE_ROW) sqlite3.oo1.DB.checkRc(capi.sqlite3_db_handle(pointer), rc);
+      for (let i = 0; i < count; i += 1) {
+        switch (c.sqlite3_column_type(pointer, i)) {
+          case SQLITE_NULL:
+            values.push(null);
+            break;
+          case SQLITE_INTEGER: {
+            const value = c.sqlite3_column_double(pointer, i);
+            values.push(Number.isSafeInteger(value) ? value : BigInt(capi.sqlite3_column_int64(pointer, i)));
+            break;
+          }
+          case SQLITE_FLOAT:
+            values.push(c.sqlite3_column_double(pointer, i));
+            break;
+          case SQLITE_TEXT: {
+            const at = c.sqlite3_column_text(pointer, i);
+            // the heap may have grown while the text was made: take the view after the call
+            values.push(text(wasm.heap8u(), at, c.sqlite3_column_bytes(pointer, i)));
+            break;
+          }
+          default: {
+            const at = c.sqlite3_column_blob(pointer, i);
+            const length = c.sqlite3_column_bytes(pointer, i);
+            values.push(wasm.heap8u().slice(at, at + length));
+          }
+        }
+      }
+    }
+    return { columns: names, values };
   } finally {
     statement.finalize();
   }
@@ -80,7 +167,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       database(request.name).exec(request.sql);
       return undefined;
     case 'all':
-      return all(database(request.name), request.sql, request.params);
+      return await all((await start()).sqlite3, database(request.name), request.sql, request.params, (part) =>
+        scope.postMessage({ id: request.id, ok: true, part } satisfies WorkerResponse),
+      );
     case 'run': {
       const db = database(request.name);
       const statement = db.prepare(request.sql);
@@ -100,34 +189,168 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const db = database(request.name);
       const { sqlite3 } = await start();
       const statement = db.prepare(request.sql);
-      let changes = 0;
       try {
-        for (const row of request.rows) {
-          bindRow(sqlite3, statement, row);
-          statement.stepReset();
-          changes += Number(db.changes());
-        }
+        return runRows(sqlite3, db, statement, request.rows, 0, request.rows.length);
       } finally {
         statement.finalize();
       }
-      return changes;
+    }
+    case 'runManyYielding': {
+      const db = database(request.name);
+      return runYielding(db, request.sql, request.rows, await inTransaction(db));
+    }
+    case 'runJsonYielding': {
+      const db = database(request.name);
+      const alone = await inTransaction(db);
+      return runYielding(db, request.sql, await rowsOfBody(request.corpo, request.plano, alone), alone);
     }
   }
 }
 
-// One request at a time, in arrival order, so a transaction's statements never interleave.
-let queue: Promise<unknown> = Promise.resolve();
+function runRows(
+  sqlite3: Engine,
+  db: Database,
+  statement: PreparedStatement,
+  rows: readonly (readonly SqlValue[])[],
+  from: number,
+  to: number,
+): number {
+  let changes = 0;
+  for (let index = from; index < to; index += 1) {
+    bindRow(sqlite3, statement, rows[index]);
+    statement.stepReset();
+    changes += Number(db.changes());
+  }
+  return changes;
+}
+
+/** How long one slice of a yielding batch may hold the worker before others are served. */
+const SLICE_MS = 6;
+const ROWS_BETWEEN_CLOCK_READS = 32;
+
+/**
+ * Runs the rows in slices of a few milliseconds, each in its own savepoint, and serves the requests
+ * that arrived meanwhile between slices. A transaction that another caller opened in between runs
+ * to its end before the next slice, so no slice lands inside it.
+ */
+async function runYielding(
+  db: Database,
+  sql: string,
+  rows: readonly (readonly SqlValue[])[],
+  alone: boolean,
+): Promise<number> {
+  const { sqlite3 } = await start();
+  const pointer = db.pointer as number;
+  let changes = 0;
+  let next = 0;
+  while (next < rows.length) {
+    if (!alone) {
+      await serveWaiting();
+      while (sqlite3.capi.sqlite3_get_autocommit(pointer) === 0) await serveWaiting();
+    }
+    const statement = db.prepare(sql);
+    db.exec('SAVEPOINT fatia');
+    try {
+      const until = performance.now() + SLICE_MS;
+      do {
+        const to = Math.min(rows.length, next + ROWS_BETWEEN_CLOCK_READS);
+        changes += runRows(sqlite3, db, statement, rows, next, to);
+        next = to;
+      } while (next < rows.length && (alone || performance.now() < until));
+      db.exec('RELEASE fatia');
+    } catch (error) {
+      db.exec('ROLLBACK TO fatia');
+      db.exec('RELEASE fatia');
+      throw error;
+    } finally {
+      statement.finalize();
+    }
+  }
+  return changes;
+}
+
+/** The rows of a downloaded body, checked a slice at a time with others served in between. */
+async function rowsOfBody(corpo: CorpoJson, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
+  const lista = listaDoCorpo(corpo);
+  if (!Array.isArray(lista)) return linhasDe(lista, plano);
+  const rows: SqlValue[][] = [];
+  let next = 0;
+  while (next < lista.length) {
+    if (!alone) await serveWaiting();
+    const until = performance.now() + SLICE_MS;
+    do {
+      const to = Math.min(lista.length, next + ROWS_BETWEEN_CLOCK_READS);
+      for (const row of linhasDe(lista, plano, next, to)) rows.push(row);
+      next = to;
+    } while (next < lista.length && (alone || performance.now() < until));
+  }
+  return rows;
+}
+
+/** Whether the caller is inside a transaction it opened: then no one else may come in. */
+async function inTransaction(db: Database): Promise<boolean> {
+  const { sqlite3 } = await start();
+  return sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) === 0;
+}
+
+/** Lets the messages posted meanwhile arrive, then answers them in order. */
+async function serveWaiting(): Promise<void> {
+  await nextTask();
+  while (waiting.length > 0) await answer(waiting.shift()!);
+}
+
+/** Answers, in order, the queued requests that only read, up to the first one that may write. */
+async function serveWaitingReads(sqlite3: Engine): Promise<void> {
+  await nextTask();
+  while (waiting.length > 0 && readsOnly(sqlite3, waiting[0])) await answer(waiting.shift()!);
+}
+
+function readsOnly(sqlite3: Engine, request: WorkerRequest): boolean {
+  if (request.op !== 'all') return false;
+  const db = databases.get(request.name);
+  if (!db) return false;
+  let statement: PreparedStatement | undefined;
+  try {
+    statement = db.prepare(request.sql);
+    return sqlite3.capi.sqlite3_stmt_readonly(statement.pointer as number) !== 0;
+  } catch {
+    // Not known to only read: it waits its turn, where its own error is answered.
+    return false;
+  } finally {
+    statement?.finalize();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+async function answer(request: WorkerRequest): Promise<void> {
+  let response: WorkerResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
+    response = { id: request.id, ok: false, error: { name, message } };
+  }
+  scope.postMessage(response);
+}
+
+// One request at a time, in arrival order, so a transaction's statements never interleave; only a
+// yielding batch lets the requests behind it run between its slices.
+const waiting: WorkerRequest[] = [];
+let pumping = false;
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      const { name = 'Error', message = String(error) } = (error ?? {}) as Partial<Error>;
-      response = { id: request.id, ok: false, error: { name, message } };
-    }
-    scope.postMessage(response);
-  });
+  waiting.push(event.data);
+  if (pumping) return;
+  pumping = true;
+  void (async () => {
+    while (waiting.length > 0) await answer(waiting.shift()!);
+    pumping = false;
+  })();
 };

@@ -1,7 +1,13 @@
 import { createConnection } from './connection';
 import type { Row, RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
 import { MENSAGEM_OUTRA_ABA, tornarDonaDoBanco } from './web-owner';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
+import {
+  appendRows,
+  type Rows,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResult,
+} from './web-protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 
@@ -16,11 +22,18 @@ export class BancoEmOutraAbaError extends Error {
 /** Talks to the database worker; one pending promise per request id. */
 function workerClient(worker: Worker) {
   let nextId = 1;
-  const pending = new Map<number, { resolve(value: WorkerResult): void; reject(error: Error): void }>();
+  const pending = new Map<
+    number,
+    { resolve(value: WorkerResult): void; reject(error: Error): void; part?(rows: Rows): void }
+  >();
   worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
     const answer = event.data;
     const waiter = pending.get(answer.id);
     if (!waiter) return;
+    if ('part' in answer) {
+      waiter.part?.(answer.part);
+      return;
+    }
     pending.delete(answer.id);
     if (answer.ok) waiter.resolve(answer.result);
     else waiter.reject(Object.assign(new Error(answer.error.message), { name: answer.error.name }));
@@ -33,25 +46,41 @@ function workerClient(worker: Worker) {
     for (const waiter of pending.values()) waiter.reject(failure);
     pending.clear();
   };
-  const call = <T extends WorkerResult>(request: Request): Promise<T> =>
+  let sent = 0;
+  const call = <T extends WorkerResult>(
+    request: Request,
+    transfer: Transferable[] = [],
+    part?: (rows: Rows) => void,
+  ): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       if (failure) {
         reject(failure);
         return;
       }
       const id = nextId++;
-      pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject });
-      worker.postMessage({ ...request, id });
+      pending.set(id, { resolve: resolve as (value: WorkerResult) => void, reject, part });
+      sent += 1;
+      worker.postMessage({ ...request, id }, transfer);
     });
-  return Object.assign(call, { failed: () => failure !== null });
+  return Object.assign(call, { failed: () => failure !== null, sent: () => sent });
 }
 
 function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlExecutor {
   return {
     exec: (sql) => call<undefined>({ op: 'exec', name, sql }),
     run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
-    all: (sql, params: readonly SqlValue[] = []) => call<Row[]>({ op: 'all', name, sql, params }),
+    all: async (sql, params: readonly SqlValue[] = []) => {
+      // Parts of a long answer arrive as messages of their own: each is made into rows as it comes.
+      const rows: Row[] = [];
+      const last = await call<Rows>({ op: 'all', name, sql, params }, [], (part) => appendRows(rows, part));
+      appendRows(rows, last);
+      return rows;
+    },
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
+    runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
+    // The body moves to the worker rather than being copied: nothing of it is cloned on the page.
+    runJsonYielding: (sql, corpo, plano) =>
+      call<number>({ op: 'runJsonYielding', name, sql, corpo, plano }, [corpo.bytes.buffer as ArrayBuffer]),
   };
 }
 
@@ -62,16 +91,22 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
 export function createWebSqlite(
   makeWorker: () => Worker = () =>
     new Worker(new URL('./web-worker.ts', import.meta.url), { type: 'module', name: 'quorin-sqlite' }),
-): SqlitePort {
+): SqlitePort & { mensagensEnviadas(): number } {
   let call: ReturnType<typeof workerClient> | undefined;
+  let sentBefore = 0;
   const connections = new Map<string, Promise<SqlConnection>>();
   return {
+    /** Requests posted to the worker so far (benchmarks count them per cycle). */
+    mensagensEnviadas: () => sentBefore + (call?.sent() ?? 0),
     open(name) {
       const cached = connections.get(name);
       if (cached) return cached;
       const opening = (async () => {
         if (!(await tornarDonaDoBanco())) throw new BancoEmOutraAbaError();
-        if (!call || call.failed()) call = workerClient(makeWorker());
+        if (!call || call.failed()) {
+          sentBefore += call?.sent() ?? 0;
+          call = workerClient(makeWorker());
+        }
         await call({ op: 'open', name });
         return createConnection(`opfs-sahpool:/${name}`, rawExecutor(name, call));
       })();

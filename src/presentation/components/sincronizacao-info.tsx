@@ -15,9 +15,10 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { navigator } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
+import { SyncService } from '../../core/services/sync-service';
 import {
   type BaixaAguardando,
   type ConfirmacaoSaida,
@@ -48,6 +49,7 @@ export function LinhaSincronizacao(props: {
   const recusa = textoRecusadas(recusadas.length);
   const Icone = recusa ? ErrorOutline : aguardando > 0 ? CloudUploadOutlined : CloudDoneOutlined;
   const corIcone = recusa ? VERMELHO_ESCURO : aguardando > 0 ? LARANJA_ESCURO : VERDE_ESCURO;
+  const erroDownload = useErroDownload();
   return (
     <ButtonBase
       data-testid="linha-sincronizacao"
@@ -93,6 +95,14 @@ export function LinhaSincronizacao(props: {
             </Typography>
           )}
         </Box>
+        {erroDownload && (
+          <Typography
+            data-testid="erro-download"
+            sx={{ fontSize: 12, lineHeight: 1.3, color: VERMELHO_ESCURO }}
+          >
+            {erroDownload}
+          </Typography>
+        )}
       </Box>
     </ButtonBase>
   );
@@ -150,6 +160,16 @@ export function RecusasDoEnvio(props: { recusadas: readonly Recusa[]; aoTocar: (
       )}
     </ButtonBase>
   );
+}
+
+/** Why the last services download stored nothing, as long as it stays so (failed cycles reload nothing). */
+function useErroDownload(): string | null {
+  const [erro, setErro] = useState(() => SyncService.instance().ultimoErroDownload);
+  useEffect(() => {
+    const inscricao = SyncService.instance().erroDownload$.subscribe(setErro);
+    return () => inscricao.unsubscribe();
+  }, []);
+  return erro;
 }
 
 /**

@@ -3,22 +3,52 @@ import { texto } from '../components/servico-card-logic';
 
 /** Lower case without accents, blanks collapsed: "  Conceição " and "CONCEICAO" read alike. */
 export function normalizarBusca(valor: string): string {
-  return valor.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
+  // Most stored text is plain ASCII: the decomposition is only worth it for the rest.
+  const semAcentos = ASCII.test(valor) ? valor : valor.normalize('NFD').replace(/\p{M}/gu, '');
+  return semAcentos.toLowerCase().replace(/\s+/g, ' ').trim();
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 const CAMPOS_DA_BUSCA = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'] as const;
 
 // Rows are replaced on every reload, so a row's searchable text is worked out once per row.
 const textoDaLinha = new WeakMap<Row, string>();
 
+/** Between two fields: not a blank, so the blanks' collapsing keeps it, and no term holds it. */
+const ENTRE_CAMPOS = '\u0001';
+
 function textoPesquisavel(servico: Row): string {
   let pronto = textoDaLinha.get(servico);
   if (pronto === undefined) {
-    // One field per line, so a term never matches across two fields.
-    pronto = CAMPOS_DA_BUSCA.map((campo) => normalizarBusca(texto(servico[campo]) ?? '')).join('\n');
+    // All fields in one pass (thousands of rows at a reload), so a term never spans two fields.
+    let campos = '';
+    for (const campo of CAMPOS_DA_BUSCA) campos += `${ENTRE_CAMPOS}${texto(servico[campo]) ?? ''}`;
+    pronto = normalizarBusca(campos).replaceAll(/ ?\u0001 ?/g, ENTRE_CAMPOS);
     textoDaLinha.set(servico, pronto);
   }
   return pronto;
+}
+
+/**
+ * Works out the rows' searchable text a few milliseconds at a time while the page is idle, so the
+ * first keystroke on thousands of orders finds it ready. Returns what stops it.
+ */
+export function prepararBusca(lista: readonly Row[]): () => void {
+  let proximo = 0;
+  let parado = false;
+  const agendar = (passo: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(passo) : setTimeout(passo, 0);
+  const passo = () => {
+    if (parado) return;
+    const ate = performance.now() + 8;
+    while (proximo < lista.length && performance.now() < ate) textoPesquisavel(lista[proximo++]);
+    if (proximo < lista.length) agendar(passo);
+  };
+  agendar(passo);
+  return () => {
+    parado = true;
+  };
 }
 
 /**

@@ -4,11 +4,22 @@ import Print from '@mui/icons-material/Print';
 import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { depoisDoProximoQuadro } from '../../alerta';
 import type { Row } from '../../platform/sqlite/types';
 import { ServicoCard } from '../components/servico-card';
+import { prepararBusca } from './principal-screen-busca';
 import type { DadosSessao, TituloLista } from './principal-screen-logic';
+
+const ALTURA_ESTIMADA = () => 200;
 
 /** User Timing names the list benchmark reads: rows read → list painted. */
 export const MEDIDA_LISTA = 'quorin:lista-pintada';
@@ -144,14 +155,20 @@ export function ListaDeServicos(props: {
   const cartoes = useRef<HTMLDivElement>(null);
   const faixaTitulo = useRef<HTMLDivElement>(null);
   const { inicio, alturaTitulo } = useMedidasDoTopo(cartoes, faixaTitulo, servicos.length > 0);
+  // A new key function makes the virtualizer lay out every order again: keep it while the list is.
+  const chave = useCallback((i: number) => String(servicos[i]['id'] ?? i), [servicos]);
   const virtual = useVirtualizer({
     count: servicos.length,
     getScrollElement: () => rolagem.current,
-    estimateSize: () => 200,
+    estimateSize: ALTURA_ESTIMADA,
     overscan: 3,
     scrollMargin: inicio,
-    getItemKey: (i) => String(servicos[i]['id'] ?? i),
+    getItemKey: chave,
   });
+
+  // The whole half is shown while nothing is typed: the time to get its search text ready.
+  const semBusca = props.busca === '';
+  useEffect(() => (semBusca ? prepararBusca(servicos) : undefined), [servicos, semBusca]);
 
   useEffect(() => {
     const lida = lidaEm.current;

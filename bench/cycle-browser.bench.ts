@@ -1,0 +1,324 @@
+// A whole synchronisation cycle in Chromium with the built app and the demo server (SQLite worker
+// on OPFS), at 100 to 20,000 orders and 1x and 4x CPU, the orders shaped as the server sends them
+// (null members left out). Per size and rate it prints: the cycle against its floor in the same run
+// (the same requests with a bare fetch and JSON.parse, plus one batched upsert of the services in
+// the same worker), the worker messages per cycle, the longest wait of a screen's read (an order
+// opened by id) while the cycle runs, and when the list is painted after the cycle. At the largest
+// size it also types a search and times each keystroke to the next paint.
+// Needs a built app: E2E_APP_DIR (default dist/). BENCH_PEQUENO=1: one small size, once.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { abrirLogin, loginCompleto, novoContexto } from '../e2e/login-helpers';
+import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
+import { DEMO } from '../server/src/seed';
+import { CryptoHelper } from '../src/core/utils/crypto-helper';
+
+const PEQUENO = process.env.BENCH_PEQUENO === '1';
+const TAMANHOS = PEQUENO
+  ? [100]
+  : (process.env.BENCH_TAMANHOS?.split(',').map(Number) ?? [100, 1_000, 5_000, 20_000]);
+const TAXAS = [1, 4];
+const RODADAS = (n: number) => (PEQUENO ? 1 : n >= 20_000 ? 3 : 5);
+const BAR_RAZAO = 1.5;
+const BAR_ESPERA_MS = 100;
+const BAR_CICLO_20K_4X_MS = 10_000;
+const BAR_TECLA_MS = 100;
+const BAR_LISTA_MS = 500;
+const BUSCA = 'horizonte';
+
+const appDir = process.env.E2E_APP_DIR ?? 'dist';
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.error(`sem app construído em ${appDir}: rode "npx vite build" (ou defina E2E_APP_DIR)`);
+  process.exit(1);
+}
+
+interface Ciclo {
+  ms: number;
+  /** The longest task on the page's main thread during the cycle. */
+  tarefaMaxMs: number;
+  mensagens: number;
+  esperaMaxMs: number;
+  leituras: number;
+  listaMs: number;
+}
+
+/**
+ * Marks the end of each services write (the answer to its last statement, after which the cycle
+ * ends at once) with its time and the worker messages sent so far; notices come a frame later.
+ */
+async function instalarMarcas(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    type Hooks = { plataforma: { sqlite: { mensagensEnviadas(): number } } };
+    const w = window as unknown as {
+      __quorin?: Hooks;
+      __fins: { t: number; n: number }[];
+      __longas: [number, number][];
+    };
+    w.__fins = [];
+    w.__longas = [];
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries()) w.__longas.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask' });
+    const pedidos = new Map<number, string>();
+    const escutados = new WeakSet<Worker>();
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, mensagem: unknown, ...resto: unknown[]) {
+      if (!escutados.has(this)) {
+        escutados.add(this);
+        this.addEventListener('message', (e: MessageEvent) => {
+          const resposta = e.data as { id?: number; part?: unknown };
+          if (typeof resposta?.id !== 'number' || 'part' in resposta) return;
+          const sql = pedidos.get(resposta.id);
+          pedidos.delete(resposta.id);
+          if (sql?.startsWith('DELETE FROM temp.servicos_recebidos')) {
+            w.__fins.push({
+              t: performance.now(),
+              n: w.__quorin?.plataforma.sqlite.mensagensEnviadas() ?? 0,
+            });
+          }
+        });
+      }
+      const pedido = mensagem as { id?: number; sql?: unknown };
+      if (typeof pedido?.id === 'number' && typeof pedido.sql === 'string')
+        pedidos.set(pedido.id, pedido.sql);
+      return (post as (...a: unknown[]) => void).call(this, mensagem, ...resto);
+    } as typeof Worker.prototype.postMessage;
+  });
+}
+
+/** One cycle started the way the screen starts it (a dialog over it closes), probed by reads. */
+function medirCiclo(page: Page, id: number): Promise<Ciclo> {
+  return page.evaluate(async (id) => {
+    type Hooks = {
+      banco: { getServicoPorId(id: number): Promise<unknown> };
+      plataforma: { sqlite: { mensagensEnviadas(): number } };
+      rotas: { push(b: () => null, o: object): unknown; pop(): boolean };
+    };
+    const w = window as unknown as {
+      __quorin: Hooks;
+      __fins: { t: number; n: number }[];
+      __longas: [number, number][];
+    };
+    const { banco, plataforma, rotas } = w.__quorin;
+    const antes = w.__fins.length;
+    const fimDoCiclo = () => w.__fins[antes];
+    const m0 = plataforma.sqlite.mensagensEnviadas();
+    const t0 = performance.now();
+    void rotas.push(() => null, { kind: 'dialog' });
+    rotas.pop();
+    const esperas: [number, number][] = [];
+    while (!fimDoCiclo()) {
+      const inicio = performance.now();
+      await banco.getServicoPorId(id);
+      esperas.push([inicio, performance.now() - inicio]);
+      await new Promise((r) => setTimeout(r, 10));
+      if (performance.now() - t0 > 300_000) throw new Error('o ciclo não terminou em 5 min');
+    }
+    const fim = fimDoCiclo()!;
+    const pintada = () =>
+      performance
+        .getEntriesByName('quorin:lista-pintada')
+        .find((e) => e.startTime + e.duration > fim.t && e.startTime >= fim.t);
+    while (!pintada()) await new Promise((r) => requestAnimationFrame(r));
+    const lista = pintada()!;
+    const dentro = esperas.filter(([inicio]) => inicio < fim.t);
+    const tarefas = w.__longas.filter(([inicio, ms]) => inicio + ms > t0 && inicio < fim.t);
+    return {
+      ms: fim.t - t0,
+      tarefaMaxMs: Math.max(0, ...tarefas.map(([, ms]) => ms)),
+      // the probe's own reads are one message each
+      mensagens: fim.n - m0 - dentro.length,
+      esperaMaxMs: Math.max(0, ...dentro.map(([, ms]) => ms)),
+      leituras: dentro.length,
+      listaMs: lista.startTime + lista.duration - fim.t,
+    };
+  }, id);
+}
+
+/** The floor: the cycle's requests with a bare fetch and JSON.parse, and one batched upsert. */
+function medirPiso(page: Page, corpoLogin: string): Promise<number> {
+  return page.evaluate(async (corpoLogin) => {
+    type Conn = {
+      exec(sql: string): Promise<void>;
+      all(sql: string): Promise<Record<string, unknown>[]>;
+      runMany(sql: string, rows: unknown[][]): Promise<number>;
+      transaction<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+    };
+    type Hooks = {
+      sql(q: string): Promise<Record<string, unknown>[]>;
+      banco: { database(): Promise<Conn> };
+      abrir(name: string): Promise<Conn>;
+    };
+    const hooks = (window as unknown as { __quorin: Hooks }).__quorin;
+    const conexao = await hooks.banco.database();
+    const piso = await hooks.abrir('bench-piso.db');
+    const [tabela] = await piso.all("SELECT 1 FROM sqlite_master WHERE name = 'servicos'");
+    if (!tabela) {
+      const [{ sql }] = await conexao.all("SELECT sql FROM sqlite_master WHERE name = 'servicos'");
+      await piso.exec(String(sql));
+    }
+    const colunas = (await conexao.all('PRAGMA table_info(servicos)')).map((c) => String(c['name']));
+    const [login] = await hooks.sql('SELECT token, idCliente, idUsuario FROM login');
+    const config = await (await fetch('/config.json')).json();
+    const api = `${config.apiBaseUrl}/APICrypt/api`;
+    const get = async (caminho: string) =>
+      JSON.parse(
+        await (
+          await fetch(`${api}${caminho}`, { headers: { Authorization: `Bearer ${login['token']}` } })
+        ).text(),
+      ) as Record<string, unknown>[];
+    const inicio = performance.now();
+    JSON.parse(
+      await (
+        await fetch(config.authLoginUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: corpoLogin,
+        })
+      ).text(),
+    );
+    for (const lista of ['motLocais', 'motVeiculos', 'motResiduos'])
+      await get(`/${lista}/${login['idCliente']}`);
+    const servicos = await get(`/motServicos/${login['idUsuario']}`);
+    const usadas = colunas.filter((c) => servicos.some((s) => c in s));
+    const linhas = servicos.map((s) => usadas.map((c) => s[c] ?? null));
+    await piso.transaction((tx) =>
+      tx.runMany(
+        `INSERT OR REPLACE INTO servicos (${usadas.join(', ')}) VALUES (${usadas.map(() => '?').join(', ')})`,
+        linhas,
+      ),
+    );
+    return performance.now() - inicio;
+  }, corpoLogin);
+}
+
+/** Types the search key by key; each key's time from the event to the next paint (Event Timing). */
+async function medirBusca(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __teclas: Map<number, number> };
+    w.__teclas = new Map();
+    new PerformanceObserver((lista) => {
+      for (const e of lista.getEntries() as (PerformanceEntry & { interactionId: number })[]) {
+        if (!e.interactionId || !e.name.startsWith('key')) continue;
+        w.__teclas.set(e.interactionId, Math.max(w.__teclas.get(e.interactionId) ?? 0, e.duration));
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false } as PerformanceObserverInit);
+  });
+  const campo = page.getByTestId('busca-servicos');
+  await campo.click();
+  const tempos: number[] = [];
+  for (let i = 0; i < BUSCA.length; i++) {
+    const inicio = await page.evaluate(() => performance.now());
+    await page.keyboard.press(BUSCA[i]!);
+    await page.waitForFunction(
+      (v) => (document.querySelector('[data-testid="busca-servicos"]') as HTMLInputElement)?.value === v,
+      BUSCA.slice(0, i + 1),
+    );
+    // two frames: the one the key's work lands in and the next, so its entry is out
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    tempos.push(inicio);
+  }
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+  const porTecla = await page.evaluate(() => [
+    ...(window as unknown as { __teclas: Map<number, number> }).__teclas.values(),
+  ]);
+  await campo.fill('');
+  // keys under the 16 ms threshold leave no entry
+  return [...porTecla, ...Array(Math.max(0, BUSCA.length - porTecla.length)).fill(16)];
+}
+
+const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
+
+const corpoLogin = JSON.stringify({
+  email: DEMO.email,
+  usuario: DEMO.usuario,
+  senha: await CryptoHelper.encryptData(DEMO.senha),
+  fcmToken: '',
+});
+
+const falhas: string[] = [];
+const browser = await launchBrowser();
+try {
+  for (const tamanho of TAMANHOS) {
+    const server = await startAppServer({ servicosExtras: tamanho });
+    try {
+      const context = await novoContexto(browser);
+      await instalarMarcas(context);
+      const page = await abrirLogin(context, server.url);
+      // tsx keeps function names with a helper the page lacks.
+      await page.evaluate('window.__name = (f) => f');
+      await loginCompleto(page);
+      await esperarAlerta(page, 'Sincronização finalizada', 300_000);
+      const [{ n, id }] = (await page.evaluate(() =>
+        (
+          window as unknown as { __quorin: { sql(q: string): Promise<Record<string, unknown>[]> } }
+        ).__quorin.sql("SELECT COUNT(*) AS n, MAX(id) AS id FROM servicos WHERE status = 'Pendente'"),
+      )) as { n: number; id: number }[];
+      const cdp: CDPSession = await context.newCDPSession(page);
+      for (const taxa of TAXAS) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+        // one cycle and one floor to warm both
+        await medirCiclo(page, id);
+        await medirPiso(page, corpoLogin);
+        const ciclos: Ciclo[] = [];
+        const pisos: number[] = [];
+        for (let r = 0; r < RODADAS(tamanho); r++) {
+          if (r % 2 === 0) {
+            ciclos.push(await medirCiclo(page, id));
+            pisos.push(await medirPiso(page, corpoLogin));
+          } else {
+            pisos.push(await medirPiso(page, corpoLogin));
+            ciclos.push(await medirCiclo(page, id));
+          }
+        }
+        const ciclo = mediana(ciclos.map((c) => c.ms));
+        const piso = mediana(pisos);
+        const razao = ciclo / piso;
+        const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
+        const lista = Math.max(...ciclos.map((c) => c.listaMs));
+        const mensagens = Math.max(...ciclos.map((c) => c.mensagens));
+        const tarefa = Math.max(...ciclos.map((c) => c.tarefaMaxMs));
+        const ok = (v: boolean) => (v ? 'OK' : 'OVER');
+        console.log(
+          `cycle, ${n} orders, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
+        );
+        console.log(
+          `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
+        );
+        console.log(
+          `  worker messages per cycle ${mensagens}; longest wait of a screen read ${espera.toFixed(0)} ms over ${ciclos.reduce((s, c) => s + c.leituras, 0)} reads${taxa === 4 ? ` (bar ≤ ${BAR_ESPERA_MS} ms) ${ok(espera <= BAR_ESPERA_MS)}` : ''}`,
+        );
+        console.log(
+          `  list painted ${lista.toFixed(0)} ms after the cycle (worst); longest task on the page's main thread during a cycle ${tarefa.toFixed(0)} ms`,
+        );
+        if (razao > BAR_RAZAO) falhas.push(`razão ${tamanho}/${taxa}x`);
+        if (taxa === 4 && espera > BAR_ESPERA_MS) falhas.push(`espera ${tamanho}/${taxa}x`);
+        if (taxa === 4 && tamanho >= 20_000) {
+          const pior = Math.max(...ciclos.map((c) => c.ms));
+          console.log(
+            `  longest cycle ${pior.toFixed(0)} ms (bar ≤ ${BAR_CICLO_20K_4X_MS} ms) ${ok(pior <= BAR_CICLO_20K_4X_MS)}; list painted after the cycle (bar ≤ ${BAR_LISTA_MS} ms) ${ok(lista <= BAR_LISTA_MS)}`,
+          );
+          if (pior > BAR_CICLO_20K_4X_MS) falhas.push('ciclo de 20 mil a 4x');
+          if (lista > BAR_LISTA_MS) falhas.push('lista depois do ciclo');
+        }
+        if (taxa === 4 && tamanho === TAMANHOS.at(-1)) {
+          const teclas = await medirBusca(page);
+          const pior = Math.max(...teclas);
+          console.log(
+            `  search "${BUSCA}" on ${n} orders, ${taxa}x CPU: per keystroke to the next paint ${teclas.map((t) => t.toFixed(0)).join(', ')} ms; worst ${pior.toFixed(0)} ms, ratio ${(pior / BAR_TECLA_MS).toFixed(2)} of the bar ≤ ${BAR_TECLA_MS} ms ${ok(pior <= BAR_TECLA_MS)}`,
+          );
+          if (tamanho >= 20_000 && pior > BAR_TECLA_MS) falhas.push('tecla da busca');
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await context.close();
+    } finally {
+      await server.close();
+    }
+  }
+} finally {
+  await browser.close();
+}
+console.log(falhas.length === 0 ? 'bars met' : `bars NOT met: ${falhas.join(', ')}`);
+if (!PEQUENO && falhas.length > 0) process.exitCode = 1;

@@ -1,0 +1,115 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, esperarApp, launchBrowser, newPhonePage, startAppServer } from './support/harness';
+
+let server: AppServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  page = await newPhonePage(browser, server.url);
+  await esperarApp(page);
+  // tsx keeps function names with a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the database worker', () => {
+  it('answers a read while it fills a scratch table, and keeps a transaction opened meanwhile whole', async () => {
+    const resultado = await page.evaluate(async () => {
+      type Conn = {
+        exec(sql: string): Promise<void>;
+        run(sql: string, p?: unknown[]): Promise<unknown>;
+        all(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        runManyYielding(sql: string, rows: unknown[][]): Promise<number>;
+        transaction<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+      };
+      const hooks = (window as unknown as { __quorin: { abrir(n: string): Promise<Conn> } }).__quorin;
+      const db = await hooks.abrir('teste-worker.db');
+      await db.exec('CREATE TABLE IF NOT EXISTS t (x INTEGER); DELETE FROM t');
+      await db.exec('CREATE TEMP TABLE IF NOT EXISTS r (x INTEGER, y TEXT); DELETE FROM temp.r');
+      const ordem: string[] = [];
+      const linhas = Array.from({ length: 60_000 }, (_, i) => [i, `linha ${i} com ç`]);
+      const enchendo = db.runManyYielding('INSERT INTO temp.r VALUES (?, ?)', linhas).then((n) => {
+        ordem.push('enchido');
+        return n;
+      });
+      const lendo = db.all('SELECT COUNT(*) AS n FROM temp.r').then(([l]) => {
+        ordem.push('lido');
+        return Number(l!['n']);
+      });
+      // A transaction that fails half way, started while the rows go in: none of it stays, and
+      // no slice of the scratch rows lands inside it and goes with its rollback.
+      const falha = db
+        .transaction(async (tx) => {
+          await tx.run('INSERT INTO t VALUES (1)');
+          await tx.run('INSERT INTO t VALUES (2)');
+          throw new Error('desfeita');
+        })
+        .catch((erro: Error) => erro.message);
+      const [escritas, lidasNoMeio, motivo] = await Promise.all([enchendo, lendo, falha]);
+      const [{ n: naTemp }] = await db.all('SELECT COUNT(*) AS n FROM temp.r');
+      const [{ n: naT }] = await db.all('SELECT COUNT(*) AS n FROM t');
+      return { ordem, escritas, lidasNoMeio, motivo, naTemp: Number(naTemp), naT: Number(naT) };
+    });
+    expect(resultado.ordem).toEqual(['lido', 'enchido']);
+    expect(resultado.lidasNoMeio).toBeLessThan(60_000);
+    expect(resultado).toMatchObject({ escritas: 60_000, motivo: 'desfeita', naTemp: 60_000, naT: 0 });
+  });
+
+  it('gives a long answer whole and in order, every kind of value as stored', async () => {
+    const resultado = await page.evaluate(async () => {
+      type Conn = {
+        exec(sql: string): Promise<void>;
+        runMany(sql: string, rows: unknown[][]): Promise<number>;
+        all(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        transaction<T>(work: (tx: Conn) => Promise<T>): Promise<T>;
+      };
+      const hooks = (window as unknown as { __quorin: { abrir(n: string): Promise<Conn> } }).__quorin;
+      const db = await hooks.abrir('teste-worker.db');
+      await db.exec(
+        'DROP TABLE IF EXISTS largas; CREATE TABLE largas (i INTEGER, t TEXT, r REAL, n TEXT, b BLOB)',
+      );
+      const linhas = Array.from({ length: 5_000 }, (_, i) => [
+        i,
+        i % 2 ? `Conceição ${i} 🚛` : `plain ${i}`,
+        i + 0.25,
+        null,
+        new Uint8Array([i & 0xff, 0]),
+      ]);
+      await db.transaction((tx) => tx.runMany('INSERT INTO largas VALUES (?, ?, ?, ?, ?)', linhas));
+      const lidas = await db.all('SELECT * FROM largas ORDER BY i');
+      const [grande] = await db.all('SELECT 9007199254740993 AS g, -3 AS m');
+      return {
+        quantas: lidas.length,
+        emOrdem: lidas.every((l, i) => l['i'] === i),
+        iguais: lidas.every(
+          (l, i) =>
+            l['t'] === linhas[i]![1] &&
+            l['r'] === i + 0.25 &&
+            l['n'] === null &&
+            l['b'] instanceof Uint8Array &&
+            (l['b'] as Uint8Array)[0] === (i & 0xff),
+        ),
+        chaves: Object.keys(lidas[0]!),
+        grande: String(grande!['g']),
+        tipoGrande: typeof grande!['g'],
+        menos: grande!['m'],
+      };
+    });
+    expect(resultado).toEqual({
+      quantas: 5_000,
+      emOrdem: true,
+      iguais: true,
+      chaves: ['i', 't', 'r', 'n', 'b'],
+      grande: '9007199254740993',
+      tipoGrande: 'bigint',
+      menos: -3,
+    });
+  });
+});
