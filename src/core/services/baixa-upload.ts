@@ -98,6 +98,11 @@ export function lerMomentoBaixa(texto: string): MomentoBaixa {
     const minutos = Number(digitos.slice(0, 2)) * 60 + Number(digitos.slice(2) || 0);
     data = new Date(data.getTime() - sinal * minutos * 60_000);
   }
+  return momentoUtc(data);
+}
+
+/** A moment's calendar fields read in UTC (where the wall-clock arithmetic above keeps them). */
+function momentoUtc(data: Date): MomentoBaixa {
   return {
     ano: data.getUTCFullYear(),
     mes: data.getUTCMonth() + 1,
@@ -125,13 +130,7 @@ export function deslocarMomento(momento: MomentoBaixa, ms: number): MomentoBaixa
   const data = new Date(
     Date.UTC(momento.ano, momento.mes - 1, momento.dia, momento.hora, momento.minuto) + ms,
   );
-  return {
-    ano: data.getUTCFullYear(),
-    mes: data.getUTCMonth() + 1,
-    dia: data.getUTCDate(),
-    hora: data.getUTCHours(),
-    minuto: data.getUTCMinutes(),
-  };
+  return momentoUtc(data);
 }
 
 /**

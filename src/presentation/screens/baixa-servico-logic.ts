@@ -1,6 +1,7 @@
 // What the completion form decides, apart from React: kind style, pre-fill, checks, status,
 // summary lines and the completion handed to the store.
 import { verificacaoSemVeredito } from '../../core/services/baixa-upload';
+import type { CamposDoRascunho } from '../../core/services/rascunho-baixa';
 import type { UltimoVeiculo } from '../../core/services/session-service';
 import { lerValor } from '../../core/utils/valor';
 import { dataHoraLocal } from '../../data/local/data-local';
@@ -18,22 +19,9 @@ export interface BaixaConfig {
   utilizaFotos: boolean;
 }
 
-/** The form's values, as the driver left them. */
-export interface BaixaForm {
-  veiculo: number | null;
-  residuo: number | null;
-  local: number | null;
-  numEquip: string;
-  valorRecebido: string;
-  numTalao: string;
-  obsMotorista: string;
-  nomeAssinante: string;
-  recebeu: boolean;
-  formaRecebimento: string | null;
-  pedirAssinatura: boolean;
+/** The form's values, as the driver left them: what a draft keeps, and whether the pad is empty. */
+export interface BaixaForm extends CamposDoRascunho {
   assinaturaVazia: boolean;
-  foto1: string | null;
-  foto2: string | null;
 }
 
 export const FORMAS_RECEBIMENTO = [
