@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pressionarLongo } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
 import {
   type AppServer,
@@ -164,18 +165,6 @@ async function semRolagemLateral(seletor: string): Promise<void> {
   expect(medidas).toEqual({ doc: 0, el: 0, largos: [] });
 }
 
-async function pressionarLongo(seletor: string): Promise<void> {
-  const alvo = page.locator(seletor).first();
-  await alvo.waitFor();
-  await alvo.scrollIntoViewIfNeeded();
-  const box = await alvo.boundingBox();
-  if (!box) throw new Error(`sem elemento ${seletor}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + 30);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
-
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
   context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'pt-BR' });
@@ -201,7 +190,7 @@ describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels
   });
 
   it('options menu sheet', async () => {
-    await pressionarLongo('[data-testid="servico-card"]');
+    await pressionarLongo(page, '[data-testid="servico-card"]');
     await page.getByTestId('menu-opcoes').waitFor();
     await verificarTela('menu');
   });

@@ -76,3 +76,26 @@ export async function escolher(page: Page, rotulo: string, opcao: string | RegEx
   await page.getByLabel(rotulo, { exact: true }).click();
   await page.getByRole('option', { name: opcao }).first().click();
 }
+
+/**
+ * A finger held on the first element matching `seletor` for 700 ms. The list may draw its cards
+ * anew meanwhile (a cycle ending reloads it): the press is tried again on the card as drawn now.
+ */
+export async function pressionarLongo(page: Page, seletor: string): Promise<void> {
+  for (let tentativa = 1; ; tentativa++) {
+    try {
+      const alvo = page.locator(seletor).first();
+      await alvo.waitFor();
+      await alvo.scrollIntoViewIfNeeded({ timeout: 3_000 });
+      const box = await alvo.boundingBox();
+      if (!box) throw new Error(`sem elemento ${seletor}`);
+      await page.mouse.move(box.x + box.width / 2, box.y + 30);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      return;
+    } catch (erro) {
+      if (tentativa >= 5) throw erro;
+    }
+  }
+}

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { limitarMensagem } from '../src/alerta';
+import { pressionarLongo } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto } from './login-helpers';
 import {
   type AppServer,
@@ -57,18 +58,6 @@ const cartoesNaTela = (p: Page) =>
 
 const ORDEM_DA_LOJA = `SELECT id, status FROM servicos WHERE status IN ('Pendente','VERIFICAR','PROBLEMAS','ENVIADO')
   ORDER BY CASE WHEN status = 'ENVIADO' THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC`;
-
-async function pressionarLongo(p: Page, seletor: string): Promise<void> {
-  const alvo = p.locator(seletor).first();
-  await alvo.waitFor();
-  await alvo.scrollIntoViewIfNeeded();
-  const box = await alvo.boundingBox();
-  if (!box) throw new Error(`sem elemento ${seletor}`);
-  await p.mouse.move(box.x + box.width / 2, box.y + 30);
-  await p.mouse.down();
-  await p.waitForTimeout(700);
-  await p.mouse.up();
-}
 
 const itensDoMenu = (p: Page) =>
   p.$$eval('[data-testid="menu-opcoes"] > *', (els) =>
