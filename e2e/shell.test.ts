@@ -169,9 +169,14 @@ describe.concurrent('the app shell in Chromium', () => {
     const page = await newPhonePage(browser, server.url, { bypassCSP: true });
     await esperarApp(page);
     const resultado = await page.evaluate(async () => {
-      const { files, appInfo } = (
-        window as unknown as { __quorin: { plataforma: import('../src/platform/types').Platform } }
-      ).__quorin.plataforma;
+      const ganchos = (
+        window as unknown as {
+          __quorin: { plataforma: import('../src/platform/types').Platform; faxina: Promise<unknown> };
+        }
+      ).__quorin;
+      // A photo no row names is what the start-up housekeeping removes: let it finish first.
+      await ganchos.faxina;
+      const { files, appInfo } = ganchos.plataforma;
       const bytes = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
       await files.write('photos/1700000000.jpg', bytes);
       await files.write('documents/logo_empresa.png', new Uint8Array([137, 80, 78, 71]));

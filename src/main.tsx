@@ -40,6 +40,8 @@ interface GanchosDeTeste {
   sincronizando(): Promise<boolean>;
   /** Queues a stored completion's upload for the service worker, as the save does. */
   enfileirarEnvio: typeof enfileirarEnvio;
+  /** The start-up photo housekeeping: a photo a test writes before it ends may be swept away. */
+  faxina: Promise<unknown>;
 }
 
 function instalarGanchosDeTeste(): GanchosDeTeste | null {
@@ -58,6 +60,7 @@ function instalarGanchosDeTeste(): GanchosDeTeste | null {
       (await import('./core/services/sync-service')).SyncService.instance().sincronizando,
     enfileirarEnvio: async (...args) =>
       (await import('./core/services/envio-em-segundo-plano')).enfileirarEnvio(...args),
+    faxina: Promise.resolve(),
   };
   alertas$.subscribe((notice) => ganchos.alertas.push(notice));
   w.__quorin = ganchos;
@@ -149,7 +152,10 @@ async function main(): Promise<void> {
     await comLimite(DatabaseHelper.instance().database(), LIMITE_ABERTURA_BANCO_MS, 'abertura do banco');
     ConnectivityService.instance().initialize();
     // Photos of orders already purged are no longer named by any row; no form is open yet.
-    limparFotosOrfasDoBanco().catch((error) => console.log(`Erro ao limpar fotos: ${textoDoErro(error)}`));
+    const faxina = limparFotosOrfasDoBanco().catch((error) =>
+      console.log(`Erro ao limpar fotos: ${textoDoErro(error)}`),
+    );
+    if (ganchos) ganchos.faxina = faxina;
   } catch (error) {
     console.log(`Erro na inicialização de serviços locais: ${textoDoErro(error)}`);
   }
