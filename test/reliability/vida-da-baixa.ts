@@ -340,14 +340,18 @@ const comandos = [
     ),
   ),
   fc.constant(comando('sair', async () => SyncService.instance().encerrarSessao(), conectado)),
+  fc.constant(comando('saída forçada', saidaForcada, conectado)),
   fc.constant(
     comando(
-      'saída forçada',
-      async (m) => {
-        SyncService.instance().encerrarSessao();
-        await loja().limparLoginPreservandoBaixas();
-        m.conectado = null;
-      },
+      'saída forçada durante o envio',
+      (m, r) => cicloCom(r, /\/motBaixaServico$/, () => saidaForcada(m)),
+      conectado,
+    ),
+  ),
+  fc.constant(
+    comando(
+      'sair durante o ciclo',
+      (_, r) => cicloCom(r, /\/motServicos\/\d+$/, async () => SyncService.instance().encerrarSessao()),
       conectado,
     ),
   ),
@@ -361,6 +365,13 @@ const comandos = [
     }),
   ),
 ];
+
+/** No session, or no login row while online: the main screen empties the store but for completions. */
+async function saidaForcada(m: Modelo): Promise<void> {
+  SyncService.instance().encerrarSessao();
+  await loja().limparLoginPreservandoBaixas();
+  m.conectado = null;
+}
 
 /** The app killed and opened again over the same files. */
 async function reiniciar(r: Real): Promise<void> {
