@@ -4,10 +4,12 @@
 // (the same requests with a bare fetch and JSON.parse, plus one batched upsert of the services in
 // the same worker), the worker messages per cycle, the longest wait of a screen's read (an order
 // opened by id) while the cycle runs, and when the list is painted after the cycle. At the largest
-// size it also types a search and times each keystroke to the next paint.
+// size it also types a search and times each keystroke to the next paint. Before each cycle the
+// office edits a few orders, as a steady state has it: most of each download is what the phone holds.
 // Needs a built app: E2E_APP_DIR (default dist/). BENCH_PEQUENO=1: one small size, once.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { abrirLogin, loginCompleto, novoContexto } from '../e2e/login-helpers';
 import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
@@ -26,6 +28,8 @@ const BAR_CICLO_20K_4X_MS = 10_000;
 const BAR_TECLA_MS = 100;
 const BAR_LISTA_MS = 500;
 const BUSCA = 'horizonte';
+/** Orders the office edits between two cycles. */
+const EDITADAS = 20;
 
 const appDir = process.env.E2E_APP_DIR ?? 'dist';
 if (!existsSync(join(appDir, 'index.html'))) {
@@ -85,6 +89,19 @@ async function instalarMarcas(context: BrowserContext): Promise<void> {
       return (post as (...a: unknown[]) => void).call(this, mensagem, ...resto);
     } as typeof Worker.prototype.postMessage;
   });
+}
+
+/** The office edits a few open orders on the server: the next download changes them. */
+function editarOrdens(arquivo: string, rodada: number): void {
+  const db = new Database(arquivo);
+  try {
+    db.prepare(
+      `UPDATE servicos SET observacoes = ? WHERE id IN
+       (SELECT id FROM servicos WHERE concluido = 0 ORDER BY random() LIMIT ?)`,
+    ).run(`Editada na rodada ${rodada}.`, EDITADAS);
+  } finally {
+    db.close();
+  }
 }
 
 /** One cycle started the way the screen starts it (a dialog over it closes), probed by reads. */
@@ -264,6 +281,7 @@ try {
         const ciclos: Ciclo[] = [];
         const pisos: number[] = [];
         for (let r = 0; r < RODADAS(tamanho); r++) {
+          editarOrdens(join(server.dataDir, 'demo-server.db'), r);
           if (r % 2 === 0) {
             ciclos.push(await medirCiclo(page, id));
             pisos.push(await medirPiso(page, corpoLogin));
@@ -281,7 +299,7 @@ try {
         const tarefa = Math.max(...ciclos.map((c) => c.tarefaMaxMs));
         const ok = (v: boolean) => (v ? 'OK' : 'OVER');
         console.log(
-          `cycle, ${n} orders, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
+          `cycle, ${n} orders, ${EDITADAS} edited before each, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
         );
         console.log(
           `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,

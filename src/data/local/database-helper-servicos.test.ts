@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { platform } from '../../platform/current';
 import { dataHoraLocal } from './data-local';
-import type { BaixaServico } from './database-helper';
+import { type BaixaServico, DatabaseHelper } from './database-helper';
 
 let banco: BancoDeTeste;
 beforeEach(() => {
@@ -391,6 +391,67 @@ describe('reading the orders', () => {
     const paraEnviar = await banco.helper.getServicosParaSincronizar();
     expect(paraEnviar.map((l) => `${l.id}:${l.status}`).sort()).toEqual(['5:BAIXADO', '6:VERIFICAR']);
     expect(await banco.helper.contarBaixasPendentes()).toBe(2);
+  });
+
+  it('lerUltimosLancamentos reads again only what was written since, whatever statement wrote it', async () => {
+    const db = await banco.helper.database();
+    await db.run("INSERT INTO login (idCliente, idUsuario) VALUES ('12', '34')");
+    await banco.helper.substituirServicosPendentes(
+      [1, 2, 3, 4, 5].map((id) => ({ id, cliente: `C${id}`, prioridade: id % 2 })),
+    );
+    const primeira = await banco.helper.lerUltimosLancamentos(null);
+    expect(primeira.linhas).toEqual(await banco.helper.getUltimosLancamentos());
+
+    // nothing written: the very list
+    const mesma = await banco.helper.lerUltimosLancamentos(primeira);
+    expect(mesma.linhas).toBe(primeira.linhas);
+
+    // a swap that changes one order and drops another, a completion, a sent mark, a raw update
+    await banco.helper.substituirServicosPendentes(
+      [1, 2, 3, 5].map((id) => ({ id, cliente: id === 2 ? 'mudou' : `C${id}`, prioridade: id % 2 })),
+    );
+    await banco.helper.confirmarBaixaServico(baixa(3));
+    const [{ versaoBaixa }] = await db.all('SELECT versaoBaixa FROM servicos WHERE id = 3');
+    expect(await banco.helper.marcarComoSincronizado(3, versaoBaixa ?? null)).toBe(true);
+    await db.run('UPDATE servicos SET prioridade = -5 WHERE id = 5');
+    const depois = await banco.helper.lerUltimosLancamentos(mesma);
+    expect(depois.linhas).toEqual(await banco.helper.getUltimosLancamentos());
+    expect(depois.linhas.map((l) => l.id)).toEqual([5, 2, 1, 3]);
+    const porId = (linhas: readonly Record<string, unknown>[], id: number) => linhas.find((l) => l.id === id);
+    // the order nobody wrote keeps its object; the written ones are read anew
+    expect(porId(depois.linhas, 1)).toBe(porId(primeira.linhas, 1));
+    for (const id of [2, 3, 5]) expect(porId(depois.linhas, id)).not.toBe(porId(primeira.linhas, id));
+  });
+
+  it('lerUltimosLancamentos follows a change of who is signed in, and reads all from a store opened anew', async () => {
+    const db = await banco.helper.database();
+    await db.run("INSERT INTO login (idCliente, idUsuario) VALUES ('12', '34')");
+    await banco.helper.substituirServicosPendentes([
+      { id: 1, dtProg: '2026-03-01' },
+      { id: 2, dtProg: '2026-03-02' },
+    ]);
+    await banco.helper.confirmarBaixaServico(baixa(2, { status: 'VERIFICAR' }));
+    const deUm = await banco.helper.lerUltimosLancamentos(null);
+    expect(deUm.linhas.map((l) => l.id)).toEqual([2, 1]);
+    // another driver signs in: order 2 leaves the list and comes back, though no order was written
+    await db.run("UPDATE login SET idUsuario = '99'");
+    const deOutro = await banco.helper.lerUltimosLancamentos(deUm);
+    expect(deOutro.linhas.map((l) => l.id)).toEqual([1]);
+    await db.run("UPDATE login SET idUsuario = '34'");
+    const deNovo = await banco.helper.lerUltimosLancamentos(deOutro);
+    expect(deNovo.linhas).toEqual(await banco.helper.getUltimosLancamentos());
+    expect(deNovo.linhas.map((l) => l.id)).toEqual([2, 1]);
+
+    // the same file opened by a new connection has no record of what the old one wrote
+    banco.sqlite.closeAll();
+    DatabaseHelper.resetForTests();
+    const helper = DatabaseHelper.instance();
+    await (await helper.database()).run("UPDATE servicos SET cliente = 'fora' WHERE id = 1");
+    const reaberta = await helper.lerUltimosLancamentos(deUm);
+    expect(reaberta.linhas.map((l) => [l.id, l.cliente])).toEqual([
+      [2, null],
+      [1, 'fora'],
+    ]);
   });
 
   it('getServicoPorId gives the row or null', async () => {

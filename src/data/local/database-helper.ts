@@ -6,6 +6,7 @@ import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
+import { juntarLista, type LeituraDaLista, REGISTRO_DE_MUDANCAS } from './lista-mudancas';
 import {
   type CorpoJson,
   insercaoSql,
@@ -135,6 +136,11 @@ const DO_MOTORISTA_CONECTADO = `EXISTS (SELECT 1 FROM login
 const GUARDADA = `(servicos.status IN ('BAIXADO', 'VERIFICAR')
   OR (servicos.status = 'PROBLEMAS' AND servicos.dataHoraBaixa IS NOT NULL))`;
 
+/** The main screen's list: pending, waiting and refused first, the sent last (with its parameters). */
+const DA_LISTA = `status IN (?, ?, ?, ?) AND (NOT ${GUARDADA} OR ${DO_MOTORISTA_CONECTADO})`;
+const ORDEM_DA_LISTA = "ORDER BY CASE WHEN status = 'ENVIADO' THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC";
+const PARAMETROS_DA_LISTA = ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO'];
+
 /** A completion still waiting, in the very version an upload or a check answered (3 parameters). */
 const DA_VERSAO_ENVIADA = 'status IN (?, ?) AND versaoBaixa IS ?';
 
@@ -216,7 +222,14 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqlConnection> {
     const db = await platform().sqlite.open(NOME_BANCO);
-    if ((await lerVersao(db)) === VERSAO_BANCO && (await colunasFaltando(db)).length === 0) return db;
+    if ((await lerVersao(db)) !== VERSAO_BANCO || (await colunasFaltando(db)).length > 0)
+      await this.migrar(db);
+    // A file of a later version may lack the table: it opens as it is.
+    if (await existeTabela(db, 'servicos')) await db.exec(REGISTRO_DE_MUDANCAS);
+    return db;
+  }
+
+  private async migrar(db: SqlConnection): Promise<void> {
     await db.transaction(async (tx) => {
       // Read again under the lock: another process may have migrated the file meanwhile.
       const versao = await lerVersao(tx);
@@ -225,7 +238,6 @@ export class DatabaseHelper {
       await acrescentarColunas(tx);
       if (versao !== VERSAO_BANCO) await tx.exec(`PRAGMA user_version = ${VERSAO_BANCO}`);
     }, 'exclusive');
-    return db;
   }
 
   async _onCreate(db: SqlExecutor, _version: number): Promise<void> {
@@ -340,11 +352,35 @@ export class DatabaseHelper {
 
   async getUltimosLancamentos(): Promise<Servico[]> {
     const db = await this.database();
-    return db.all(
-      `SELECT * FROM servicos WHERE status IN (?, ?, ?, ?) AND (NOT ${GUARDADA} OR ${DO_MOTORISTA_CONECTADO})
-       ORDER BY CASE WHEN status = ? THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC`,
-      ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO', 'ENVIADO'],
-    );
+    return db.all(`SELECT * FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
+  }
+
+  /**
+   * The list as `getUltimosLancamentos` reads it; given an earlier reading, only the orders written
+   * since, or new to it, are read again, and the others keep their objects (the very list when
+   * nothing changed).
+   */
+  async lerUltimosLancamentos(anterior: LeituraDaLista | null): Promise<LeituraDaLista> {
+    const db = await this.database();
+    return db.transaction(async (tx) => {
+      const [ponto] = await tx.all('SELECT marca, g FROM temp.lista_geracao');
+      await tx.run('UPDATE temp.lista_geracao SET g = g + 1');
+      const marca = Number(ponto?.marca);
+      const geracao = Number(ponto?.g) + 1;
+      const tudo = () =>
+        tx.all(`SELECT * FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
+      if (anterior?.marca !== marca) return { linhas: await tudo(), marca, geracao };
+      const ids = (
+        await tx.all(`SELECT id FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA)
+      ).map((linha) => Number(linha['id']));
+      const conhecidos = new Set(anterior.linhas.map((linha) => linha['id']));
+      const lidas = await tx.all(
+        `SELECT * FROM servicos WHERE ${DA_LISTA} AND (id IN (SELECT id FROM temp.servicos_mudados WHERE geracao >= ?)
+         OR id IN (SELECT value FROM json_each(?)))`,
+        [...PARAMETROS_DA_LISTA, anterior.geracao, JSON.stringify(ids.filter((id) => !conhecidos.has(id)))],
+      );
+      return { linhas: juntarLista(ids, anterior, lidas) ?? (await tudo()), marca, geracao };
+    }, 'deferred');
   }
 
   async getServicoPorId(id: number): Promise<Servico | null> {

@@ -10,7 +10,9 @@ import { PrintService } from '../../core/services/print-service';
 import { diferencaDoRelogio } from '../../core/services/relogio-servidor';
 import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';
+import { umaPorVez } from '../../core/utils/uma-por-vez';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import type { LeituraDaLista } from '../../data/local/lista-mudancas';
 import { AppStatus } from '../../data/models/app-status';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
@@ -114,19 +116,27 @@ export function PrincipalScreen(): ReactNode {
   const lidaEm = useRef<number | null>(null);
   const rota = useRoute();
 
-  const recarregar = useCallback(async () => {
-    const db = DatabaseHelper.instance();
-    const servicos = await db.getUltimosLancamentos();
-    // The counts are extra: when they cannot be read the list still reloads and the last counts stay.
-    const resumo = await lerResumoEnvio(servicos).catch(() => null);
-    const ultima = SyncService.instance().ultimaSincronizacao ?? (await lerUltimaSincronizacao());
-    if (!montado.current) return;
-    lidaEm.current = performance.now();
-    setLista(servicos);
-    if (resumo !== null) setEnvio(resumo);
-    setUltimaSincronizacao(ultima);
-    setAvisoRelogio(textoAvisoRelogio(diferencaDoRelogio()));
-  }, []);
+  // A cycle's end and the screen's return often ask together: one reading at a time, each reading
+  // again only the orders written since the last.
+  const leitura = useRef<LeituraDaLista | null>(null);
+  const recarregar = useMemo(
+    () =>
+      umaPorVez(async () => {
+        const lida = await DatabaseHelper.instance().lerUltimosLancamentos(leitura.current);
+        const servicos = lida.linhas;
+        // The counts are extra: when they cannot be read the list still reloads and the last counts stay.
+        const resumo = await lerResumoEnvio(servicos).catch(() => null);
+        const ultima = SyncService.instance().ultimaSincronizacao ?? (await lerUltimaSincronizacao());
+        if (!montado.current) return;
+        leitura.current = lida;
+        lidaEm.current = performance.now();
+        setLista(servicos);
+        if (resumo !== null) setEnvio(resumo);
+        setUltimaSincronizacao(ultima);
+        setAvisoRelogio(textoAvisoRelogio(diferencaDoRelogio()));
+      }),
+    [],
+  );
 
   const sairAForca = useCallback(async () => {
     SyncService.instance().encerrarSessao();

@@ -1,0 +1,55 @@
+import type { Row } from '../../platform/sqlite/types';
+
+// Which orders changed since a screen last read its list, so a reload after a cycle reads only
+// those: the rest keep their objects (and whatever was worked out from them, as the search text).
+// Temp triggers see every write of this connection, whatever statement made it, and live only as
+// long as the connection: nothing of this is in the file. An upsert, as the statement that fires a
+// trigger imposes its own conflict policy on the trigger's statements.
+
+/** Made on every open of the connection (all of it `IF NOT EXISTS`). */
+export const REGISTRO_DE_MUDANCAS = `
+CREATE TEMP TABLE IF NOT EXISTS servicos_mudados (id INTEGER PRIMARY KEY, geracao INTEGER NOT NULL);
+CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL);
+INSERT INTO temp.lista_geracao SELECT random(), 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
+CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos BEGIN
+  INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
+    ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS servicos_alterado AFTER UPDATE ON main.servicos BEGIN
+  INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
+    ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
+END;`;
+
+/**
+ * One reading of a list: its rows and the point it was read at. `marca` tells the connection's
+ * registry apart from another's (a reopened store starts its own), `geracao` the writes after it.
+ */
+export interface LeituraDaLista {
+  readonly linhas: readonly Row[];
+  readonly marca: number;
+  readonly geracao: number;
+}
+
+/** The rows the reading is the list of, in `ids`' order; null when one of them is in neither. */
+export function juntarLista(
+  ids: readonly number[],
+  anterior: LeituraDaLista,
+  lidas: readonly Row[],
+): readonly Row[] | null {
+  const porId = new Map<unknown, Row>();
+  for (const linha of anterior.linhas) porId.set(linha['id'], linha);
+  for (const linha of lidas) porId.set(linha['id'], linha);
+  const linhas: Row[] = [];
+  for (const id of ids) {
+    const linha = porId.get(id);
+    if (!linha) return null;
+    linhas.push(linha);
+  }
+  return mesmaLista(linhas, anterior.linhas) ? anterior.linhas : linhas;
+}
+
+function mesmaLista(a: readonly Row[], b: readonly Row[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
