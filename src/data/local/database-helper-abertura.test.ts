@@ -121,8 +121,12 @@ describe('opening the database', () => {
         'nomeAssinante TEXT',
       ]),
     );
-    // declared UNIQUE as well as PRIMARY KEY
-    expect((await db.all('PRAGMA index_list(servicos)')).map((i) => i.unique)).toEqual([1]);
+    // declared UNIQUE as well as PRIMARY KEY; the list's order has an index of its own
+    const indices = await db.all('PRAGMA index_list(servicos)');
+    expect(indices.map((i) => `${i.name} ${i.unique}`).sort()).toEqual([
+      'servicos_lista 0',
+      'sqlite_autoindex_servicos_1 1',
+    ]);
     expect(await banco.mensagens()).toEqual([]);
   });
 

@@ -421,6 +421,23 @@ describe('reading the orders', () => {
     // the order nobody wrote keeps its object; the written ones are read anew
     expect(porId(depois.linhas, 1)).toBe(porId(primeira.linhas, 1));
     for (const id of [2, 3, 5]) expect(porId(depois.linhas, id)).not.toBe(porId(primeira.linhas, id));
+
+    // one write at a time, each read against the last reading: it must match a whole read
+    let ultima = depois;
+    for (const escrita of [
+      "UPDATE servicos SET cliente = 'só o texto' WHERE id = 1",
+      'UPDATE servicos SET prioridade = 9 WHERE id = 5',
+      "UPDATE servicos SET dtProg = '2027-01-01' WHERE id = 1",
+      'DELETE FROM servicos WHERE id = 2',
+      "INSERT INTO servicos (id, cliente) VALUES (8, 'nova')",
+      "INSERT OR REPLACE INTO servicos (id, cliente) VALUES (8, 'trocada')",
+      "UPDATE servicos SET status = 'ENVIADO' WHERE id = 1",
+    ]) {
+      await db.run(escrita);
+      const lida = await banco.helper.lerUltimosLancamentos(ultima);
+      expect(lida.linhas, escrita).toEqual(await banco.helper.getUltimosLancamentos());
+      ultima = lida;
+    }
   });
 
   it('lerUltimosLancamentos follows a change of who is signed in, and reads all from a store opened anew', async () => {

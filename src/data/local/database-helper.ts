@@ -6,7 +6,15 @@ import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { dataHoraLocal } from './data-local';
-import { juntarLista, type LeituraDaLista, REGISTRO_DE_MUDANCAS } from './lista-mudancas';
+import {
+  COLUNAS_DO_INDICE,
+  INDICE_DA_LISTA,
+  juntarLista,
+  type LeituraDaLista,
+  ORDEM_DA_LISTA,
+  PONTO_DA_LEITURA,
+  REGISTRO_DE_MUDANCAS,
+} from './lista-mudancas';
 import {
   type CorpoJson,
   insercaoSql,
@@ -138,7 +146,6 @@ const GUARDADA = `(servicos.status IN ('BAIXADO', 'VERIFICAR')
 
 /** The main screen's list: pending, waiting and refused first, the sent last (with its parameters). */
 const DA_LISTA = `status IN (?, ?, ?, ?) AND (NOT ${GUARDADA} OR ${DO_MOTORISTA_CONECTADO})`;
-const ORDEM_DA_LISTA = "ORDER BY CASE WHEN status = 'ENVIADO' THEN 1 ELSE 0 END, prioridade ASC, dtProg DESC";
 const PARAMETROS_DA_LISTA = ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO'];
 
 /** A completion still waiting, in the very version an upload or a check answered (3 parameters). */
@@ -224,8 +231,10 @@ export class DatabaseHelper {
     const db = await platform().sqlite.open(NOME_BANCO);
     if ((await lerVersao(db)) !== VERSAO_BANCO || (await colunasFaltando(db)).length > 0)
       await this.migrar(db);
-    // A file of a later version may lack the table: it opens as it is.
-    if (await existeTabela(db, 'servicos')) await db.exec(REGISTRO_DE_MUDANCAS);
+    // A file of a later version may lack the table, or its columns: it opens as it is.
+    const colunas = await colunasDe(db, 'servicos');
+    if (COLUNAS_DO_INDICE.every((nome) => colunas.has(nome))) await db.exec(INDICE_DA_LISTA);
+    if (colunas.size > 0 && (await existeTabela(db, 'login'))) await db.exec(REGISTRO_DE_MUDANCAS);
     return db;
   }
 
@@ -363,23 +372,26 @@ export class DatabaseHelper {
   async lerUltimosLancamentos(anterior: LeituraDaLista | null): Promise<LeituraDaLista> {
     const db = await this.database();
     return db.transaction(async (tx) => {
-      const [ponto] = await tx.all('SELECT marca, g FROM temp.lista_geracao');
-      await tx.run('UPDATE temp.lista_geracao SET g = g + 1');
+      const [ponto] = await tx.all(PONTO_DA_LEITURA);
       const marca = Number(ponto?.marca);
-      const geracao = Number(ponto?.g) + 1;
-      const tudo = () =>
-        tx.all(`SELECT * FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
-      if (anterior?.marca !== marca) return { linhas: await tudo(), marca, geracao };
-      const ids = (
-        await tx.all(`SELECT id FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA)
-      ).map((linha) => Number(linha['id']));
+      const geracao = Number(ponto?.g);
+      const lista = (colunas: string) =>
+        tx.all(`SELECT ${colunas} FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
+      if (anterior?.marca !== marca) return { linhas: await lista('*'), marca, geracao };
+      const mudadas = 'id IN (SELECT id FROM temp.servicos_mudados WHERE geracao >= ?)';
+      // Nothing moved in or out, nor changed place: the same ids, some of them read anew.
+      if (Number(ponto?.ordem) < anterior.geracao) {
+        const lidas = await tx.all(`SELECT * FROM servicos WHERE ${mudadas}`, [anterior.geracao]);
+        const ids = anterior.linhas.map((linha) => linha['id']);
+        return { linhas: juntarLista(ids, anterior, lidas) ?? (await lista('*')), marca, geracao };
+      }
+      const ids = (await lista('id')).map((linha) => linha['id']);
       const conhecidos = new Set(anterior.linhas.map((linha) => linha['id']));
       const lidas = await tx.all(
-        `SELECT * FROM servicos WHERE ${DA_LISTA} AND (id IN (SELECT id FROM temp.servicos_mudados WHERE geracao >= ?)
-         OR id IN (SELECT value FROM json_each(?)))`,
+        `SELECT * FROM servicos WHERE ${DA_LISTA} AND (${mudadas} OR id IN (SELECT value FROM json_each(?)))`,
         [...PARAMETROS_DA_LISTA, anterior.geracao, JSON.stringify(ids.filter((id) => !conhecidos.has(id)))],
       );
-      return { linhas: juntarLista(ids, anterior, lidas) ?? (await tudo()), marca, geracao };
+      return { linhas: juntarLista(ids, anterior, lidas) ?? (await lista('*')), marca, geracao };
     }, 'deferred');
   }
 

@@ -6,19 +6,63 @@ import type { Row } from '../../platform/sqlite/types';
 // long as the connection: nothing of this is in the file. An upsert, as the statement that fires a
 // trigger imposes its own conflict policy on the trigger's statements.
 
-/** Made on every open of the connection (all of it `IF NOT EXISTS`). */
+/** The columns that decide whether an order is in the list and where: the list's filter and order. */
+const COLUNAS_DA_ORDEM = [
+  'id',
+  'status',
+  'prioridade',
+  'dtProg',
+  'dataHoraBaixa',
+  'idClienteBaixa',
+  'idUsuarioBaixa',
+];
+
+/**
+ * The list's order, `ORDER BY` as written here so the index below serves it: the sent last, then
+ * `prioridade`, then `dtProg` from the latest. The index also holds the filter's columns, so the
+ * list's ids are read from it alone, in order, without sorting.
+ */
+export const ORDEM_DA_LISTA = "ORDER BY status = 'ENVIADO', prioridade, dtProg DESC";
+export const INDICE_DA_LISTA = `CREATE INDEX IF NOT EXISTS servicos_lista ON servicos
+  (status = 'ENVIADO', prioridade, dtProg DESC, status, dataHoraBaixa, idClienteBaixa, idUsuarioBaixa)`;
+export const COLUNAS_DO_INDICE = COLUNAS_DA_ORDEM.filter((nome) => nome !== 'id');
+
+const ordemMudou = COLUNAS_DA_ORDEM.map((nome) => `NEW.${nome} IS NOT OLD.${nome}`).join(' OR ');
+
+/**
+ * Made on every open of the connection (all of it `IF NOT EXISTS`). `g` is the generation of the
+ * writes now; `ordem` the last generation that changed which orders are listed or where (an order
+ * added, removed, moved, or the driver signed in changed).
+ */
 export const REGISTRO_DE_MUDANCAS = `
 CREATE TEMP TABLE IF NOT EXISTS servicos_mudados (id INTEGER PRIMARY KEY, geracao INTEGER NOT NULL);
-CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL);
-INSERT INTO temp.lista_geracao SELECT random(), 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
+CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL, ordem INTEGER NOT NULL);
+INSERT INTO temp.lista_geracao SELECT random(), 1, 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos BEGIN
   INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
     ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
+  UPDATE lista_geracao SET ordem = g;
 END;
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_alterado AFTER UPDATE ON main.servicos BEGIN
   INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
     ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
+  UPDATE lista_geracao SET ordem = g WHERE ${ordemMudou};
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS servicos_removido AFTER DELETE ON main.servicos BEGIN
+  UPDATE lista_geracao SET ordem = g;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS login_inserido AFTER INSERT ON main.login BEGIN
+  UPDATE lista_geracao SET ordem = g;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS login_alterado AFTER UPDATE ON main.login BEGIN
+  UPDATE lista_geracao SET ordem = g;
+END;
+CREATE TEMP TRIGGER IF NOT EXISTS login_removido AFTER DELETE ON main.login BEGIN
+  UPDATE lista_geracao SET ordem = g;
 END;`;
+
+/** Starts a reading: the registry's mark, the generation the reading covers up to, and `ordem`. */
+export const PONTO_DA_LEITURA = 'UPDATE temp.lista_geracao SET g = g + 1 RETURNING marca, g, ordem';
 
 /**
  * One reading of a list: its rows and the point it was read at. `marca` tells the connection's
@@ -32,7 +76,7 @@ export interface LeituraDaLista {
 
 /** The rows the reading is the list of, in `ids`' order; null when one of them is in neither. */
 export function juntarLista(
-  ids: readonly number[],
+  ids: readonly unknown[],
   anterior: LeituraDaLista,
   lidas: readonly Row[],
 ): readonly Row[] | null {
