@@ -32,10 +32,11 @@ const ordemMudou = COLUNAS_DA_ORDEM.map((nome) => `NEW.${nome} IS NOT OLD.${nome
 /**
  * Made on every open of the connection (all of it `IF NOT EXISTS`). `g` is the generation of the
  * writes now; `ordem` the last generation that changed which orders are listed or where (an order
- * added, removed, moved, or the driver signed in changed).
+ * added, removed, moved, or another driver signed in; a renewed token is not).
  */
 export const REGISTRO_DE_MUDANCAS = `
 CREATE TEMP TABLE IF NOT EXISTS servicos_mudados (id INTEGER PRIMARY KEY, geracao INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS temp.servicos_mudados_geracao ON servicos_mudados (geracao);
 CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL, ordem INTEGER NOT NULL);
 INSERT INTO temp.lista_geracao SELECT random(), 1, 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos BEGIN
@@ -54,7 +55,8 @@ END;
 CREATE TEMP TRIGGER IF NOT EXISTS login_inserido AFTER INSERT ON main.login BEGIN
   UPDATE lista_geracao SET ordem = g;
 END;
-CREATE TEMP TRIGGER IF NOT EXISTS login_alterado AFTER UPDATE ON main.login BEGIN
+CREATE TEMP TRIGGER IF NOT EXISTS login_alterado AFTER UPDATE ON main.login
+  WHEN NEW.idCliente IS NOT OLD.idCliente OR NEW.idUsuario IS NOT OLD.idUsuario BEGIN
   UPDATE lista_geracao SET ordem = g;
 END;
 CREATE TEMP TRIGGER IF NOT EXISTS login_removido AFTER DELETE ON main.login BEGIN

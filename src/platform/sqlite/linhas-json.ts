@@ -75,9 +75,16 @@ export function valorSql(valor: unknown, posicao: number | string, coluna: strin
  * statement carries the whole list, whatever keys each object has (servers leave out members
  * whose value is null). Throws `DadosInvalidosError` before anything is written when an element
  * is not a plain object, a key is not known or a value cannot be bound. Repeated ids are left to
- * SQLite. `desde` and `ate` give a part of the list, for doing it a slice at a time.
+ * SQLite. `desde` and `ate` give a part of the list, for doing it a slice at a time; `antes`, how
+ * many items of the download came before `lista` (parsed a part at a time), for the messages.
  */
-export function linhasDe(lista: unknown, plano: PlanoLinhas, desde = 0, ate?: number): SqlValue[][] {
+export function linhasDe(
+  lista: unknown,
+  plano: PlanoLinhas,
+  desde = 0,
+  ate?: number,
+  antes = 0,
+): SqlValue[][] {
   const { tabela, colunas, padroes, troca } = plano;
   if (!Array.isArray(lista)) throw new DadosInvalidosError(`A lista de ${tabela} não é uma lista.`);
   const fim = Math.min(ate ?? lista.length, lista.length);
@@ -93,7 +100,7 @@ export function linhasDe(lista: unknown, plano: PlanoLinhas, desde = 0, ate?: nu
   for (let posicao = desde; posicao < fim; posicao += 1) {
     const item: unknown = lista[posicao];
     if (!ehObjetoSimples(item)) {
-      throw new DadosInvalidosError(`Item ${posicao} da lista de ${tabela} não é um objeto.`);
+      throw new DadosInvalidosError(`Item ${antes + posicao} da lista de ${tabela} não é um objeto.`);
     }
     if (!chavesAnteriores || !mesmasChaves(item, chavesAnteriores)) {
       const chaves = Object.keys(item);
@@ -101,7 +108,9 @@ export function linhasDe(lista: unknown, plano: PlanoLinhas, desde = 0, ate?: nu
       if (!vistas.has(assinatura)) {
         for (const nome of chaves) {
           if (!conhecidas.has(nome)) {
-            throw new DadosInvalidosError(`Item ${posicao} da lista: "${nome}" não é coluna de ${tabela}.`);
+            throw new DadosInvalidosError(
+              `Item ${antes + posicao} da lista: "${nome}" não é coluna de ${tabela}.`,
+            );
           }
         }
         vistas.add(assinatura);
@@ -112,7 +121,7 @@ export function linhasDe(lista: unknown, plano: PlanoLinhas, desde = 0, ate?: nu
     const valores: SqlValue[] = new Array(colunas.length);
     for (let i = 0; i < colunas.length; i += 1) {
       const nome = colunas[i];
-      valores[i] = Object.hasOwn(item, nome) ? valorSql(item[nome], posicao, nome) : padroes[i];
+      valores[i] = Object.hasOwn(item, nome) ? valorSql(item[nome], antes + posicao, nome) : padroes[i];
     }
     if (indiceTroca >= 0 && troca) {
       const valor = valores[indiceTroca];

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { type CorpoJson, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
+import { ForaDoFormato, partesDaLista } from './partes-da-lista';
 import type { SqlValue } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
@@ -269,22 +270,34 @@ async function runYielding(
   return changes;
 }
 
-/** The rows of a downloaded body, checked a slice at a time with others served in between. */
+/**
+ * The rows of a downloaded body, parsed and checked a part at a time with others served in
+ * between. A body the splitter is not sure of is parsed whole, for its own error.
+ */
 async function rowsOfBody(corpo: CorpoJson, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
-  const lista = listaDoCorpo(corpo);
-  if (!Array.isArray(lista)) return linhasDe(lista, plano);
   const rows: SqlValue[][] = [];
-  let next = 0;
-  while (next < lista.length) {
-    if (!alone) await serveWaiting();
-    const until = performance.now() + SLICE_MS;
-    do {
-      const to = Math.min(lista.length, next + ROWS_BETWEEN_CLOCK_READS);
-      for (const row of linhasDe(lista, plano, next, to)) rows.push(row);
-      next = to;
-    } while (next < lista.length && (alone || performance.now() < until));
+  let until = performance.now() + SLICE_MS;
+  try {
+    for (const parte of partesDaLista(corpo.bytes, corpo.charset)) {
+      if (!alone && performance.now() > until) {
+        await serveWaiting();
+        until = performance.now() + SLICE_MS;
+      }
+      for (const row of linhasDe(lerParte(parte), plano, 0, undefined, rows.length)) rows.push(row);
+    }
+    return rows;
+  } catch (error) {
+    if (!(error instanceof ForaDoFormato)) throw error;
+    return linhasDe(listaDoCorpo(corpo), plano);
   }
-  return rows;
+}
+
+function lerParte(parte: string): unknown {
+  try {
+    return JSON.parse(parte);
+  } catch {
+    throw new ForaDoFormato('parte que não se lê');
+  }
 }
 
 /** Whether the caller is inside a transaction it opened: then no one else may come in. */
