@@ -7,12 +7,12 @@
 // size it also types a search and times each keystroke to the next paint. Before each cycle the
 // office edits a few orders, as a steady state has it: most of each download is what the phone holds.
 // Needs a built app: E2E_APP_DIR (default dist/). BENCH_PEQUENO=1: one small size, once.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { abrirLogin, loginCompleto, novoContexto } from '../e2e/login-helpers';
-import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
+import { abrirLogin, loginCompleto } from '../e2e/login-helpers';
+import { esperarAlerta, launchPersistentPhone, startAppServer } from '../e2e/support/harness';
 import { DEMO } from '../server/src/seed';
 import { CryptoHelper } from '../src/core/utils/crypto-helper';
 
@@ -255,88 +255,86 @@ const corpoLogin = JSON.stringify({
 });
 
 const falhas: string[] = [];
-const browser = await launchBrowser();
-try {
-  for (const tamanho of TAMANHOS) {
-    const server = await startAppServer({ servicosExtras: tamanho });
-    try {
-      const context = await novoContexto(browser);
-      await instalarMarcas(context);
-      const page = await abrirLogin(context, server.url);
-      // tsx keeps function names with a helper the page lacks.
-      await page.evaluate('window.__name = (f) => f');
-      await loginCompleto(page);
-      await esperarAlerta(page, 'Sincronização finalizada', 300_000);
-      const [{ n, id }] = (await page.evaluate(() =>
-        (
-          window as unknown as { __quorin: { sql(q: string): Promise<Record<string, unknown>[]> } }
-        ).__quorin.sql("SELECT COUNT(*) AS n, MAX(id) AS id FROM servicos WHERE status = 'Pendente'"),
-      )) as { n: number; id: number }[];
-      const cdp: CDPSession = await context.newCDPSession(page);
-      for (const taxa of TAXAS) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
-        // one cycle and one floor to warm both
-        await medirCiclo(page, id);
-        await medirPiso(page, corpoLogin);
-        const ciclos: Ciclo[] = [];
-        const pisos: number[] = [];
-        for (let r = 0; r < RODADAS(tamanho); r++) {
-          editarOrdens(join(server.dataDir, 'demo-server.db'), r);
-          if (r % 2 === 0) {
-            ciclos.push(await medirCiclo(page, id));
-            pisos.push(await medirPiso(page, corpoLogin));
-          } else {
-            pisos.push(await medirPiso(page, corpoLogin));
-            ciclos.push(await medirCiclo(page, id));
-          }
-        }
-        const ciclo = mediana(ciclos.map((c) => c.ms));
-        const piso = mediana(pisos);
-        const razao = ciclo / piso;
-        const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
-        const lista = Math.max(...ciclos.map((c) => c.listaMs));
-        const mensagens = Math.max(...ciclos.map((c) => c.mensagens));
-        const tarefa = Math.max(...ciclos.map((c) => c.tarefaMaxMs));
-        const ok = (v: boolean) => (v ? 'OK' : 'OVER');
-        console.log(
-          `cycle, ${n} orders, ${EDITADAS} edited before each, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
-        );
-        console.log(
-          `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
-        );
-        console.log(
-          `  worker messages per cycle ${mensagens}; longest wait of a screen read ${espera.toFixed(0)} ms over ${ciclos.reduce((s, c) => s + c.leituras, 0)} reads${taxa === 4 ? ` (bar ≤ ${BAR_ESPERA_MS} ms) ${ok(espera <= BAR_ESPERA_MS)}` : ''}`,
-        );
-        console.log(
-          `  list painted ${lista.toFixed(0)} ms after the cycle (worst); longest task on the page's main thread during a cycle ${tarefa.toFixed(0)} ms`,
-        );
-        if (razao > BAR_RAZAO) falhas.push(`razão ${tamanho}/${taxa}x`);
-        if (taxa === 4 && espera > BAR_ESPERA_MS) falhas.push(`espera ${tamanho}/${taxa}x`);
-        if (taxa === 4 && tamanho >= 20_000) {
-          const pior = Math.max(...ciclos.map((c) => c.ms));
-          console.log(
-            `  longest cycle ${pior.toFixed(0)} ms (bar ≤ ${BAR_CICLO_20K_4X_MS} ms) ${ok(pior <= BAR_CICLO_20K_4X_MS)}; list painted after the cycle (bar ≤ ${BAR_LISTA_MS} ms) ${ok(lista <= BAR_LISTA_MS)}`,
-          );
-          if (pior > BAR_CICLO_20K_4X_MS) falhas.push('ciclo de 20 mil a 4x');
-          if (lista > BAR_LISTA_MS) falhas.push('lista depois do ciclo');
-        }
-        if (taxa === 4 && tamanho === TAMANHOS.at(-1)) {
-          const teclas = await medirBusca(page);
-          const pior = Math.max(...teclas);
-          console.log(
-            `  search "${BUSCA}" on ${n} orders, ${taxa}x CPU: per keystroke to the next paint ${teclas.map((t) => t.toFixed(0)).join(', ')} ms; worst ${pior.toFixed(0)} ms, ratio ${(pior / BAR_TECLA_MS).toFixed(2)} of the bar ≤ ${BAR_TECLA_MS} ms ${ok(pior <= BAR_TECLA_MS)}`,
-          );
-          if (tamanho >= 20_000 && pior > BAR_TECLA_MS) falhas.push('tecla da busca');
+for (const tamanho of TAMANHOS) {
+  const server = await startAppServer({ servicosExtras: tamanho });
+  // A profile on disk, as the installed app has: a fresh context keeps OPFS in memory behind the
+  // browser process, where every write of the database is a round trip of a millisecond or more.
+  const { context, userDataDir } = await launchPersistentPhone();
+  try {
+    await instalarMarcas(context);
+    const page = await abrirLogin(context, server.url);
+    // tsx keeps function names with a helper the page lacks.
+    await page.evaluate('window.__name = (f) => f');
+    await loginCompleto(page);
+    await esperarAlerta(page, 'Sincronização finalizada', 300_000);
+    const [{ n, id }] = (await page.evaluate(() =>
+      (
+        window as unknown as { __quorin: { sql(q: string): Promise<Record<string, unknown>[]> } }
+      ).__quorin.sql("SELECT COUNT(*) AS n, MAX(id) AS id FROM servicos WHERE status = 'Pendente'"),
+    )) as { n: number; id: number }[];
+    const cdp: CDPSession = await context.newCDPSession(page);
+    for (const taxa of TAXAS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: taxa });
+      // one cycle and one floor to warm both
+      await medirCiclo(page, id);
+      await medirPiso(page, corpoLogin);
+      const ciclos: Ciclo[] = [];
+      const pisos: number[] = [];
+      for (let r = 0; r < RODADAS(tamanho); r++) {
+        editarOrdens(join(server.dataDir, 'demo-server.db'), r);
+        if (r % 2 === 0) {
+          ciclos.push(await medirCiclo(page, id));
+          pisos.push(await medirPiso(page, corpoLogin));
+        } else {
+          pisos.push(await medirPiso(page, corpoLogin));
+          ciclos.push(await medirCiclo(page, id));
         }
       }
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await context.close();
-    } finally {
-      await server.close();
+      const ciclo = mediana(ciclos.map((c) => c.ms));
+      const piso = mediana(pisos);
+      const razao = ciclo / piso;
+      const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
+      const lista = Math.max(...ciclos.map((c) => c.listaMs));
+      const mensagens = Math.max(...ciclos.map((c) => c.mensagens));
+      const tarefa = Math.max(...ciclos.map((c) => c.tarefaMaxMs));
+      const ok = (v: boolean) => (v ? 'OK' : 'OVER');
+      console.log(
+        `cycle, ${n} orders, ${EDITADAS} edited before each, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
+      );
+      console.log(
+        `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
+      );
+      console.log(
+        `  worker messages per cycle ${mensagens}; longest wait of a screen read ${espera.toFixed(0)} ms over ${ciclos.reduce((s, c) => s + c.leituras, 0)} reads${taxa === 4 ? ` (bar ≤ ${BAR_ESPERA_MS} ms) ${ok(espera <= BAR_ESPERA_MS)}` : ''}`,
+      );
+      console.log(
+        `  list painted ${lista.toFixed(0)} ms after the cycle (worst); longest task on the page's main thread during a cycle ${tarefa.toFixed(0)} ms`,
+      );
+      if (razao > BAR_RAZAO) falhas.push(`razão ${tamanho}/${taxa}x`);
+      if (taxa === 4 && espera > BAR_ESPERA_MS) falhas.push(`espera ${tamanho}/${taxa}x`);
+      if (taxa === 4 && tamanho >= 20_000) {
+        const pior = Math.max(...ciclos.map((c) => c.ms));
+        console.log(
+          `  longest cycle ${pior.toFixed(0)} ms (bar ≤ ${BAR_CICLO_20K_4X_MS} ms) ${ok(pior <= BAR_CICLO_20K_4X_MS)}; list painted after the cycle (bar ≤ ${BAR_LISTA_MS} ms) ${ok(lista <= BAR_LISTA_MS)}`,
+        );
+        if (pior > BAR_CICLO_20K_4X_MS) falhas.push('ciclo de 20 mil a 4x');
+        if (lista > BAR_LISTA_MS) falhas.push('lista depois do ciclo');
+      }
+      if (taxa === 4 && tamanho === TAMANHOS.at(-1)) {
+        const teclas = await medirBusca(page);
+        const pior = Math.max(...teclas);
+        console.log(
+          `  search "${BUSCA}" on ${n} orders, ${taxa}x CPU: per keystroke to the next paint ${teclas.map((t) => t.toFixed(0)).join(', ')} ms; worst ${pior.toFixed(0)} ms, ratio ${(pior / BAR_TECLA_MS).toFixed(2)} of the bar ≤ ${BAR_TECLA_MS} ms ${ok(pior <= BAR_TECLA_MS)}`,
+        );
+        if (tamanho >= 20_000 && pior > BAR_TECLA_MS) falhas.push('tecla da busca');
+      }
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  } finally {
+    await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+    await server.close();
   }
-} finally {
-  await browser.close();
 }
 console.log(falhas.length === 0 ? 'bars met' : `bars NOT met: ${falhas.join(', ')}`);
 if (!PEQUENO && falhas.length > 0) process.exitCode = 1;

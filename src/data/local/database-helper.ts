@@ -940,10 +940,14 @@ const ehCorpo = (download: unknown): download is CorpoJson =>
 const loteDeServicos = (lista: readonly unknown[]): LoteInsercao =>
   montarLote('servicos', lista, OPCOES_SERVICOS);
 
-/** The scratch copy of a services download: `ordem` keeps the list's order, `igual` is set above. */
+/**
+ * The scratch copy of a services download: `ordem` keeps the list's order, `igual` is set above.
+ * The swap reads only the orders that changed, through the partial index, not the whole copy.
+ */
 const RECEBIDOS = 'temp.servicos_recebidos';
 const CRIAR_RECEBIDOS = `CREATE TABLE IF NOT EXISTS ${RECEBIDOS} (ordem INTEGER PRIMARY KEY, igual INTEGER,
-  ${colunasSql('servicos').replace('INTEGER PRIMARY KEY UNIQUE', 'INTEGER UNIQUE')})`;
+  ${colunasSql('servicos').replace('INTEGER PRIMARY KEY UNIQUE', 'INTEGER UNIQUE')});
+  CREATE INDEX IF NOT EXISTS ${RECEBIDOS}_mudados ON servicos_recebidos (ordem) WHERE igual = 0`;
 
 /**
  * The copy of one downloaded order aside (a repeated id: the later copy wins), marked `igual`
