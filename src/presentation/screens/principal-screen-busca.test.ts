@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../platform/sqlite/types';
 import { filtrarServicos, normalizarBusca } from './principal-screen-busca';
@@ -51,5 +52,21 @@ describe('filtrarServicos', () => {
     // but "joaorua" as one word is not in any single field.
     expect(ids('joao rua')).toEqual([1]);
     expect(ids('joaorua')).toEqual([]);
+  });
+
+  it('finds what a plain scan of every row finds, on any list and words', () => {
+    const texto = fc.stringMatching(/^[abç á1 ]{0,6}$/);
+    const linha = fc.record({ cliente: texto, endereco: texto, numEquip: texto });
+    fc.assert(
+      fc.property(fc.array(linha, { maxLength: 12 }), fc.stringMatching(/^[abç á1 ]{0,4}$/), (linhas, busca) => {
+        const lista: Row[] = linhas.map((l, i) => ({ id: i, ...l }));
+        const termos = normalizarBusca(busca).split(' ').filter(Boolean);
+        const campos = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'];
+        const esperado = lista.filter((l) =>
+          termos.every((t) => campos.some((c) => normalizarBusca(String(l[c] ?? '')).includes(t))),
+        );
+        expect(filtrarServicos(lista, busca)).toEqual(esperado);
+      }),
+    );
   });
 });

@@ -31,8 +31,49 @@ function textoPesquisavel(servico: Row): string {
 }
 
 /**
- * Works out the rows' searchable text a few milliseconds at a time while the page is idle, so the
- * first keystroke on thousands of orders finds it ready. Returns what stops it.
+ * A list's searchable texts end to end, one row per line (no term holds a line break), and where
+ * each row's begins: one native search over the whole text finds the rows of the first term.
+ */
+interface Indice {
+  readonly texto: string;
+  readonly inicios: readonly number[];
+}
+
+const indices = new WeakMap<readonly Row[], Indice>();
+
+function indiceDe(lista: readonly Row[]): Indice {
+  let indice = indices.get(lista);
+  if (indice === undefined) {
+    const textos: string[] = new Array(lista.length);
+    const inicios: number[] = new Array(lista.length);
+    let posicao = 0;
+    for (let i = 0; i < lista.length; i++) {
+      textos[i] = textoPesquisavel(lista[i]);
+      inicios[i] = posicao;
+      posicao += textos[i].length + 1;
+    }
+    indice = { texto: textos.join('\n'), inicios };
+    indices.set(lista, indice);
+  }
+  return indice;
+}
+
+/** The row whose text holds `posicao`: the last one beginning at or before it. */
+function linhaEm(inicios: readonly number[], posicao: number): number {
+  let baixo = 0;
+  let alto = inicios.length - 1;
+  while (baixo < alto) {
+    const meio = (baixo + alto + 1) >> 1;
+    if (inicios[meio] <= posicao) baixo = meio;
+    else alto = meio - 1;
+  }
+  return baixo;
+}
+
+/**
+ * Works out the rows' searchable text a few milliseconds at a time while the page is idle, then
+ * the list's index, so the first keystroke on thousands of orders finds them ready. Returns what
+ * stops it.
  */
 export function prepararBusca(lista: readonly Row[]): () => void {
   let proximo = 0;
@@ -44,6 +85,7 @@ export function prepararBusca(lista: readonly Row[]): () => void {
     const ate = performance.now() + 8;
     while (proximo < lista.length && performance.now() < ate) textoPesquisavel(lista[proximo++]);
     if (proximo < lista.length) agendar(passo);
+    else indiceDe(lista);
   };
   agendar(passo);
   return () => {
@@ -56,12 +98,18 @@ export function prepararBusca(lista: readonly Row[]): () => void {
  * list's own order; an empty search keeps them all.
  */
 export function filtrarServicos(lista: readonly Row[], busca: string): readonly Row[] {
-  const termos = normalizarBusca(busca).split(' ').filter(Boolean);
-  if (termos.length === 0) return lista;
-  return lista.filter((servico) => {
-    const alvo = textoPesquisavel(servico);
-    return termos.every((termo) => alvo.includes(termo));
-  });
+  const [primeiro, ...outros] = normalizarBusca(busca).split(' ').filter(Boolean);
+  if (primeiro === undefined) return lista;
+  const { texto, inicios } = indiceDe(lista);
+  const achados: Row[] = [];
+  let posicao = texto.indexOf(primeiro);
+  while (posicao !== -1) {
+    const i = linhaEm(inicios, posicao);
+    const alvo = textoPesquisavel(lista[i]);
+    if (outros.every((termo) => alvo.includes(termo))) achados.push(lista[i]);
+    posicao = i + 1 < inicios.length ? texto.indexOf(primeiro, inicios[i + 1]) : -1;
+  }
+  return achados;
 }
 
 /** The text under the search field when the search hides every service of the half shown. */

@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute, useRouteAware } from '../../app/navigator-view';
@@ -266,9 +266,12 @@ export function PrincipalScreen(): ReactNode {
   };
 
   const logo = useLogo(sessao.pathLogoLocal);
+  // The field shows each key at once; the list follows as soon as it can, and a key typed while
+  // thousands of orders are filtered drops that filtering for the newer text.
+  const buscaDaLista = useDeferredValue(busca);
   const mostrados = useMemo(
-    () => filtrarServicos(dividirLista(lista, mostrandoEnviados), busca),
-    [lista, mostrandoEnviados, busca],
+    () => filtrarServicos(dividirLista(lista, mostrandoEnviados), buscaDaLista),
+    [lista, mostrandoEnviados, buscaDaLista],
   );
 
   if (carregando) {
@@ -317,7 +320,7 @@ export function PrincipalScreen(): ReactNode {
         busca={busca}
         aoBuscar={setBusca}
         servicos={mostrados}
-        vazio={busca.trim() !== '' ? semResultado(busca) : titulo.vazio}
+        vazio={buscaDaLista.trim() !== '' ? semResultado(buscaDaLista) : titulo.vazio}
         sessao={sessao}
         lidaEm={lidaEm}
       />
