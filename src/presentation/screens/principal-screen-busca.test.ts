@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../platform/sqlite/types';
-import { filtrarServicos, normalizarBusca } from './principal-screen-busca';
+import { filtrarServicos, normalizarBusca, prepararBusca } from './principal-screen-busca';
 
 const LISTA: Row[] = [
   { id: 1, seqOs: 1501, cliente: 'Construtora São João', endereco: 'Rua das Acácias, 12', numEquip: '0042' },
@@ -58,15 +58,33 @@ describe('filtrarServicos', () => {
     const texto = fc.stringMatching(/^[abç á1 ]{0,6}$/);
     const linha = fc.record({ cliente: texto, endereco: texto, numEquip: texto });
     fc.assert(
-      fc.property(fc.array(linha, { maxLength: 12 }), fc.stringMatching(/^[abç á1 ]{0,4}$/), (linhas, busca) => {
-        const lista: Row[] = linhas.map((l, i) => ({ id: i, ...l }));
-        const termos = normalizarBusca(busca).split(' ').filter(Boolean);
-        const campos = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'];
-        const esperado = lista.filter((l) =>
-          termos.every((t) => campos.some((c) => normalizarBusca(String(l[c] ?? '')).includes(t))),
-        );
-        expect(filtrarServicos(lista, busca)).toEqual(esperado);
-      }),
+      fc.property(
+        fc.array(linha, { maxLength: 12 }),
+        fc.stringMatching(/^[abç á1 ]{0,4}$/),
+        (linhas, busca) => {
+          const lista: Row[] = linhas.map((l, i) => ({ id: i, ...l }));
+          const termos = normalizarBusca(busca).split(' ').filter(Boolean);
+          const campos = ['seqOs', 'cliente', 'endereco', 'numEquip', 'numAnterior'];
+          const esperado = lista.filter((l) =>
+            termos.every((t) => campos.some((c) => normalizarBusca(String(l[c] ?? '')).includes(t))),
+          );
+          expect(filtrarServicos(lista, busca)).toEqual(esperado);
+        },
+      ),
     );
+  });
+
+  it('finds the rows of a long list in its order, whether or not its index was made while idle', async () => {
+    const longa: Row[] = Array.from({ length: 1_203 }, (_, i) => ({
+      id: i,
+      cliente: i % 97 === 0 ? 'Alvo' : `C${i}`,
+    }));
+    const esperado = longa.filter((l) => l.cliente === 'Alvo').map((l) => l.id);
+    expect(filtrarServicos(longa, 'alvo').map((l) => l.id)).toEqual(esperado);
+    const outra = [...longa];
+    prepararBusca(outra);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(filtrarServicos(outra, 'alvo').map((l) => l.id)).toEqual(esperado);
+    expect(filtrarServicos(outra, 'c1202').map((l) => l.id)).toEqual([1202]);
   });
 });

@@ -31,31 +31,45 @@ function textoPesquisavel(servico: Row): string {
 }
 
 /**
- * A list's searchable texts end to end, one row per line (no term holds a line break), and where
- * each row's begins: one native search over the whole text finds the rows of the first term.
+ * A list's searchable texts end to end in blocks of rows, one row per line (no term holds a line
+ * break), and where each row's text begins: one native search per block finds the rows of the
+ * first term. Blocks, so building it while the page is idle never holds the page long.
  */
-interface Indice {
+interface Bloco {
+  /** The index in the list of the block's first row. */
+  readonly primeira: number;
   readonly texto: string;
   readonly inicios: readonly number[];
 }
 
-const indices = new WeakMap<readonly Row[], Indice>();
+const LINHAS_POR_BLOCO = 500;
+const indices = new WeakMap<readonly Row[], Bloco[]>();
 
-function indiceDe(lista: readonly Row[]): Indice {
-  let indice = indices.get(lista);
-  if (indice === undefined) {
-    const textos: string[] = new Array(lista.length);
-    const inicios: number[] = new Array(lista.length);
-    let posicao = 0;
-    for (let i = 0; i < lista.length; i++) {
-      textos[i] = textoPesquisavel(lista[i]);
-      inicios[i] = posicao;
-      posicao += textos[i].length + 1;
-    }
-    indice = { texto: textos.join('\n'), inicios };
-    indices.set(lista, indice);
+function blocoDe(lista: readonly Row[], primeira: number): Bloco {
+  const fim = Math.min(lista.length, primeira + LINHAS_POR_BLOCO);
+  const textos: string[] = [];
+  const inicios: number[] = [];
+  let posicao = 0;
+  for (let i = primeira; i < fim; i++) {
+    const texto = textoPesquisavel(lista[i]);
+    textos.push(texto);
+    inicios.push(posicao);
+    posicao += texto.length + 1;
   }
-  return indice;
+  return { primeira, texto: textos.join('\n'), inicios };
+}
+
+/** The blocks of `lista`, made from the first one missing up to `ate` rows covered. */
+function indiceDe(lista: readonly Row[], ate = lista.length): Bloco[] {
+  let blocos = indices.get(lista);
+  if (blocos === undefined) {
+    blocos = [];
+    indices.set(lista, blocos);
+  }
+  while (blocos.length * LINHAS_POR_BLOCO < Math.min(ate, lista.length)) {
+    blocos.push(blocoDe(lista, blocos.length * LINHAS_POR_BLOCO));
+  }
+  return blocos;
 }
 
 /** The row whose text holds `posicao`: the last one beginning at or before it. */
@@ -71,21 +85,19 @@ function linhaEm(inicios: readonly number[], posicao: number): number {
 }
 
 /**
- * Works out the rows' searchable text a few milliseconds at a time while the page is idle, then
- * the list's index, so the first keystroke on thousands of orders finds them ready. Returns what
- * stops it.
+ * Works out the list's search index a block at a time while the page is idle, so the first
+ * keystroke on thousands of orders finds it ready. Returns what stops it.
  */
 export function prepararBusca(lista: readonly Row[]): () => void {
-  let proximo = 0;
   let parado = false;
   const agendar = (passo: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(passo) : setTimeout(passo, 0);
   const passo = () => {
     if (parado) return;
-    const ate = performance.now() + 8;
-    while (proximo < lista.length && performance.now() < ate) textoPesquisavel(lista[proximo++]);
-    if (proximo < lista.length) agendar(passo);
-    else indiceDe(lista);
+    const feitas = indiceDe(lista, 0).length * LINHAS_POR_BLOCO;
+    if (feitas >= lista.length) return;
+    indiceDe(lista, feitas + 1);
+    agendar(passo);
   };
   agendar(passo);
   return () => {
@@ -100,14 +112,16 @@ export function prepararBusca(lista: readonly Row[]): () => void {
 export function filtrarServicos(lista: readonly Row[], busca: string): readonly Row[] {
   const [primeiro, ...outros] = normalizarBusca(busca).split(' ').filter(Boolean);
   if (primeiro === undefined) return lista;
-  const { texto, inicios } = indiceDe(lista);
   const achados: Row[] = [];
-  let posicao = texto.indexOf(primeiro);
-  while (posicao !== -1) {
-    const i = linhaEm(inicios, posicao);
-    const alvo = textoPesquisavel(lista[i]);
-    if (outros.every((termo) => alvo.includes(termo))) achados.push(lista[i]);
-    posicao = i + 1 < inicios.length ? texto.indexOf(primeiro, inicios[i + 1]) : -1;
+  for (const { primeira, texto, inicios } of indiceDe(lista)) {
+    let posicao = texto.indexOf(primeiro);
+    while (posicao !== -1) {
+      const i = linhaEm(inicios, posicao);
+      const servico = lista[primeira + i];
+      const alvo = textoPesquisavel(servico);
+      if (outros.every((termo) => alvo.includes(termo))) achados.push(servico);
+      posicao = i + 1 < inicios.length ? texto.indexOf(primeiro, inicios[i + 1]) : -1;
+    }
   }
   return achados;
 }
