@@ -51,15 +51,23 @@ describe('search in the lists', () => {
     const total = await page.locator('[data-index]').count();
 
     await page.getByTestId('busca-servicos').fill(digitado);
+    // The list follows the field a moment later: wait for it to show only what matches.
+    const palavra = cliente.toUpperCase().split(' ')[0]!;
     await page.waitForFunction(
-      (id) => document.querySelector(`[data-testid="servico-card"][data-id="${id}"]`) !== null,
-      alvo!.id,
+      ([id, palavra]) => {
+        const cartoes = [...document.querySelectorAll('[data-testid="servico-card"]')];
+        return (
+          cartoes.some((c) => c.getAttribute('data-id') === String(id)) &&
+          cartoes.every((c) => (c.textContent ?? '').toUpperCase().includes(palavra))
+        );
+      },
+      [alvo!.id, palavra] as const,
     );
     const clientes = await page.$$eval('[data-testid="servico-card"]', (els) =>
       els.map((e) => e.textContent ?? ''),
     );
     expect(clientes.length).toBeGreaterThan(0);
-    for (const c of clientes) expect(c.toUpperCase()).toContain(cliente.toUpperCase().split(' ')[0]);
+    for (const c of clientes) expect(c.toUpperCase()).toContain(palavra);
 
     await page.getByTestId('busca-servicos').fill('zzzz sem resultado');
     await expect(textoDe('lista-vazia')).resolves.toBe(
