@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   baixasAguardando,
   confirmacaoDeSaida,
+  mesmoResumo,
   resumirEnvio,
   textoAguardandoEnvio,
   textoAvisoRelogio,
@@ -92,6 +93,18 @@ describe('resumirEnvio', () => {
     [2, '2 baixas recusadas'],
   ])('%i refused → %s', (n, esperado) => {
     expect(textoRecusadas(n)).toBe(esperado);
+  });
+});
+
+describe('mesmoResumo', () => {
+  const base = { aguardando: 2, recusadas: [{ id: 7, seqOs: '15', motivo: 'Caçamba não confere' }] };
+  it.each([
+    ['the same content in new objects', { ...base, recusadas: [{ ...base.recusadas[0]! }] }, true],
+    ['another count', { ...base, aguardando: 3 }, false],
+    ['another reason', { ...base, recusadas: [{ ...base.recusadas[0]!, motivo: 'outro' }] }, false],
+    ['one refusal fewer', { ...base, recusadas: [] }, false],
+  ])('%s → %s', (_, outro, igual) => {
+    expect(mesmoResumo(base, outro)).toBe(igual);
   });
 });
 

@@ -48,7 +48,11 @@ export function resumirEnvio(
   naoEnviadas: number,
 ): ResumoEnvio {
   const noEnvio = paraSincronizar.filter((s) => (texto(s['msgErro']) ?? '').trim() !== '');
-  const problemas = lista.filter((s) => (texto(s['status']) ?? '').toUpperCase() === 'PROBLEMAS');
+  // thousands of orders at every reload: the length rules most of them out before the case is folded
+  const problemas = lista.filter((s) => {
+    const status = texto(s['status']) ?? '';
+    return status.length === 'PROBLEMAS'.length && status.toUpperCase() === 'PROBLEMAS';
+  });
   return {
     aguardando: Math.max(0, naoEnviadas - noEnvio.length),
     recusadas: [
@@ -56,6 +60,18 @@ export function resumirEnvio(
       ...problemas.map((s) => recusa(s, 'número recusado pelo servidor')),
     ],
   };
+}
+
+/** Whether two summaries say the same: a reload that finds the same keeps the screen as it is. */
+export function mesmoResumo(a: ResumoEnvio, b: ResumoEnvio): boolean {
+  return (
+    a.aguardando === b.aguardando &&
+    a.recusadas.length === b.recusadas.length &&
+    a.recusadas.every((r, i) => {
+      const outra = b.recusadas[i]!;
+      return r.id === outra.id && r.seqOs === outra.seqOs && r.motivo === outra.motivo;
+    })
+  );
 }
 
 /** "1 baixa recusada", in red on the sync line; null when there is none. */

@@ -24,6 +24,16 @@ const ALTURA_ESTIMADA = () => 200;
 /** User Timing names the list benchmark reads: rows read → list painted. */
 export const MEDIDA_LISTA = 'quorin:lista-pintada';
 
+/** Marks, after the next frame, the time from the rows read (`lidaEm`) to the list on screen. */
+export function medirListaPintada(lidaEm: RefObject<number | null>, linhas: number): void {
+  const lida = lidaEm.current;
+  if (lida === null) return;
+  lidaEm.current = null;
+  depoisDoProximoQuadro(() => {
+    performance.measure(MEDIDA_LISTA, { start: lida, end: performance.now(), detail: linhas });
+  });
+}
+
 /** The configured printer, or "Toque para configurar" in red; a tap opens the printer search. */
 export function LinhaImpressora(props: { nome: string | null; aoTocar: () => void }): ReactNode {
   return (
@@ -170,14 +180,7 @@ export function ListaDeServicos(props: {
   const semBusca = props.busca === '';
   useEffect(() => (semBusca ? prepararBusca(servicos) : undefined), [servicos, semBusca]);
 
-  useEffect(() => {
-    const lida = lidaEm.current;
-    if (lida === null) return;
-    lidaEm.current = null;
-    depoisDoProximoQuadro(() => {
-      performance.measure(MEDIDA_LISTA, { start: lida, end: performance.now(), detail: servicos.length });
-    });
-  });
+  useEffect(() => medirListaPintada(lidaEm, servicos.length));
 
   return (
     <Box

@@ -31,12 +31,13 @@ import { filtrarServicos, semResultado } from './principal-screen-busca';
 import {
   baixasAguardando,
   confirmacaoDeSaida,
+  mesmoResumo,
   type ResumoEnvio,
   resumirEnvio,
   SEM_ENVIO,
   textoAvisoRelogio,
 } from './principal-screen-envio';
-import { LinhaImpressora, ListaDeServicos } from './principal-screen-lista';
+import { LinhaImpressora, ListaDeServicos, medirListaPintada } from './principal-screen-lista';
 import {
   _truncateClientName,
   type DadosSessao,
@@ -128,12 +129,17 @@ export function PrincipalScreen(): ReactNode {
         const resumo = await lerResumoEnvio(servicos).catch(() => null);
         const ultima = SyncService.instance().ultimaSincronizacao ?? (await lerUltimaSincronizacao());
         if (!montado.current) return;
+        const mesmaLista = servicos === leitura.current?.linhas;
         leitura.current = lida;
         lidaEm.current = performance.now();
+        // What reads the same keeps its value: on thousands of orders a render of the screen for
+        // nothing holds the page while a cycle runs.
         setLista(servicos);
-        if (resumo !== null) setEnvio(resumo);
-        setUltimaSincronizacao(ultima);
+        if (resumo !== null) setEnvio((atual) => (mesmoResumo(atual, resumo) ? atual : resumo));
+        setUltimaSincronizacao((atual) => (atual?.getTime() === ultima?.getTime() ? atual : ultima));
         setAvisoRelogio(textoAvisoRelogio(diferencaDoRelogio()));
+        // A reload that changed nothing draws nothing: the list on screen is already the one read.
+        if (mesmaLista) medirListaPintada(lidaEm, servicos.length);
       }),
     [],
   );
