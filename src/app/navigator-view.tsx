@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import { createContext, memo, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
 import { navigator, type Route, type RouteAware, routeObserver, stack$ } from './navigator';
 
 const RouteContext = createContext<Route | null>(null);
@@ -63,6 +63,14 @@ function useBackButton(): void {
   }, []);
 }
 
+/**
+ * One route's content, built once per route: a dialog opened or closed above a page does not draw
+ * the page again (on thousands of orders that costs the main list a whole render).
+ */
+const ConteudoDaRota = memo(function ConteudoDaRota(props: { route: Route }): ReactNode {
+  return props.route.build();
+});
+
 /** Draws the stack: every page stays mounted, only the top page and what lies over it are visible. */
 export function NavigatorView(): ReactNode {
   const stack = useSyncExternalStore(subscribe, snapshot);
@@ -81,7 +89,7 @@ export function NavigatorView(): ReactNode {
             : { display: index > topPage ? 'contents' : 'none' }
         }
       >
-        {route.build()}
+        <ConteudoDaRota route={route} />
       </div>
     </RouteContext.Provider>
   ));

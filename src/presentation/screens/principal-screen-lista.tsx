@@ -8,15 +8,17 @@ import {
   type ReactNode,
   type RefObject,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
 import { depoisDoProximoQuadro } from '../../alerta';
 import type { Row } from '../../platform/sqlite/types';
 import { ServicoCard } from '../components/servico-card';
-import { prepararBusca } from './principal-screen-busca';
+import { filtrarServicos, prepararBusca, semResultado } from './principal-screen-busca';
 import type { DadosSessao, TituloLista } from './principal-screen-logic';
 
 const ALTURA_ESTIMADA = () => 200;
@@ -96,18 +98,19 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
                 <Search />
               </InputAdornment>
             ),
-            endAdornment: props.valor ? (
+            // Always there, hidden while the field is empty: the first key does not build it.
+            endAdornment: (
               <InputAdornment position="end">
                 <IconButton
                   aria-label="Limpar busca"
                   edge="end"
                   onClick={() => props.aoMudar('')}
-                  sx={{ width: 48, height: 48 }}
+                  sx={{ width: 48, height: 48, visibility: props.valor ? 'visible' : 'hidden' }}
                 >
                   <Clear />
                 </IconButton>
               </InputAdornment>
-            ) : null,
+            ),
           },
         }}
         sx={{
@@ -153,14 +156,21 @@ function useMedidasDoTopo(
 export function ListaDeServicos(props: {
   topo: ReactNode;
   titulo: TituloLista;
-  busca: string;
-  aoBuscar: (valor: string) => void;
+  /** The half shown (pending or sent), before the search. */
   servicos: readonly Row[];
-  vazio: string;
   sessao: DadosSessao;
   lidaEm: RefObject<number | null>;
 }): ReactNode {
-  const { servicos, sessao, lidaEm, titulo } = props;
+  const { sessao, lidaEm, titulo } = props;
+  // A keystroke draws only this list, not the screen around it; the field shows each key at once
+  // and the cards follow as soon as they can (a key typed meanwhile drops the filtering before).
+  const [busca, setBusca] = useState('');
+  const buscaDaLista = useDeferredValue(busca);
+  const servicos = useMemo(
+    () => filtrarServicos(props.servicos, buscaDaLista),
+    [props.servicos, buscaDaLista],
+  );
+  const vazio = buscaDaLista.trim() !== '' ? semResultado(buscaDaLista) : titulo.vazio;
   const rolagem = useRef<HTMLDivElement>(null);
   const cartoes = useRef<HTMLDivElement>(null);
   const faixaTitulo = useRef<HTMLDivElement>(null);
@@ -177,8 +187,8 @@ export function ListaDeServicos(props: {
   });
 
   // The whole half is shown while nothing is typed: the time to get its search text ready.
-  const semBusca = props.busca === '';
-  useEffect(() => (semBusca ? prepararBusca(servicos) : undefined), [servicos, semBusca]);
+  const semBusca = busca === '';
+  useEffect(() => (semBusca ? prepararBusca(props.servicos) : undefined), [props.servicos, semBusca]);
 
   useEffect(() => medirListaPintada(lidaEm, servicos.length));
 
@@ -222,11 +232,11 @@ export function ListaDeServicos(props: {
           {titulo.texto}
         </Typography>
       </Box>
-      <CampoBusca valor={props.busca} aoMudar={props.aoBuscar} />
+      <CampoBusca valor={busca} aoMudar={setBusca} />
       {servicos.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
           <Typography data-testid="lista-vazia" sx={{ color: '#fff' }}>
-            {props.vazio}
+            {vazio}
           </Typography>
         </Box>
       ) : (

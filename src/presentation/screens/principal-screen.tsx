@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { type ReactNode, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute, useRouteAware } from '../../app/navigator-view';
@@ -27,7 +27,6 @@ import {
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
 import { abrirBaixaServico, reabrirBaixaEmAndamento } from './abrir-baixa-servico';
-import { filtrarServicos, semResultado } from './principal-screen-busca';
 import {
   baixasAguardando,
   confirmacaoDeSaida,
@@ -112,7 +111,6 @@ export function PrincipalScreen(): ReactNode {
   );
   const [envio, setEnvio] = useState<ResumoEnvio>(SEM_ENVIO);
   const [avisoRelogio, setAvisoRelogio] = useState<string | null>(null);
-  const [busca, setBusca] = useState('');
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
   const rota = useRoute();
@@ -272,13 +270,7 @@ export function PrincipalScreen(): ReactNode {
   };
 
   const logo = useLogo(sessao.pathLogoLocal);
-  // The field shows each key at once; the list follows as soon as it can, and a key typed while
-  // thousands of orders are filtered drops that filtering for the newer text.
-  const buscaDaLista = useDeferredValue(busca);
-  const mostrados = useMemo(
-    () => filtrarServicos(dividirLista(lista, mostrandoEnviados), buscaDaLista),
-    [lista, mostrandoEnviados, buscaDaLista],
-  );
+  const metade = useMemo(() => dividirLista(lista, mostrandoEnviados), [lista, mostrandoEnviados]);
 
   if (carregando) {
     return (
@@ -323,10 +315,7 @@ export function PrincipalScreen(): ReactNode {
           </>
         }
         titulo={titulo}
-        busca={busca}
-        aoBuscar={setBusca}
-        servicos={mostrados}
-        vazio={buscaDaLista.trim() !== '' ? semResultado(buscaDaLista) : titulo.vazio}
+        servicos={metade}
         sessao={sessao}
         lidaEm={lidaEm}
       />
