@@ -7,8 +7,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type ReactNode,
   type RefObject,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -105,7 +105,9 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
                   aria-label="Limpar busca"
                   edge="end"
                   onClick={() => props.aoMudar('')}
-                  sx={{ width: 48, height: 48, visibility: props.valor ? 'visible' : 'hidden' }}
+                  sx={{ width: 48, height: 48 }}
+                  // a style of its own, not a class made at the first key
+                  style={{ visibility: props.valor ? 'visible' : 'hidden' }}
                 >
                   <Clear />
                 </IconButton>
@@ -162,10 +164,18 @@ export function ListaDeServicos(props: {
   lidaEm: RefObject<number | null>;
 }): ReactNode {
   const { sessao, lidaEm, titulo } = props;
-  // A keystroke draws only this list, not the screen around it; the field shows each key at once
-  // and the cards follow as soon as they can (a key typed meanwhile drops the filtering before).
+  // A keystroke draws only this list, not the screen around it. The field shows each key at once;
+  // the cards follow once that frame is drawn, so filtering thousands of orders never holds it (a
+  // key typed meanwhile replaces the filtering still to come).
   const [busca, setBusca] = useState('');
-  const buscaDaLista = useDeferredValue(busca);
+  const [buscaDaLista, setBuscaDaLista] = useState('');
+  useEffect(() => {
+    let vivo = true;
+    depoisDoProximoQuadro(() => vivo && startTransition(() => setBuscaDaLista(busca)));
+    return () => {
+      vivo = false;
+    };
+  }, [busca]);
   const servicos = useMemo(
     () => filtrarServicos(props.servicos, buscaDaLista),
     [props.servicos, buscaDaLista],
