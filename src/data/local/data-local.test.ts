@@ -10,6 +10,10 @@ describe('dataHoraLocal', () => {
     expect(dataHoraLocal(data)).toBe(texto);
   });
 
+  it('refuses a date that is not one', () => {
+    expect(() => dataHoraLocal(new Date(Number.NaN))).toThrow(RangeError);
+  });
+
   it('gives texts that sort in time order', () => {
     const base = new Date(2026, 8, 9, 9, 59, 59, 999).getTime();
     const passos = [0, 1, 1_000, 60_000, 3_600_000, 86_400_000, 40 * 86_400_000];
