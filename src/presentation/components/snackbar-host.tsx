@@ -1,5 +1,14 @@
+import { keyframes } from '@emotion/react';
 import { Snackbar, SnackbarContent } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import {
+  cloneElement,
+  forwardRef,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useState,
+} from 'react';
 import { type Alerta, alertas$ } from '../../alerta';
 import { stack$ } from '../../app/navigator';
 import { VERDE, VERMELHO } from '../../app/theme';
@@ -49,6 +58,22 @@ function useElevacao(aviso: number | null): number | null {
   return elevacao;
 }
 
+const ENTRADA = keyframes({
+  from: { opacity: 0, transform: 'scale(0.75)' },
+  to: { opacity: 1, transform: 'none' },
+});
+
+/**
+ * The notice comes in by a CSS animation alone: the stock transition reads the page's layout at
+ * every notice, which on a slow phone costs a frame each minute's sync notices.
+ */
+const SemTransicao = forwardRef(function SemTransicao(
+  props: { children: ReactElement<{ ref?: Ref<unknown> }> },
+  ref: Ref<unknown>,
+): ReactNode {
+  return cloneElement(props.children, { ref });
+});
+
 /** The app-wide snack-bar host: a new notice replaces the one on screen at once. */
 export function SnackbarHost(): ReactNode {
   const [current, setCurrent] = useState<(Alerta & { id: number }) | null>(null);
@@ -70,6 +95,7 @@ export function SnackbarHost(): ReactNode {
       // A notice holds nothing to press: a touch on it reaches what lies below, so a client's
       // signature stroke or a tap on a photo slot is never lost under the minute's sync notice.
       sx={{ pointerEvents: 'none' }}
+      slots={{ transition: SemTransicao }}
     >
       <SnackbarContent
         role="status"
@@ -80,6 +106,8 @@ export function SnackbarHost(): ReactNode {
           color: '#fff',
           fontWeight: 'bold',
           fontFamily: FONTES_DO_AVISO,
+          animation: `${ENTRADA} 150ms ease-out`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
         }}
         message={current.message}
       />
