@@ -98,16 +98,15 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
                 <Search />
               </InputAdornment>
             ),
-            // Always there, hidden while the field is empty: the first key does not build it.
+            // Always there, left out of the layout while the field is empty: the first key does not
+            // build it (a style of its own, not a class made at that key).
             endAdornment: (
-              <InputAdornment position="end">
+              <InputAdornment position="end" style={props.valor ? undefined : { display: 'none' }}>
                 <IconButton
                   aria-label="Limpar busca"
                   edge="end"
                   onClick={() => props.aoMudar('')}
                   sx={{ width: 48, height: 48 }}
-                  // a style of its own, not a class made at the first key
-                  style={{ visibility: props.valor ? 'visible' : 'hidden' }}
                 >
                   <Clear />
                 </IconButton>
