@@ -59,17 +59,23 @@ function blocoDe(lista: readonly Row[], primeira: number): Bloco {
   return { primeira, texto: textos.join('\n'), inicios };
 }
 
-/** The blocks of `lista`, made from the first one missing up to `ate` rows covered. */
-function indiceDe(lista: readonly Row[], ate = lista.length): Bloco[] {
+/** Adds the next missing block of `lista`'s index; false once the index is whole. */
+function proximoBloco(lista: readonly Row[]): boolean {
   let blocos = indices.get(lista);
   if (blocos === undefined) {
     blocos = [];
     indices.set(lista, blocos);
   }
-  while (blocos.length * LINHAS_POR_BLOCO < Math.min(ate, lista.length)) {
-    blocos.push(blocoDe(lista, blocos.length * LINHAS_POR_BLOCO));
-  }
-  return blocos;
+  const primeira = blocos.length * LINHAS_POR_BLOCO;
+  if (primeira >= lista.length) return false;
+  blocos.push(blocoDe(lista, primeira));
+  return true;
+}
+
+/** The whole index of `lista`, its missing blocks made now. */
+function indiceDe(lista: readonly Row[]): readonly Bloco[] {
+  while (proximoBloco(lista));
+  return indices.get(lista) ?? [];
 }
 
 /** The row whose text holds `posicao`: the last one beginning at or before it. */
@@ -93,11 +99,7 @@ export function prepararBusca(lista: readonly Row[]): () => void {
   const agendar = (passo: () => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(passo) : setTimeout(passo, 0);
   const passo = () => {
-    if (parado) return;
-    const feitas = indiceDe(lista, 0).length * LINHAS_POR_BLOCO;
-    if (feitas >= lista.length) return;
-    indiceDe(lista, feitas + 1);
-    agendar(passo);
+    if (!parado && proximoBloco(lista)) agendar(passo);
   };
   agendar(passo);
   return () => {
