@@ -280,7 +280,9 @@ export async function rodarCampanha(opcoes: {
       }
       semFotosNoReenvio = null;
       const antes = await linhasPorId(amb);
-      for (let n = rng.int(0, 3); n > 0; n--) await salvar(amb, rng, salvas, relatorio, ciclo);
+      for (let n = rng.int(0, 3); n > 0; n--) {
+        await salvar(amb, rng, salvas, relatorio, ciclo, await escolherLivre(amb, rng));
+      }
       // The driver opens an order's form; the cycle then finds the server gave the order away.
       const formAberto = rng.chance(0.06) ? await escolherLivre(amb, rng) : null;
       duplicado = null;
@@ -295,7 +297,9 @@ export async function rodarCampanha(opcoes: {
       const rodando = amb.sync.sincronizarTudo();
       if (rng.chance(0.3)) {
         await esperar(rng.int(0, 40));
-        await salvar(amb, rng, salvas, relatorio, ciclo);
+        // The driver is in the open form: that order cannot be completed from another one.
+        const outro = await escolherLivre(amb, rng, formAberto);
+        await salvar(amb, rng, salvas, relatorio, ciclo, outro);
       }
       await rodando;
       if (formAberto) await salvar(amb, rng, salvas, relatorio, ciclo, formAberto);
@@ -548,16 +552,16 @@ async function retratoDasTabelas(amb: Ambiente): Promise<Record<string, string>>
 }
 
 /** An order the driver can complete: pending, or turned back by the server. */
-async function escolherLivre(amb: Ambiente, rng: Prng): Promise<Row | null> {
+async function escolherLivre(amb: Ambiente, rng: Prng, emAberto: Row | null = null): Promise<Row | null> {
   const livres = (
     await todas(amb, "SELECT * FROM servicos WHERE status IN ('Pendente', 'PROBLEMAS')")
-  ).filter((l) => Number(l['id']) >= 100000);
+  ).filter((l) => Number(l['id']) >= 100000 && l['id'] !== emAberto?.['id']);
   return livres.length === 0 ? null : rng.pick(livres);
 }
 
 /**
- * The driver completes an order, as the save flow does; `aberto` is the form's copy of an order
- * opened before (a cycle may have deleted its row meanwhile).
+ * The driver completes an order, as the save flow does, from the form's copy of it: a form opened
+ * before a cycle keeps the order as it was then (the cycle may have deleted its row meanwhile).
  */
 async function salvar(
   amb: Ambiente,
@@ -565,9 +569,8 @@ async function salvar(
   salvas: Map<number, Salva>,
   rel: Relatorio,
   ciclo: number,
-  aberto?: Row,
+  servico: Row | null,
 ) {
-  const servico = aberto ?? (await escolherLivre(amb, rng));
   if (!servico) return;
   const id = Number(servico['id']);
   const numero = ++rel.baixasSalvas;
