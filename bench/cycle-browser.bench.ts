@@ -83,9 +83,10 @@ async function instalarMarcas(context: BrowserContext): Promise<void> {
           }
         });
       }
-      const pedido = mensagem as { id?: number; sql?: unknown };
-      if (typeof pedido?.id === 'number' && typeof pedido.sql === 'string')
-        pedidos.set(pedido.id, pedido.sql);
+      const pedido = mensagem as { id?: number; sql?: unknown; statements?: { sql: string }[] };
+      // a batch is known by its last statement
+      const sql = pedido?.statements?.at(-1)?.sql ?? pedido?.sql;
+      if (typeof pedido?.id === 'number' && typeof sql === 'string') pedidos.set(pedido.id, sql);
       return (post as (...a: unknown[]) => void).call(this, mensagem, ...resto);
     } as typeof Worker.prototype.postMessage;
   });

@@ -112,4 +112,61 @@ describe('the database worker', () => {
       menos: -3,
     });
   });
+
+  it('runs a batch in one transaction: its rows per statement, long ones whole, all or none', async () => {
+    const resultado = await page.evaluate(async () => {
+      type Conn = {
+        exec(sql: string): Promise<void>;
+        all(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        batch(
+          s: () => { sql: string; params?: unknown[] }[],
+          mode?: string,
+        ): Promise<Record<string, unknown>[][]>;
+      };
+      const hooks = (window as unknown as { __quorin: { abrir(n: string): Promise<Conn> } }).__quorin;
+      const db = await hooks.abrir('teste-worker.db');
+      await db.exec('DROP TABLE IF EXISTS lote; CREATE TABLE lote (x INTEGER)');
+      const lidas = await db.batch(() => [
+        { sql: 'INSERT INTO lote VALUES (?), (?)', params: [1, 2] },
+        // far more values than one part of an answer
+        {
+          sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000) SELECT i FROM n',
+        },
+        { sql: 'SELECT COUNT(*) AS n FROM lote' },
+      ]);
+      const falha = await db
+        .batch(() => [
+          { sql: 'INSERT INTO lote VALUES (3)' },
+          { sql: 'INSERT INTO lote VALUES (?)', params: [4] },
+          { sql: 'INSERT INTO nenhuma VALUES (5)' },
+        ])
+        .catch((erro: Error) => erro.message);
+      const recusada = await db
+        .batch(() => {
+          throw new Error('sessão encerrada');
+        })
+        .catch((erro: Error) => erro.message);
+      // A transaction left open would make this fail: "cannot start a transaction within a transaction".
+      await db.batch(() => [{ sql: 'INSERT INTO lote VALUES (6)' }]);
+      const ficou = await db.all('SELECT x FROM lote ORDER BY x');
+      return {
+        vazia: lidas[0]!.length,
+        longa: lidas[1]!.length,
+        emOrdem: lidas[1]!.every((l, i) => l['i'] === i + 1),
+        contadas: lidas[2]![0]!['n'],
+        falha,
+        recusada,
+        ficou: ficou.map((l) => l['x']),
+      };
+    });
+    expect(resultado).toEqual({
+      vazia: 0,
+      longa: 60_000,
+      emOrdem: true,
+      contadas: 2,
+      falha: expect.stringContaining('no such table: nenhuma'),
+      recusada: 'sessão encerrada',
+      ficou: [1, 2, 6],
+    });
+  });
 });

@@ -325,29 +325,32 @@ export class DatabaseHelper {
     const lote = corpo ? null : loteDeServicos(download as readonly unknown[]);
     const db = await this.database();
     await db.exec(`${CRIAR_RECEBIDOS}; DELETE FROM ${RECEBIDOS}`);
+    let esvaziada = false;
     try {
       if (corpo) await db.runJsonYielding(recebimentoSql(colunas), corpo, PLANO_SERVICOS);
       else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
-      const removidos = await db.transaction(async (tx) => {
+      const nomes = colunas.map(nomeSql).join(', ');
+      // One message to the store: on a slow phone each round trip costs the UI thread a few ms.
+      const [[pendentes]] = await db.batch(() => {
         aindaValido();
-        const [pendentes] = await tx.all('SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', [
-          'Pendente',
-        ]);
-        await tx.run(
-          `DELETE FROM main.servicos WHERE status = ?
-           AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
-          ['Pendente'],
-        );
-        const nomes = colunas.map(nomeSql).join(', ');
-        await tx.run(
-          `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
-           WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
-        );
-        return Number(pendentes?.n ?? 0);
+        return [
+          { sql: 'SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', params: ['Pendente'] },
+          {
+            sql: `DELETE FROM main.servicos WHERE status = ?
+                  AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
+            params: ['Pendente'],
+          },
+          {
+            sql: `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
+                  WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
+          },
+          { sql: `DELETE FROM ${RECEBIDOS}` },
+        ];
       });
-      alerta(`🧹 Banco Local: ${removidos} pendentes removidos para atualização de grade.`);
+      esvaziada = true;
+      alerta(`🧹 Banco Local: ${Number(pendentes?.n ?? 0)} pendentes removidos para atualização de grade.`);
     } finally {
-      await db.exec(`DELETE FROM ${RECEBIDOS}`);
+      if (!esvaziada) await db.exec(`DELETE FROM ${RECEBIDOS}`);
     }
   }
 
@@ -371,6 +374,23 @@ export class DatabaseHelper {
    */
   async lerUltimosLancamentos(anterior: LeituraDaLista | null): Promise<LeituraDaLista> {
     const db = await this.database();
+    const mudadas = 'id IN (SELECT id FROM temp.servicos_mudados WHERE geracao >= ?)';
+    if (anterior) {
+      // Most reloads find that nothing moved in or out, nor changed place: the same ids, some of
+      // them read anew. The point and those orders come in one message.
+      const [[ponto], lidas] = await db.batch(
+        () => [
+          { sql: PONTO_DA_LEITURA },
+          { sql: `SELECT * FROM servicos WHERE ${mudadas}`, params: [anterior.geracao] },
+        ],
+        'deferred',
+      );
+      if (Number(ponto?.marca) === anterior.marca && Number(ponto?.ordem) < anterior.geracao) {
+        const ids = anterior.linhas.map((linha) => linha['id']);
+        const linhas = juntarLista(ids, anterior, lidas!);
+        if (linhas) return { linhas, marca: anterior.marca, geracao: Number(ponto?.g) };
+      }
+    }
     return db.transaction(async (tx) => {
       const [ponto] = await tx.all(PONTO_DA_LEITURA);
       const marca = Number(ponto?.marca);
@@ -378,13 +398,6 @@ export class DatabaseHelper {
       const lista = (colunas: string) =>
         tx.all(`SELECT ${colunas} FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
       if (anterior?.marca !== marca) return { linhas: await lista('*'), marca, geracao };
-      const mudadas = 'id IN (SELECT id FROM temp.servicos_mudados WHERE geracao >= ?)';
-      // Nothing moved in or out, nor changed place: the same ids, some of them read anew.
-      if (Number(ponto?.ordem) < anterior.geracao) {
-        const lidas = await tx.all(`SELECT * FROM servicos WHERE ${mudadas}`, [anterior.geracao]);
-        const ids = anterior.linhas.map((linha) => linha['id']);
-        return { linhas: juntarLista(ids, anterior, lidas) ?? (await lista('*')), marca, geracao };
-      }
       const ids = (await lista('id')).map((linha) => linha['id']);
       const conhecidos = new Set(anterior.linhas.map((linha) => linha['id']));
       const lidas = await tx.all(

@@ -1,11 +1,19 @@
 import type { CorpoJson, PlanoLinhas } from './linhas-json';
-import type { RunResult, SqlConnection, SqlExecutor, SqlValue } from './types';
+import type {
+  BatchExecutor,
+  RunResult,
+  SqlConnection,
+  SqlExecutor,
+  SqlValue,
+  Statement,
+  TransactionMode,
+} from './types';
 
 /**
  * Gives a raw executor the transaction discipline of `SqlConnection`: while a transaction runs,
  * statements from other callers queue behind it instead of joining it.
  */
-export function createConnection(path: string, raw: SqlExecutor): SqlConnection {
+export function createConnection(path: string, raw: BatchExecutor): SqlConnection {
   let gate: Promise<unknown> = Promise.resolve();
 
   const outside = <T>(call: () => Promise<T>): Promise<T> => gate.then(call, call);
@@ -21,10 +29,10 @@ export function createConnection(path: string, raw: SqlExecutor): SqlConnection 
       outside(() => raw.runManyYielding(sql, rows)),
     runJsonYielding: (sql: string, corpo: CorpoJson, plano: PlanoLinhas) =>
       outside(() => raw.runJsonYielding(sql, corpo, plano)),
-    transaction<T>(
-      work: (tx: SqlExecutor) => Promise<T>,
-      mode: 'deferred' | 'immediate' | 'exclusive' = 'immediate',
-    ) {
+    // One message: nothing from outside can land inside it, so it only waits for a transaction.
+    batch: (statements: () => readonly Statement[], mode: TransactionMode = 'immediate') =>
+      outside(() => raw.batch(statements(), mode)),
+    transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: TransactionMode = 'immediate') {
       const run = async (): Promise<T> => {
         await raw.exec(`BEGIN ${mode.toUpperCase()}`);
         try {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection } from './connection';
 import { linhasDe, listaDoCorpo } from './linhas-json';
-import type { SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+import type { BatchExecutor, Row, SqlConnection, SqlitePort, SqlValue } from './types';
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
 
@@ -19,7 +19,14 @@ function runAll(db: Database.Database, sql: string, rows: readonly (readonly Sql
   return changes;
 }
 
-function rawExecutor(db: Database.Database): SqlExecutor {
+function rows(db: Database.Database, sql: string, params?: readonly SqlValue[]): Row[] {
+  const statement = db.prepare(sql);
+  if (statement.reader) return statement.all(...bindable(params)) as Record<string, SqlValue>[];
+  statement.run(...bindable(params));
+  return [];
+}
+
+function rawExecutor(db: Database.Database): BatchExecutor {
   return {
     exec: async (sql) => {
       db.exec(sql);
@@ -28,13 +35,17 @@ function rawExecutor(db: Database.Database): SqlExecutor {
       const info = db.prepare(sql).run(...bindable(params));
       return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
     },
-    all: async (sql, params) => {
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bindable(params));
-        return [];
+    all: async (sql, params) => rows(db, sql, params),
+    batch: async (statements, mode) => {
+      db.exec(`BEGIN ${mode.toUpperCase()}`);
+      try {
+        const results = statements.map(({ sql, params }) => rows(db, sql, params));
+        db.exec('COMMIT');
+        return results;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
       }
-      return statement.all(...bindable(params)) as Record<string, SqlValue>[];
     },
     runMany: async (sql, rows) => runAll(db, sql, rows),
     // One process, one caller at a time: nothing waits for the slices, so they run as one.

@@ -30,16 +30,32 @@ export interface SqlExecutor {
   runJsonYielding(sql: string, corpo: CorpoJson, plano: PlanoLinhas): Promise<number>;
 }
 
+/** One statement of a batch and its parameters. */
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+/** An executor that can also run a batch of statements in a transaction of its own. */
+export interface BatchExecutor extends SqlExecutor {
+  batch(statements: readonly Statement[], mode: TransactionMode): Promise<Row[][]>;
+}
+
 export interface SqlConnection extends SqlExecutor {
   readonly path: string;
+  /**
+   * Runs the statements in order inside one transaction of their own, in one round trip: all of
+   * them or, when one fails, none (the failure is passed on). Yields the rows each one returned.
+   * `statements` is called when the batch's turn comes: a check it makes sees what ran before.
+   */
+  batch(statements: () => readonly Statement[], mode?: TransactionMode): Promise<Row[][]>;
   /**
    * Runs `work` inside BEGIN ... COMMIT (ROLLBACK when it throws). Other callers' statements wait
    * until it ends, so nothing from outside lands inside the transaction.
    */
-  transaction<T>(
-    work: (tx: SqlExecutor) => Promise<T>,
-    mode?: 'deferred' | 'immediate' | 'exclusive',
-  ): Promise<T>;
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
 }
 
 export interface SqlitePort {

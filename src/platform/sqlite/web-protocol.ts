@@ -1,5 +1,5 @@
 import type { CorpoJson, PlanoLinhas } from './linhas-json';
-import type { Row, RunResult, SqlValue } from './types';
+import type { Row, RunResult, SqlValue, Statement, TransactionMode } from './types';
 
 /** What the page asks the database worker; `id` pairs each answer with its request. */
 export type WorkerRequest =
@@ -8,6 +8,7 @@ export type WorkerRequest =
   | { id: number; op: 'run'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'all'; name: string; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'runMany'; name: string; sql: string; rows: readonly (readonly SqlValue[])[] }
+  | { id: number; op: 'batch'; name: string; statements: readonly Statement[]; mode: TransactionMode }
   | { id: number; op: 'runJsonYielding'; name: string; sql: string; corpo: CorpoJson; plano: PlanoLinhas }
   | {
       id: number;
@@ -26,7 +27,7 @@ export interface Rows {
   values: SqlValue[];
 }
 
-export type WorkerResult = undefined | RunResult | Rows | number;
+export type WorkerResult = undefined | RunResult | Rows | Rows[] | number;
 
 /** Adds the rows as the page hands them out, one object per row. */
 export function appendRows(rows: Row[], { columns, values }: Rows): void {

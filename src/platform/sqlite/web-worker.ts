@@ -2,7 +2,7 @@
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import { type CorpoJson, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
 import { ForaDoFormato, partesDaLista } from './partes-da-lista';
-import type { SqlValue } from './types';
+import type { SqlValue, Statement, TransactionMode } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
 // The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).
@@ -186,6 +186,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
         lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
       };
     }
+    case 'batch':
+      return await batch(database(request.name), request.statements, request.mode);
     case 'runMany': {
       const db = database(request.name);
       const { sqlite3 } = await start();
@@ -205,6 +207,29 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const alone = await inTransaction(db);
       return runYielding(db, request.sql, await rowsOfBody(request.corpo, request.plano, alone), alone);
     }
+  }
+}
+
+/** The statements in one transaction of their own: all of them, or none when one fails. */
+async function batch(db: Database, statements: readonly Statement[], mode: TransactionMode): Promise<Rows[]> {
+  const { sqlite3 } = await start();
+  db.exec(`BEGIN ${mode.toUpperCase()}`);
+  try {
+    const results: Rows[] = [];
+    for (const { sql, params = [] } of statements) {
+      // Inside the transaction nothing is served between rows, and the parts stay here.
+      const before: SqlValue[] = [];
+      const last = await all(sqlite3, db, sql, params, (part) => before.push(...part.values));
+      results.push({
+        columns: last.columns,
+        values: before.length ? [...before, ...last.values] : last.values,
+      });
+    }
+    db.exec('COMMIT');
+    return results;
+  } catch (error) {
+    if (sqlite3.capi.sqlite3_get_autocommit(db.pointer as number) === 0) db.exec('ROLLBACK');
+    throw error;
   }
 }
 

@@ -1,5 +1,5 @@
 import { createConnection } from './connection';
-import type { Row, RunResult, SqlConnection, SqlExecutor, SqlitePort, SqlValue } from './types';
+import type { BatchExecutor, Row, RunResult, SqlConnection, SqlitePort, SqlValue } from './types';
 import { MENSAGEM_OUTRA_ABA, tornarDonaDoBanco } from './web-owner';
 import {
   appendRows,
@@ -65,7 +65,7 @@ function workerClient(worker: Worker) {
   return Object.assign(call, { failed: () => failure !== null, sent: () => sent });
 }
 
-function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlExecutor {
+function rawExecutor(name: string, call: ReturnType<typeof workerClient>): BatchExecutor {
   return {
     exec: (sql) => call<undefined>({ op: 'exec', name, sql }),
     run: (sql, params: readonly SqlValue[] = []) => call<RunResult>({ op: 'run', name, sql, params }),
@@ -77,6 +77,12 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): SqlEx
       return rows;
     },
     runMany: (sql, rows) => call<number>({ op: 'runMany', name, sql, rows }),
+    batch: async (statements, mode) =>
+      (await call<Rows[]>({ op: 'batch', name, statements, mode })).map((rows) => {
+        const linhas: Row[] = [];
+        appendRows(linhas, rows);
+        return linhas;
+      }),
     runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
     // The body moves to the worker rather than being copied: nothing of it is cloned on the page.
     runJsonYielding: (sql, corpo, plano) =>
