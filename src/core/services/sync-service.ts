@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
-import { DatabaseHelper } from '../../data/local/database-helper';
+import { DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { CorpoJson } from '../../platform/sqlite/linhas-json';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
@@ -204,7 +204,7 @@ export class SyncService {
       if (!login) return;
       this.vigente(sessao);
       await this._tentarRenovarTokenSilenciosamente(login, sessao);
-      const renovado = await this.db.buscarLoginLocal();
+      const renovado = await this.db.buscarTokenLocal();
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
       // The cycle's driver: the row read here may already be the next driver's.
@@ -260,21 +260,39 @@ export class SyncService {
   }
 
   async _sincronizarLocais(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
-    const lista = await this.baixarLista('locais', token, idCliente);
-    this.vigente(sessao);
-    if (lista) await this.db.salvarLocaisSincronizados(lista);
+    await this.sincronizarReferencia('locais', token, idCliente, sessao, (lista, atuais) =>
+      this.db.salvarLocaisSincronizados(lista, atuais),
+    );
   }
 
   async _sincronizarVeiculos(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
-    const lista = await this.baixarLista('veiculos', token, idCliente);
-    this.vigente(sessao);
-    if (lista) await this.db.salvarVeiculosSincronizados(lista);
+    await this.sincronizarReferencia('veiculos', token, idCliente, sessao, (lista, atuais) =>
+      this.db.salvarVeiculosSincronizados(lista, atuais),
+    );
   }
 
   async _sincronizarResiduos(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
-    const lista = await this.baixarLista('residuos', token, idCliente);
+    await this.sincronizarReferencia('residuos', token, idCliente, sessao, (lista, atuais) =>
+      this.db.salvarResiduosSincronizados(lista, atuais),
+    );
+  }
+
+  /**
+   * The table's rows are read while its list downloads (only this cycle writes them, and a
+   * sign-out ends the cycle first): an unchanged list then costs no wait for the store.
+   */
+  private async sincronizarReferencia(
+    tabela: Referencia,
+    token: string,
+    idCliente: string,
+    sessao: Sessao,
+    salvar: (lista: ObjetoJson[], atuais: readonly Row[] | undefined) => Promise<void>,
+  ): Promise<void> {
+    // A failed read only means the rows are read again before the compare.
+    const atuais = this.db.lerReferencia(tabela).catch(() => undefined);
+    const lista = await this.baixarLista(tabela, token, idCliente);
     this.vigente(sessao);
-    if (lista) await this.db.salvarResiduosSincronizados(lista);
+    if (lista) await salvar(lista, await atuais);
   }
 
   /**

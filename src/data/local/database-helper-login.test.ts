@@ -254,21 +254,31 @@ describe('reference tables', () => {
     expect(await banco.helper.buscarLocal(30)).toBeNull();
   });
 
-  it('writes nothing when the list is the one the table holds, and the change when one comes', async () => {
-    const lista = [
-      { idResiduo: 1, residuo: 'Entulho' },
-      { idResiduo: 2, residuo: 'Madeira' },
-    ];
-    await banco.helper.salvarResiduosSincronizados(lista);
-    const db = await banco.helper.database();
-    await db.exec(`CREATE TEMP TABLE apagadas (id INTEGER);
+  it.each([
+    ['reading the table itself', false],
+    ['given the rows read while the list downloaded', true],
+  ])(
+    'writes nothing when the list is the one the table holds, and the change when one comes (%s)',
+    async (_, lidas) => {
+      const lista = [
+        { idResiduo: 1, residuo: 'Entulho' },
+        { idResiduo: 2, residuo: 'Madeira' },
+      ];
+      await banco.helper.salvarResiduosSincronizados(lista);
+      const db = await banco.helper.database();
+      await db.exec(`CREATE TEMP TABLE apagadas (id INTEGER);
       CREATE TEMP TRIGGER conta AFTER DELETE ON main.residuos BEGIN INSERT INTO apagadas VALUES (old.idResiduo); END`);
-    await banco.helper.salvarResiduosSincronizados(lista.map((r) => ({ ...r })));
-    expect(await db.all('SELECT id FROM apagadas')).toEqual([]);
-    await banco.helper.salvarResiduosSincronizados([{ idResiduo: 1, residuo: 'Entulho' }]);
-    expect((await db.all('SELECT id FROM apagadas ORDER BY id')).map((l) => l.id)).toEqual([1, 2]);
-    expect(await banco.helper.listarResiduos()).toEqual([{ idResiduo: 1, residuo: 'Entulho' }]);
-  });
+      const atuais = async () => (lidas ? await banco.helper.lerReferencia('residuos') : undefined);
+      await banco.helper.salvarResiduosSincronizados(
+        lista.map((r) => ({ ...r })),
+        await atuais(),
+      );
+      expect(await db.all('SELECT id FROM apagadas')).toEqual([]);
+      await banco.helper.salvarResiduosSincronizados([{ idResiduo: 1, residuo: 'Entulho' }], await atuais());
+      expect((await db.all('SELECT id FROM apagadas ORDER BY id')).map((l) => l.id)).toEqual([1, 2]);
+      expect(await banco.helper.listarResiduos()).toEqual([{ idResiduo: 1, residuo: 'Entulho' }]);
+    },
+  );
 
   it('an empty list leaves the table empty', async () => {
     await banco.helper.salvarResiduosSincronizados([{ idResiduo: 1, residuo: 'Entulho' }]);

@@ -483,12 +483,19 @@ export class DatabaseHelper {
   /** The signed-in driver's completions stored on the device and not yet uploaded. */
   async contarBaixasPendentes(): Promise<number> {
     const db = await this.database();
-    const [linha] = await db.all(
-      `SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?) AND ${DO_MOTORISTA_CONECTADO}`,
-      [BAIXADO, VERIFICAR],
+    // The screens ask this often: the count and whether there is a side table go in one message.
+    const [[linha], retidas] = await db.batch(
+      () => [
+        {
+          sql: `SELECT COUNT(*) AS n FROM servicos WHERE status IN (?, ?) AND ${DO_MOTORISTA_CONECTADO}`,
+          params: [BAIXADO, VERIFICAR],
+        },
+        { sql: EXISTE_TABELA, params: [RETIDAS] },
+      ],
+      'deferred',
     );
     const naTabela = Number(linha?.n ?? 0);
-    if (!(await existeTabela(db, RETIDAS))) return naTabela;
+    if (retidas!.length === 0) return naTabela;
     // Those an upgrade kept aside wait for the same upload, so the driver counts them too.
     const [aParte] = await db.all(
       `SELECT COUNT(*) AS n FROM ${RETIDAS} AS r WHERE EXISTS (SELECT 1 FROM login
@@ -679,6 +686,12 @@ export class DatabaseHelper {
     return { ...linha, senha: await abrirSenha(linha.senha) };
   }
 
+  /** Who is signed in and the token, without opening the password; null without a login row. */
+  async buscarTokenLocal(): Promise<Row | null> {
+    const [linha] = await (await this.database()).all('SELECT token, idCliente, idUsuario FROM login');
+    return linha ?? null;
+  }
+
   /** Empties the whole store (change of user); completions not yet uploaded go with it. */
   async limparLogin(): Promise<void> {
     const db = await this.database();
@@ -709,16 +722,23 @@ export class DatabaseHelper {
 
   // ---- reference tables ----
 
-  salvarResiduosSincronizados(lista: readonly unknown[]): Promise<void> {
-    return this.substituirTabela('residuos', lista);
+  // `atuais`, when given, is the table as `lerReferencia` read it: the list is written only if it differs.
+
+  salvarResiduosSincronizados(lista: readonly unknown[], atuais?: readonly Row[]): Promise<void> {
+    return this.substituirTabela('residuos', lista, atuais);
   }
 
-  salvarVeiculosSincronizados(lista: readonly unknown[]): Promise<void> {
-    return this.substituirTabela('veiculos', lista);
+  salvarVeiculosSincronizados(lista: readonly unknown[], atuais?: readonly Row[]): Promise<void> {
+    return this.substituirTabela('veiculos', lista, atuais);
   }
 
-  salvarLocaisSincronizados(lista: readonly unknown[]): Promise<void> {
-    return this.substituirTabela('locais', lista);
+  salvarLocaisSincronizados(lista: readonly unknown[], atuais?: readonly Row[]): Promise<void> {
+    return this.substituirTabela('locais', lista, atuais);
+  }
+
+  /** A reference table's rows as stored, in their order. */
+  async lerReferencia(tabela: Referencia): Promise<Row[]> {
+    return (await this.database()).all(`SELECT * FROM ${tabela} ORDER BY rowid`);
   }
 
   async listarVeiculos(): Promise<Row[]> {
@@ -751,13 +771,16 @@ export class DatabaseHelper {
   }
 
   /** Replaces a reference table as a whole; any bad element keeps the former rows. */
-  private async substituirTabela(tabela: TabelaBaixada, lista: readonly unknown[]): Promise<void> {
+  private async substituirTabela(
+    tabela: Referencia,
+    lista: readonly unknown[],
+    lidas?: readonly Row[],
+  ): Promise<void> {
     const lote = montarLote(tabela, lista, {});
     const db = await this.database();
     // Most cycles bring the same short list again: then there is nothing to write.
-    const atuais = await db.all(
-      `SELECT ${lote.colunas.map(nomeSql).join(', ')} FROM ${tabela} ORDER BY rowid`,
-    );
+    const atuais =
+      lidas ?? (await db.all(`SELECT ${lote.colunas.map(nomeSql).join(', ')} FROM ${tabela} ORDER BY rowid`));
     if (mesmasLinhas(atuais, lote)) return;
     await db.transaction(async (tx) => {
       await tx.exec(`DELETE FROM ${tabela}`);
@@ -800,6 +823,9 @@ export class DatabaseHelper {
 }
 
 /** Whether the table holds exactly these rows, in this order, value for value as they were stored. */
+/** The reference tables a cycle downloads whole. */
+export type Referencia = Exclude<TabelaBaixada, 'servicos'>;
+
 function mesmasLinhas(atuais: readonly Row[], lote: LoteInsercao): boolean {
   return (
     atuais.length === lote.linhas.length &&
@@ -1059,8 +1085,10 @@ async function removerFotos(db: SqlExecutor, caminhos: readonly (SqlValue | unde
   }
 }
 
+const EXISTE_TABELA = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?";
+
 async function existeTabela(db: SqlExecutor, nome: string): Promise<boolean> {
-  return (await db.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [nome])).length > 0;
+  return (await db.all(EXISTE_TABELA, [nome])).length > 0;
 }
 
 async function abrirSenha(senha: SqlValue | undefined): Promise<SqlValue> {
