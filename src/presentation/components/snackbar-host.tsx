@@ -6,6 +6,7 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  startTransition,
   useEffect,
   useState,
 } from 'react';
@@ -80,7 +81,10 @@ export function SnackbarHost(): ReactNode {
   const elevacao = useElevacao(current?.id ?? null);
   useEffect(() => {
     let id = 0;
-    const subscription = alertas$.subscribe((notice) => setCurrent({ ...notice, id: ++id }));
+    // Drawn as a transition: a notice of the sync never holds the answers the cycle waits for.
+    const subscription = alertas$.subscribe((notice) =>
+      startTransition(() => setCurrent({ ...notice, id: ++id })),
+    );
     return () => subscription.unsubscribe();
   }, []);
   if (!current) return null;
