@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { charsetDaResposta, decodificar, lerCorpo, lerListaJson, lerTexto } from './sync-download';
+import {
+  charsetDaResposta,
+  decodificar,
+  lerCorpo,
+  lerCorpoGuardado,
+  lerListaJson,
+  lerTexto,
+} from './sync-download';
 
 describe('charsetDaResposta', () => {
   it.each([
@@ -39,10 +46,13 @@ describe('lerTexto', () => {
   });
 });
 
-describe('lerCorpo', () => {
-  it('refuses a body over the limit, declared or streamed', async () => {
+describe.each([
+  ['lerCorpo', lerCorpo, async (corpo: Uint8Array) => corpo],
+  ['lerCorpoGuardado', lerCorpoGuardado, async (corpo: Blob) => new Uint8Array(await corpo.arrayBuffer())],
+] as const)('%s', (_, ler, bytes) => {
+  it('refuses a body over the limit, declared or streamed, and gives one at the limit whole', async () => {
     const grande = new Uint8Array(1001);
-    await expect(lerCorpo(new Response(grande), 1000)).rejects.toThrow(/grande demais/);
+    await expect(ler(new Response(grande), 1000)).rejects.toThrow(/grande demais/);
     const semTamanho = new Response(
       new ReadableStream({
         start(c) {
@@ -51,8 +61,9 @@ describe('lerCorpo', () => {
         },
       }),
     );
-    await expect(lerCorpo(semTamanho, 1000)).rejects.toThrow(/grande demais/);
-    expect((await lerCorpo(new Response(new Uint8Array(1000)), 1000)).byteLength).toBe(1000);
+    await expect(ler(semTamanho, 1000)).rejects.toThrow(/grande demais/);
+    const cheio = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+    expect(await bytes((await ler(new Response(cheio), 1000)) as never)).toEqual(cheio);
   });
 });
 

@@ -61,6 +61,24 @@ export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES):
   return corpo;
 }
 
+/**
+ * The whole body as a Blob, which the browser fills as the bytes arrive without passing them
+ * through the UI thread (thousands of orders take it for a few hundred ms on a slow phone).
+ * Fails when it passes `limite` bytes; a body that declares no length is refused once it is in.
+ */
+export async function lerCorpoGuardado(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<Blob> {
+  const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
+  if (declarado > limite) {
+    await resposta.body?.cancel();
+    throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
+  }
+  const corpo = await resposta.blob();
+  if (corpo.size > limite) {
+    throw new CorpoGrandeDemaisError(`Resposta grande demais (mais de ${limite} bytes)`, limite);
+  }
+  return corpo;
+}
+
 export async function lerTexto(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<string> {
   const bytes = await lerCorpo(resposta, limite);
   return decodificar(bytes, charsetDaResposta(resposta.headers.get('content-type')));

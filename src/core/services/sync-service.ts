@@ -28,6 +28,7 @@ import {
   charsetDaResposta,
   decodificar,
   lerCorpo,
+  lerCorpoGuardado,
   lerListaJson,
   lerTexto,
   type ObjetoJson,
@@ -302,7 +303,7 @@ export class SyncService {
   async _sincronizarServicos(token: string, idUsuario: string, sessao: Sessao = this.sessao): Promise<void> {
     let corpo: CorpoJson | null;
     try {
-      corpo = await this.baixarCorpo('servicos', token, idUsuario);
+      corpo = await this.baixarCorpo('servicos', token, idUsuario, lerCorpoGuardado);
     } catch (erro) {
       // Every cycle would end the same way, with nothing stored: the sync line says why.
       if (erro instanceof CorpoGrandeDemaisError) {
@@ -322,12 +323,17 @@ export class SyncService {
 
   /** The list when the server answered 200; null for a status that leaves the table alone. */
   private async baixarLista(lista: Lista, token: string, id: string): Promise<ObjetoJson[] | null> {
-    const corpo = await this.baixarCorpo(lista, token, id);
+    const corpo = await this.baixarCorpo(lista, token, id, lerCorpo);
     return corpo && lerListaJson(decodificar(corpo.bytes, corpo.charset));
   }
 
-  /** The body as it came when the server answered 200; null for a status that leaves the table alone. */
-  private async baixarCorpo(lista: Lista, token: string, id: string): Promise<CorpoJson | null> {
+  /** The body as `ler` reads it when the server answered 200; null for a status that leaves the table alone. */
+  private async baixarCorpo<T extends Uint8Array | Blob>(
+    lista: Lista,
+    token: string,
+    id: string,
+    ler: (resposta: Response) => Promise<T>,
+  ): Promise<{ bytes: T; charset: string } | null> {
     const resposta = await platform().http.fetch(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, {
       method: 'GET',
       headers: { Authorization: `Bearer ${token}` },
@@ -342,10 +348,7 @@ export class SyncService {
       await resposta.body?.cancel();
       return null;
     }
-    return {
-      bytes: await lerCorpo(resposta),
-      charset: charsetDaResposta(resposta.headers.get('content-type')),
-    };
+    return { bytes: await ler(resposta), charset: charsetDaResposta(resposta.headers.get('content-type')) };
   }
 
   async verificarNumeroEquipamento(

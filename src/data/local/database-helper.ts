@@ -974,7 +974,9 @@ const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR }
 const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
 
 const ehCorpo = (download: unknown): download is CorpoJson =>
-  typeof download === 'object' && download !== null && (download as CorpoJson).bytes instanceof Uint8Array;
+  typeof download === 'object' &&
+  download !== null &&
+  ((download as CorpoJson).bytes instanceof Uint8Array || (download as CorpoJson).bytes instanceof Blob);
 
 const loteDeServicos = (lista: readonly unknown[]): LoteInsercao =>
   montarLote('servicos', lista, OPCOES_SERVICOS);

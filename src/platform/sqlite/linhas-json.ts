@@ -8,10 +8,20 @@ export class DadosInvalidosError extends Error {
   override readonly name = 'DadosInvalidosError';
 }
 
-/** A reply body as it came, with the character set its content type names. */
+/**
+ * A reply body as it came, with the character set its content type names. A large one stays a
+ * Blob, which the browser filled without the UI thread: it is read where it is parsed.
+ */
 export interface CorpoJson {
-  readonly bytes: Uint8Array;
+  readonly bytes: Uint8Array | Blob;
   readonly charset: string;
+}
+
+export type CorpoEmBytes = CorpoJson & { readonly bytes: Uint8Array };
+
+export async function emBytes(corpo: CorpoJson): Promise<CorpoEmBytes> {
+  const { bytes, charset } = corpo;
+  return { bytes: bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer()), charset };
 }
 
 /** How each downloaded object becomes a row; plain data, so it can be posted to the worker. */
@@ -43,7 +53,7 @@ export function decodificar(bytes: Uint8Array, charset: string): string {
 }
 
 /** A downloaded body decoded and parsed, for `linhasDe`. */
-export const listaDoCorpo = (corpo: CorpoJson): unknown =>
+export const listaDoCorpo = (corpo: CorpoEmBytes): unknown =>
   JSON.parse(decodificar(corpo.bytes, corpo.charset));
 
 const ehObjetoSimples = (valor: unknown): valor is Record<string, unknown> => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createConnection } from './connection';
-import { linhasDe, listaDoCorpo } from './linhas-json';
+import { emBytes, linhasDe, listaDoCorpo } from './linhas-json';
 import type { BatchExecutor, Row, SqlConnection, SqlitePort, SqlValue } from './types';
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
@@ -50,7 +50,8 @@ function rawExecutor(db: Database.Database): BatchExecutor {
     runMany: async (sql, rows) => runAll(db, sql, rows),
     // One process, one caller at a time: nothing waits for the slices, so they run as one.
     runManyYielding: async (sql, rows) => runAll(db, sql, rows),
-    runJsonYielding: async (sql, corpo, plano) => runAll(db, sql, linhasDe(listaDoCorpo(corpo), plano)),
+    runJsonYielding: async (sql, corpo, plano) =>
+      runAll(db, sql, linhasDe(listaDoCorpo(await emBytes(corpo)), plano)),
   };
 }
 

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { type CorpoJson, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
+import { type CorpoEmBytes, emBytes, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
 import { ForaDoFormato, partesDaLista } from './partes-da-lista';
 import type { SqlValue, Statement, TransactionMode } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
@@ -205,7 +205,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'runJsonYielding': {
       const db = database(request.name);
       const alone = await inTransaction(db);
-      return runYielding(db, request.sql, await rowsOfBody(request.corpo, request.plano, alone), alone);
+      const corpo = await emBytes(request.corpo);
+      return runYielding(db, request.sql, await rowsOfBody(corpo, request.plano, alone), alone);
     }
   }
 }
@@ -299,7 +300,7 @@ async function runYielding(
  * The rows of a downloaded body, parsed and checked a part at a time with others served in
  * between. A body the splitter is not sure of is parsed whole, for its own error.
  */
-async function rowsOfBody(corpo: CorpoJson, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
+async function rowsOfBody(corpo: CorpoEmBytes, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
   const rows: SqlValue[][] = [];
   let until = performance.now() + SLICE_MS;
   try {

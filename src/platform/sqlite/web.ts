@@ -84,9 +84,13 @@ function rawExecutor(name: string, call: ReturnType<typeof workerClient>): Batch
         return linhas;
       }),
     runManyYielding: (sql, rows) => call<number>({ op: 'runManyYielding', name, sql, rows }),
-    // The body moves to the worker rather than being copied: nothing of it is cloned on the page.
+    // The body moves to the worker rather than being copied: nothing of it is cloned on the page
+    // (a Blob goes as a handle).
     runJsonYielding: (sql, corpo, plano) =>
-      call<number>({ op: 'runJsonYielding', name, sql, corpo, plano }, [corpo.bytes.buffer as ArrayBuffer]),
+      call<number>(
+        { op: 'runJsonYielding', name, sql, corpo, plano },
+        corpo.bytes instanceof Uint8Array ? [corpo.bytes.buffer as ArrayBuffer] : [],
+      ),
   };
 }
 
