@@ -358,6 +358,35 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts the app once the video plays, or without it when the video does not come', async () => {
+    const page = await newPhonePage(browser, 'about:blank');
+    await page.addInitScript(() => {
+      const w = window as unknown as { __tocou?: number };
+      document.addEventListener('playing', () => (w.__tocou ??= performance.now()), true);
+    });
+    await page.goto(server.url);
+    await esperarApp(page);
+    const { tocou, codigo } = await page.evaluate(() => ({
+      tocou: (window as unknown as { __tocou?: number }).__tocou ?? null,
+      codigo:
+        performance.getEntriesByType('resource').find((r) => /\/assets\/iniciar-[^/]*\.js$/.test(r.name))
+          ?.startTime ?? null,
+    }));
+    // The app's code was asked for once the video played, or once it had waited its 0.5 s for it.
+    expect(tocou).not.toBeNull();
+    expect(codigo! >= tocou! || codigo! >= 500).toBe(true);
+    await page.context().close();
+
+    const parada = await newPhonePage(browser, 'about:blank');
+    // The video's file never arrives: the app does not wait for it.
+    await parada.route('**/caminhao.mp4', () => undefined);
+    const inicio = Date.now();
+    await parada.goto(server.url);
+    await esperarApp(parada);
+    expect(Date.now() - inicio).toBeLessThan(4_000);
+    await parada.context().close();
+  });
+
   it('shows the opening video although the database does not open within 5 seconds', async () => {
     const page = await newPhonePage(browser, 'about:blank');
     const logs: string[] = [];
