@@ -153,7 +153,7 @@ export function PrincipalScreen(): ReactNode {
 
   const primeiraSincronizacao = useCallback(async () => {
     const internet = ConnectivityService.instance().currentStatus.internet;
-    if (await faltaLoginOnline(internet, () => DatabaseHelper.instance().buscarLoginLocal())) {
+    if (await faltaLoginOnline(internet, () => DatabaseHelper.instance().buscarTokenLocal())) {
       await sairAForca();
       return;
     }
