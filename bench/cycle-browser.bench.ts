@@ -305,6 +305,10 @@ for (const tamanho of TAMANHOS) {
       console.log(
         `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
       );
+      // The medians hide how much a machine's noise moves one round: every round, in its order.
+      console.log(
+        `  every round: cycle ${ciclos.map((c) => c.ms.toFixed(0)).join(', ')} ms; floor ${pisos.map((p) => p.toFixed(0)).join(', ')} ms`,
+      );
       console.log(
         `  worker messages per cycle ${mensagens}; longest wait of a screen read ${espera.toFixed(0)} ms over ${ciclos.reduce((s, c) => s + c.leituras, 0)} reads${taxa === 4 ? ` (bar ≤ ${BAR_ESPERA_MS} ms) ${ok(espera <= BAR_ESPERA_MS)}` : ''}`,
       );
