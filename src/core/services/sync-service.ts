@@ -1,7 +1,7 @@
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
-import { DatabaseHelper, type Referencia } from '../../data/local/database-helper';
+import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
 import type { CorpoJson } from '../../platform/sqlite/linhas-json';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
@@ -390,6 +390,10 @@ export class SyncService {
     sessao: Sessao = this.sessao,
   ): Promise<void> {
     const baixas = BaixaService.instance();
+    // Read beside the orders' rows, one wait for both; a failure of it still ends the pass only
+    // after the orders' uploads, where it is awaited.
+    const retidas = this.db.listarBaixasRetidas();
+    retidas.catch(() => undefined);
     for (const servico of await this.db.getServicosParaSincronizar()) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       // The server already refused it as it stands: it waits for the driver to act.
@@ -403,7 +407,7 @@ export class SyncService {
       this.vigente(sessao);
       await baixas.registrarEnvio(servico, envio);
     }
-    await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao);
+    await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao, await retidas);
     await this.db.limparServicosSincronizados();
   }
 
@@ -426,8 +430,9 @@ export class SyncService {
     idCliente: string,
     idUsuario: string,
     sessao: Sessao,
+    retidas: readonly BaixaRetida[],
   ): Promise<void> {
-    for (const { chave, servico } of await this.db.listarBaixasRetidas()) {
+    for (const { chave, servico } of retidas) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       if (
         servico['status'] === 'VERIFICAR' &&
