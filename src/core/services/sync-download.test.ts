@@ -46,10 +46,13 @@ describe('lerTexto', () => {
   });
 });
 
+const bytesDe = async (corpo: Uint8Array | Blob) =>
+  corpo instanceof Uint8Array ? corpo : new Uint8Array(await corpo.arrayBuffer());
+
 describe.each([
-  ['lerCorpo', lerCorpo, async (corpo: Uint8Array) => corpo],
-  ['lerCorpoGuardado', lerCorpoGuardado, async (corpo: Blob) => new Uint8Array(await corpo.arrayBuffer())],
-] as const)('%s', (_, ler, bytes) => {
+  ['lerCorpo', lerCorpo],
+  ['lerCorpoGuardado', lerCorpoGuardado],
+] as const)('%s', (_, ler) => {
   it('refuses a body over the limit, declared or streamed, and gives one at the limit whole', async () => {
     const grande = new Uint8Array(1001);
     await expect(ler(new Response(grande), 1000)).rejects.toThrow(/grande demais/);
@@ -63,7 +66,7 @@ describe.each([
     );
     await expect(ler(semTamanho, 1000)).rejects.toThrow(/grande demais/);
     const cheio = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
-    expect(await bytes((await ler(new Response(cheio), 1000)) as never)).toEqual(cheio);
+    expect(await bytesDe(await ler(new Response(cheio), 1000))).toEqual(cheio);
   });
 });
 
