@@ -8,11 +8,13 @@ const ESPERA_DO_VIDEO_MS = 500;
 function quandoOVideoTocar(): Promise<void> {
   return new Promise((resolve) => {
     const video = document.getElementById('video-abertura');
-    const tocando =
-      video instanceof HTMLVideoElement &&
-      !video.paused &&
-      video.readyState > HTMLMediaElement.HAVE_CURRENT_DATA;
-    if (!(video instanceof HTMLVideoElement) || tocando || video.error || video.ended) {
+    // No video, a failed or finished one, or one already playing: nothing to wait for.
+    if (
+      !(video instanceof HTMLVideoElement) ||
+      video.error ||
+      video.ended ||
+      (!video.paused && video.readyState > HTMLMediaElement.HAVE_CURRENT_DATA)
+    ) {
       resolve();
       return;
     }

@@ -31,13 +31,17 @@ export function charsetDaResposta(contentType: string | null): string {
   return tipo.split(';')[0]!.trim() === 'application/json' ? 'utf-8' : 'iso-8859-1';
 }
 
+/** A body that declares more than `limite` bytes is refused before any of it is downloaded. */
+async function recusarTamanhoDeclarado(resposta: Response, limite: number): Promise<void> {
+  const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
+  if (declarado <= limite || Number.isNaN(declarado)) return;
+  await resposta.body?.cancel();
+  throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
+}
+
 /** Reads the whole body, failing once it passes `limite` bytes (the rest is not downloaded). */
 export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<Uint8Array> {
-  const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
-  if (declarado > limite) {
-    await resposta.body?.cancel();
-    throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
-  }
+  await recusarTamanhoDeclarado(resposta, limite);
   if (!resposta.body) return new Uint8Array(0);
   const leitor = resposta.body.getReader();
   const pedacos: Uint8Array[] = [];
@@ -67,11 +71,7 @@ export async function lerCorpo(resposta: Response, limite = LIMITE_CORPO_BYTES):
  * Fails when it passes `limite` bytes; a body that declares no length is refused once it is in.
  */
 export async function lerCorpoGuardado(resposta: Response, limite = LIMITE_CORPO_BYTES): Promise<Blob> {
-  const declarado = Number(resposta.headers.get('content-length') ?? Number.NaN);
-  if (declarado > limite) {
-    await resposta.body?.cancel();
-    throw new CorpoGrandeDemaisError(`Resposta grande demais (${declarado} bytes)`, limite);
-  }
+  await recusarTamanhoDeclarado(resposta, limite);
   const corpo = await resposta.blob();
   if (corpo.size > limite) {
     throw new CorpoGrandeDemaisError(`Resposta grande demais (mais de ${limite} bytes)`, limite);
