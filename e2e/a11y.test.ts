@@ -50,8 +50,11 @@ async function violacoesAxe(p: Page): Promise<string[]> {
         any: { data?: { fgColor?: string; bgColor?: string } }[];
       };
       type AxeResultado = { violations: { id: string; impact: string; nodes: AxeNo[] }[] };
-      // A notice comes and goes on its own, in the product's green or red, often mid-fade.
-      const r = await axe.run({ exclude: [['.MuiSnackbar-root']] }, { resultTypes: ['violations'] });
+      // A notice comes and goes on its own, in the product's green or red.
+      const r = await axe.run(
+        { exclude: [['.MuiSnackbar-root'], ['.aviso']] },
+        { resultTypes: ['violations'] },
+      );
       return r.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .flatMap((v) =>

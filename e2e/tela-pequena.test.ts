@@ -76,7 +76,7 @@ function medirLinhaSincronizacao(p: Page): Promise<{ linhas: number; fracaoDaLar
 /** Whether the first character of the notice on screen draws in colour (an emoji, not a box). */
 function emojiDoAvisoEmCores(p: Page): Promise<boolean> {
   return p.evaluate(async () => {
-    const aviso = document.querySelector<HTMLElement>('[data-testid="alerta"] .MuiSnackbarContent-message')!;
+    const aviso = document.querySelector<HTMLElement>('[data-testid="alerta"] .aviso-mensagem')!;
     const primeiro = [...new Intl.Segmenter().segment(aviso.textContent ?? '')][0]!.segment;
     const estilo = getComputedStyle(aviso);
     await document.fonts.ready;

@@ -37,7 +37,7 @@ function problemasDeLeitura(p: Page, raiz: string): Promise<string[]> {
         [...el.childNodes].some(
           (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
         ) &&
-        !el.closest('input, textarea, .MuiSnackbar-root'),
+        !el.closest('input, textarea, .MuiSnackbar-root, .aviso'),
     );
     const botoes = [...topo.querySelectorAll<HTMLElement>('button, [role="button"]')].filter(visivel);
     for (const el of [...textos, ...botoes]) {

@@ -1,18 +1,17 @@
-import { keyframes } from '@emotion/react';
-import { Snackbar, SnackbarContent } from '@mui/material';
 import {
-  cloneElement,
-  forwardRef,
-  type ReactElement,
   type ReactNode,
-  type Ref,
+  type RefObject,
   startTransition,
   useEffect,
+  useInsertionEffect,
+  useLayoutEffect,
+  useRef,
   useState,
 } from 'react';
+import { skip } from 'rxjs';
 import { type Alerta, alertas$ } from '../../alerta';
 import { stack$ } from '../../app/navigator';
-import { VERDE, VERMELHO } from '../../app/theme';
+import { theme, VERDE, VERMELHO } from '../../app/theme';
 import { alturaDaBarraDeAcoes, type Caixa } from './snackbar-host-logic';
 
 /** The notice's own fonts, then the phone's colour emoji font, so "🔄" and "🧹" never draw as a box. */
@@ -21,11 +20,15 @@ const FONTES_DO_AVISO =
 
 const BOTOES = 'button, [role="button"], a[href]';
 
+const AVISO = 'aviso';
+const CAIXA = 'aviso-caixa';
+const MENSAGEM = 'aviso-mensagem';
+
 /** What lies at the middle of the screen's bottom edge, innermost first, notices left out. */
 function cadeiaNoRodape(): (Caixa & { temBotao: boolean })[] {
   const base = document
     .elementsFromPoint(innerWidth / 2, innerHeight - 2)
-    .find((el) => !el.closest('.MuiSnackbar-root'));
+    .find((el) => !el.closest(`.${AVISO}`));
   const cadeia: (Caixa & { temBotao: boolean })[] = [];
   for (let el = base ?? null; el && el !== document.body; el = el.parentElement) {
     const { top, bottom } = el.getBoundingClientRect();
@@ -36,49 +39,68 @@ function cadeiaNoRodape(): (Caixa & { temBotao: boolean })[] {
 
 /**
  * Where a notice rests: above the action bar at the foot of the screen when there is one, so a
- * notice never covers VOLTAR or SALVAR; measured for each notice and again when the screen or the
- * window changes while it shows.
+ * notice never covers VOLTAR or SALVAR; measured before each notice's first frame, and again when
+ * the screen or the window changes while it shows. Set on the element itself: a render more for it
+ * would draw the notice twice.
  */
-function useElevacao(aviso: number | null): number | null {
-  const [elevacao, setElevacao] = useState<number | null>(null);
-  useEffect(() => {
+function useElevacao(raiz: RefObject<HTMLDivElement | null>, aviso: number | null): void {
+  useLayoutEffect(() => {
     if (aviso === null) return;
+    const pousar = () => {
+      const altura = alturaDaBarraDeAcoes(cadeiaNoRodape(), innerHeight);
+      if (raiz.current) raiz.current.style.bottom = altura === null ? '' : `${altura}px`;
+    };
+    pousar();
     let quadro = 0;
     const medir = () => {
       cancelAnimationFrame(quadro);
-      quadro = requestAnimationFrame(() => setElevacao(alturaDaBarraDeAcoes(cadeiaNoRodape(), innerHeight)));
+      quadro = requestAnimationFrame(pousar);
     };
-    const rotas = stack$.subscribe(medir);
+    const rotas = stack$.pipe(skip(1)).subscribe(medir);
     addEventListener('resize', medir);
     return () => {
       cancelAnimationFrame(quadro);
       rotas.unsubscribe();
       removeEventListener('resize', medir);
     };
-  }, [aviso]);
-  return elevacao;
+  }, [raiz, aviso]);
 }
 
-const ENTRADA = keyframes({
-  from: { opacity: 0, transform: 'scale(0.75)' },
-  to: { opacity: 1, transform: 'none' },
-});
-
 /**
- * The notice comes in by a CSS animation alone: the stock transition reads the page's layout at
- * every notice, which on a slow phone costs a frame each minute's sync notices.
+ * The notice's look, written once. The stock snack bar computed its styles and mounted a dozen
+ * components at every notice, and its entrance drew a frame of the whole screen at each step: on a
+ * slow phone the minute's notice held the UI thread for about 100 ms while the sync ran.
  */
-const SemTransicao = forwardRef(function SemTransicao(
-  props: { children: ReactElement<{ ref?: Ref<unknown> }> },
-  ref: Ref<unknown>,
-): ReactNode {
-  return cloneElement(props.children, { ref });
-});
+function folhaDoAviso(): string {
+  const sm = theme.breakpoints.up('sm');
+  const { fontSize, lineHeight, letterSpacing } = theme.typography.body2;
+  return `
+.${AVISO} { position: fixed; z-index: ${theme.zIndex.snackbar}; left: 8px; right: 8px; bottom: 8px;
+  display: flex; align-items: center; justify-content: center; pointer-events: none; }
+.${CAIXA} { display: flex; align-items: center; flex-wrap: wrap; flex-grow: 1; padding: 6px 16px;
+  border-radius: ${theme.shape.borderRadius}px; box-shadow: ${theme.shadows[6]}; color: #fff;
+  font-family: ${FONTES_DO_AVISO}; font-weight: bold; font-size: ${fontSize}; line-height: ${lineHeight};
+  letter-spacing: ${letterSpacing}; background-color: ${VERDE}; }
+.${CAIXA}[data-erro="true"] { background-color: ${VERMELHO}; }
+.${MENSAGEM} { padding: 8px 0; }
+${sm} { .${AVISO} { bottom: 24px; left: 50%; right: auto; transform: translateX(-50%); }
+  .${CAIXA} { flex-grow: initial; min-width: 288px; } }
+`;
+}
+
+const EXIBICAO_MS = 4000;
 
 /** The app-wide snack-bar host: a new notice replaces the one on screen at once. */
 export function SnackbarHost(): ReactNode {
   const [current, setCurrent] = useState<(Alerta & { id: number }) | null>(null);
-  const elevacao = useElevacao(current?.id ?? null);
+  const raiz = useRef<HTMLDivElement>(null);
+  useElevacao(raiz, current?.id ?? null);
+  useInsertionEffect(() => {
+    const folha = document.createElement('style');
+    folha.textContent = folhaDoAviso();
+    document.head.append(folha);
+    return () => folha.remove();
+  }, []);
   useEffect(() => {
     let id = 0;
     // Drawn as a transition: a notice of the sync never holds the answers the cycle waits for.
@@ -87,34 +109,20 @@ export function SnackbarHost(): ReactNode {
     );
     return () => subscription.unsubscribe();
   }, []);
+  const id = current?.id;
+  useEffect(() => {
+    if (id === undefined) return;
+    const fim = setTimeout(() => setCurrent((atual) => (atual?.id === id ? null : atual)), EXIBICAO_MS);
+    return () => clearTimeout(fim);
+  }, [id]);
   if (!current) return null;
+  // A notice holds nothing to press: a touch on it reaches what lies below, so a client's
+  // signature stroke or a tap on a photo slot is never lost under the minute's sync notice.
   return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={4000}
-      onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      style={elevacao === null ? undefined : { bottom: elevacao }}
-      // A notice holds nothing to press: a touch on it reaches what lies below, so a client's
-      // signature stroke or a tap on a photo slot is never lost under the minute's sync notice.
-      sx={{ pointerEvents: 'none' }}
-      slots={{ transition: SemTransicao }}
-    >
-      <SnackbarContent
-        role="status"
-        data-testid="alerta"
-        data-erro={current.erro}
-        sx={{
-          backgroundColor: current.erro ? VERMELHO : VERDE,
-          color: '#fff',
-          fontWeight: 'bold',
-          fontFamily: FONTES_DO_AVISO,
-          animation: `${ENTRADA} 150ms ease-out`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-        message={current.message}
-      />
-    </Snackbar>
+    <div key={current.id} ref={raiz} className={AVISO}>
+      <div role="status" data-testid="alerta" data-erro={current.erro} className={CAIXA}>
+        <div className={MENSAGEM}>{current.message}</div>
+      </div>
+    </div>
   );
 }
