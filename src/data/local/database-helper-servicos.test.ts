@@ -370,6 +370,18 @@ describe('the pending list swap', () => {
     await banco.helper.substituirServicosPendentes([{ id: 2 }, { id: 3 }]);
     expect(await statusDe()).toEqual(['2:Pendente', '3:Pendente']);
   });
+
+  it('brings no row of a failed swap into the next one, even when its clean-up failed too', async () => {
+    await banco.helper.substituirServicosPendentes([{ id: 1 }]);
+    const db = await banco.helper.database();
+    vi.spyOn(db, 'exec').mockRejectedValueOnce(new Error('disco cheio'));
+    await expect(banco.helper.substituirServicosPendentes([{ id: 3 }, { id: 'não é id' }])).rejects.toThrow(
+      'disco cheio',
+    );
+    vi.restoreAllMocks();
+    await banco.helper.substituirServicosPendentes([{ id: 2 }]);
+    expect(await statusDe()).toEqual(['2:Pendente']);
+  });
 });
 
 describe('reading the orders', () => {

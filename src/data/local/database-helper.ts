@@ -206,6 +206,8 @@ export class DatabaseHelper {
   private conexao: SqlConnection | undefined;
   private abrindo: Promise<SqlConnection> | undefined;
   private trocaEmCurso: Promise<unknown> = Promise.resolve();
+  /** The scratch table may hold rows of a swap that failed and could not empty it. */
+  private recebidosSujos = false;
 
   private constructor() {}
 
@@ -235,6 +237,8 @@ export class DatabaseHelper {
     const colunas = await colunasDe(db, 'servicos');
     if (COLUNAS_DO_INDICE.every((nome) => colunas.has(nome))) await db.exec(INDICE_DA_LISTA);
     if (colunas.size > 0 && (await existeTabela(db, 'login'))) await db.exec(REGISTRO_DE_MUDANCAS);
+    // Made once with the connection: a cycle's swap then costs no message to set it up.
+    await db.exec(CRIAR_RECEBIDOS);
     return db;
   }
 
@@ -324,8 +328,8 @@ export class DatabaseHelper {
     const corpo = ehCorpo(download) ? download : null;
     const lote = corpo ? null : loteDeServicos(download as readonly unknown[]);
     const db = await this.database();
-    await db.exec(`${CRIAR_RECEBIDOS}; DELETE FROM ${RECEBIDOS}`);
-    let esvaziada = false;
+    if (this.recebidosSujos) await db.exec(`DELETE FROM ${RECEBIDOS}`);
+    this.recebidosSujos = true;
     try {
       if (corpo) await db.runJsonYielding(recebimentoSql(colunas), corpo, PLANO_SERVICOS);
       else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
@@ -347,10 +351,13 @@ export class DatabaseHelper {
           { sql: `DELETE FROM ${RECEBIDOS}` },
         ];
       });
-      esvaziada = true;
+      this.recebidosSujos = false;
       alerta(`🧹 Banco Local: ${Number(pendentes?.n ?? 0)} pendentes removidos para atualização de grade.`);
     } finally {
-      if (!esvaziada) await db.exec(`DELETE FROM ${RECEBIDOS}`);
+      if (this.recebidosSujos) {
+        await db.exec(`DELETE FROM ${RECEBIDOS}`);
+        this.recebidosSujos = false;
+      }
     }
   }
 
