@@ -73,6 +73,12 @@ class SessaoEncerradaError extends Error {
   }
 }
 
+/** The upload pass's reads: the orders' rows holding a completion, and the kept completions. */
+interface ParaEnviar {
+  servicos: Promise<Row[]>;
+  retidas: Promise<readonly BaixaRetida[]>;
+}
+
 /** The background synchroniser: uploads completions, then refreshes the lists from the API. */
 export class SyncService {
   private static unica: SyncService | undefined;
@@ -205,6 +211,8 @@ export class SyncService {
       if (!login) return;
       this.vigente(sessao);
       await this._tentarRenovarTokenSilenciosamente(login, sessao);
+      // Read beside the login row's second reading, one wait for all; unused if the cycle ends here.
+      const paraEnviar = this.lerParaEnviar();
       const renovado = await this.db.buscarTokenLocal();
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
@@ -213,7 +221,7 @@ export class SyncService {
       const idUsuario = texto(login['idUsuario']);
       if (texto(renovado['idCliente']) !== idCliente || texto(renovado['idUsuario']) !== idUsuario) return;
       try {
-        await this._processarBaixasPendentes(token, idCliente, idUsuario, sessao);
+        await this._processarBaixasPendentes(token, idCliente, idUsuario, sessao, paraEnviar);
         this.vigente(sessao);
         await this._sincronizarLocais(token, idCliente, sessao);
         await this._sincronizarVeiculos(token, idCliente, sessao);
@@ -388,13 +396,10 @@ export class SyncService {
     idCliente: string,
     idUsuario: string,
     sessao: Sessao = this.sessao,
+    { servicos, retidas }: ParaEnviar = this.lerParaEnviar(),
   ): Promise<void> {
     const baixas = BaixaService.instance();
-    // Read beside the orders' rows, one wait for both; a failure of it still ends the pass only
-    // after the orders' uploads, where it is awaited.
-    const retidas = this.db.listarBaixasRetidas();
-    retidas.catch(() => undefined);
-    for (const servico of await this.db.getServicosParaSincronizar()) {
+    for (const servico of await servicos) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       // The server already refused it as it stands: it waits for the driver to act.
       if (recusadaNoEnvio(servico)) continue;
@@ -409,6 +414,20 @@ export class SyncService {
     }
     await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao, await retidas);
     await this.db.limparServicosSincronizados();
+  }
+
+  /**
+   * What the upload pass sends, both read at once. A failure of either is met where it is awaited:
+   * the kept completions' only after the orders' uploads.
+   */
+  private lerParaEnviar(): ParaEnviar {
+    const leitura = {
+      servicos: this.db.getServicosParaSincronizar(),
+      retidas: this.db.listarBaixasRetidas(),
+    };
+    leitura.servicos.catch(() => undefined);
+    leitura.retidas.catch(() => undefined);
+    return leitura;
   }
 
   /** The number check of a stored completion, with the values the check is sent for it. */
