@@ -1,9 +1,10 @@
 // A whole synchronisation cycle in Chromium with the built app and the demo server (SQLite worker
 // on OPFS), at 100 to 20,000 orders and 1x and 4x CPU, the orders shaped as the server sends them
-// (null members left out). Per size and rate it prints: the cycle against its floor in the same run
-// (the same requests with a bare fetch and JSON.parse, plus one batched upsert of the services in
-// the same worker), the worker messages per cycle, the longest wait of a screen's read (an order
-// opened by id) while the cycle runs, and when the list is painted after the cycle. At the largest
+// (null members left out). Per size and rate it prints: the cycle, from its start to the end of its
+// services write, against its floor in the same run (the same requests with a bare fetch and
+// JSON.parse, plus one batched upsert of the services in the same worker), and the time from the
+// dialog's close that starts it; the worker messages per cycle, the longest wait of a screen's read
+// (an order opened by id) while the cycle runs, and when the list is painted after the cycle. At the largest
 // size it also types a search and times each keystroke to the next paint. Before each cycle the
 // office edits a few orders, as a steady state has it: most of each download is what the phone holds.
 // Needs a built app: E2E_APP_DIR (default dist/). BENCH_PEQUENO=1: one small size, once.
@@ -38,7 +39,10 @@ if (!existsSync(join(appDir, 'index.html'))) {
 }
 
 interface Ciclo {
+  /** From the cycle's start to the end of its services write. */
   ms: number;
+  /** From the dialog's close, so with the screen's own work before the cycle starts. */
+  desdeOFechamentoMs: number;
   /** The longest task on the page's main thread during the cycle. */
   tarefaMaxMs: number;
   mensagens: number;
@@ -134,6 +138,8 @@ function medirCiclo(page: Page, id: number): Promise<Ciclo> {
       if (performance.now() - t0 > 300_000) throw new Error('o ciclo não terminou em 5 min');
     }
     const fim = fimDoCiclo()!;
+    const [inicio] = performance.getEntriesByName('quorin:ciclo').filter((e) => e.startTime >= t0);
+    if (!inicio) throw new Error('o ciclo não marcou seu início');
     const pintada = () =>
       performance
         .getEntriesByName('quorin:lista-pintada')
@@ -143,7 +149,8 @@ function medirCiclo(page: Page, id: number): Promise<Ciclo> {
     const dentro = esperas.filter(([inicio]) => inicio < fim.t);
     const tarefas = w.__longas.filter(([inicio, ms]) => inicio + ms > t0 && inicio < fim.t);
     return {
-      ms: fim.t - t0,
+      ms: fim.t - inicio.startTime,
+      desdeOFechamentoMs: fim.t - t0,
       tarefaMaxMs: Math.max(0, ...tarefas.map(([, ms]) => ms)),
       // the probe's own reads are one message each
       mensagens: fim.n - m0 - dentro.length,
@@ -292,6 +299,7 @@ for (const tamanho of TAMANHOS) {
         }
       }
       const ciclo = mediana(ciclos.map((c) => c.ms));
+      const desdeOFechamento = mediana(ciclos.map((c) => c.desdeOFechamentoMs));
       const piso = mediana(pisos);
       const razao = ciclo / piso;
       const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
@@ -304,6 +312,9 @@ for (const tamanho of TAMANHOS) {
       );
       console.log(
         `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
+      );
+      console.log(
+        `  from the dialog's close, with the screen's login check before the cycle: ${desdeOFechamento.toFixed(0)} ms, ${(desdeOFechamento / piso).toFixed(2)} × the floor`,
       );
       // The medians hide how much a machine's noise moves one round: every round, in its order.
       console.log(

@@ -34,6 +34,9 @@ import {
   type ObjetoJson,
 } from './sync-download';
 
+/** User Timing name of each cycle's start (the cycle benchmark times the cycle from it). */
+const MARCA_CICLO = 'quorin:ciclo';
+
 const API = '/APICrypt/api';
 const PERIODO_MS = 60_000;
 const LIMITE_DOWNLOAD_MS = 20_000;
@@ -191,6 +194,7 @@ export class SyncService {
     if (!status.internet || !status.database) return;
     const sessao = this.sessao;
     this.cicloDe = sessao;
+    performance.mark(MARCA_CICLO);
     const ciclo = this.cicloDaSessao(sessao);
     this.emCurso = ciclo;
     await ciclo;
