@@ -829,10 +829,10 @@ export class DatabaseHelper {
   }
 }
 
-/** Whether the table holds exactly these rows, in this order, value for value as they were stored. */
 /** The reference tables a cycle downloads whole. */
 export type Referencia = Exclude<TabelaBaixada, 'servicos'>;
 
+/** Whether the table holds exactly these rows, in this order, value for value as they were stored. */
 function mesmasLinhas(atuais: readonly Row[], lote: LoteInsercao): boolean {
   return (
     atuais.length === lote.linhas.length &&
