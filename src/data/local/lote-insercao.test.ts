@@ -10,6 +10,8 @@ describe('montarLote', () => {
       { cliente: 'b', id: 2 },
       { id: 3, tipo: 'TROCA', prioridade: -1 },
       { id: 4, cliente: 'd', caminhoFoto1: '/x', ativo: true },
+      // the first object's key order again, after others
+      { id: 5, cliente: 'e', status: 'ENVIADO' },
     ].map(({ ativo, ...resto }) => (ativo === undefined ? resto : { ...resto, qtde: ativo }));
     const lote = montarLote('servicos', lista, { ignorar: COLUNAS_DA_BAIXA });
     expect(lote.colunas).not.toContain('caminhoFoto1');
@@ -28,6 +30,12 @@ describe('montarLote', () => {
       null,
       'TROCA',
       1,
+    ]);
+    expect([de(4, 'id'), de(4, 'cliente'), de(4, 'status'), de(4, 'tipo')]).toEqual([
+      5,
+      'e',
+      'ENVIADO',
+      null,
     ]);
   });
 

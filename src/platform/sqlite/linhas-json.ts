@@ -101,10 +101,11 @@ export function linhasDe(
   const conhecidas = new Set(plano.conhecidas);
   const indiceTroca = troca ? colunas.indexOf(troca.coluna) : -1;
   const trocados = new Set(troca?.de);
-  // Downloads repeat a handful of key orders, mostly one: each order is checked once, and the
-  // common case costs one comparison with the previous object's keys.
-  const vistas = new Set<string>();
+  // Downloads repeat a handful of key orders, mostly one: each order is checked, and mapped to
+  // the plan's columns, once; the common case costs one comparison with the previous object's keys.
+  const mapas = new Map<string, Int32Array>();
   let chavesAnteriores: readonly string[] | undefined;
+  let mapa: Int32Array | undefined;
   const linhas: SqlValue[][] = new Array(Math.max(0, fim - desde));
 
   for (let posicao = desde; posicao < fim; posicao += 1) {
@@ -112,10 +113,11 @@ export function linhasDe(
     if (!ehObjetoSimples(item)) {
       throw new DadosInvalidosError(`Item ${antes + posicao} da lista de ${tabela} não é um objeto.`);
     }
-    if (!chavesAnteriores || !mesmasChaves(item, chavesAnteriores)) {
+    if (!mapa || !chavesAnteriores || !mesmasChaves(item, chavesAnteriores)) {
       const chaves = Object.keys(item);
       const assinatura = chaves.join('\u0000');
-      if (!vistas.has(assinatura)) {
+      mapa = mapas.get(assinatura);
+      if (!mapa) {
         for (const nome of chaves) {
           if (!conhecidas.has(nome)) {
             throw new DadosInvalidosError(
@@ -123,15 +125,18 @@ export function linhasDe(
             );
           }
         }
-        vistas.add(assinatura);
+        mapa = Int32Array.from(colunas, (nome) => chaves.indexOf(nome));
+        mapas.set(assinatura, mapa);
       }
       chavesAnteriores = chaves;
     }
 
+    // The values in the keys' order, read once, and placed by the key order's map.
+    const membros = Object.values(item);
     const valores: SqlValue[] = new Array(colunas.length);
     for (let i = 0; i < colunas.length; i += 1) {
-      const nome = colunas[i];
-      valores[i] = Object.hasOwn(item, nome) ? valorSql(item[nome], antes + posicao, nome) : padroes[i];
+      const j = mapa[i]!;
+      valores[i] = j >= 0 ? valorSql(membros[j], antes + posicao, colunas[i]!) : padroes[i]!;
     }
     if (indiceTroca >= 0 && troca) {
       const valor = valores[indiceTroca];
