@@ -443,9 +443,10 @@ describe('reading the orders', () => {
       'DELETE FROM servicos WHERE id = 2',
       "INSERT INTO servicos (id, cliente) VALUES (8, 'nova')",
       "INSERT OR REPLACE INTO servicos (id, cliente) VALUES (8, 'trocada')",
+      "DELETE FROM servicos WHERE id = 5; INSERT INTO servicos (id, cliente, prioridade) VALUES (5, 'de volta', 9)",
       "UPDATE servicos SET status = 'ENVIADO' WHERE id = 1",
     ]) {
-      await db.run(escrita);
+      await db.exec(escrita);
       const lida = await banco.helper.lerUltimosLancamentos(ultima);
       expect(lida.linhas, escrita).toEqual(await banco.helper.getUltimosLancamentos());
       ultima = lida;

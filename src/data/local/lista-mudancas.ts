@@ -33,15 +33,18 @@ const ordemMudou = COLUNAS_DA_ORDEM.map((nome) => `NEW.${nome} IS NOT OLD.${nome
  * Made on every open of the connection (all of it `IF NOT EXISTS`). `g` is the generation of the
  * writes now; `ordem` the last generation that changed which orders are listed or where (an order
  * added, removed, moved, or another driver signed in; a renewed token is not).
+ * An added order is not recorded: a reading that changed place reads every id it did not hold. An
+ * id it held comes back only after a delete, which is recorded; a replace's delete too, with
+ * recursive triggers. So a first download of thousands of orders costs one cheap test per order.
  */
 export const REGISTRO_DE_MUDANCAS = `
+PRAGMA recursive_triggers = ON;
 CREATE TEMP TABLE IF NOT EXISTS servicos_mudados (id INTEGER PRIMARY KEY, geracao INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS temp.servicos_mudados_geracao ON servicos_mudados (geracao);
 CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL, ordem INTEGER NOT NULL);
 INSERT INTO temp.lista_geracao SELECT random(), 1, 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
-CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos BEGIN
-  INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
-    ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
+CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos
+  WHEN (SELECT ordem <> g FROM lista_geracao) BEGIN
   UPDATE lista_geracao SET ordem = g;
 END;
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_alterado AFTER UPDATE ON main.servicos BEGIN
@@ -50,6 +53,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS servicos_alterado AFTER UPDATE ON main.servico
   UPDATE lista_geracao SET ordem = g WHERE ${ordemMudou};
 END;
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_removido AFTER DELETE ON main.servicos BEGIN
+  INSERT INTO servicos_mudados SELECT OLD.id, g FROM lista_geracao WHERE true
+    ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
   UPDATE lista_geracao SET ordem = g;
 END;
 CREATE TEMP TRIGGER IF NOT EXISTS login_inserido AFTER INSERT ON main.login BEGIN
