@@ -38,9 +38,12 @@ function medir(page: Page, lista: Record<string, unknown>[]) {
       ).__quorin;
       const conexao = await hooks.banco.database();
       const piso = await hooks.abrir('bench-piso.db');
-      const [{ sql }] = await conexao.all("SELECT sql FROM sqlite_master WHERE name = 'servicos'");
+      // an identical table, with its indexes: keeping them is the engine's work, not the helper's
+      const criacao = await conexao.all(
+        "SELECT sql FROM sqlite_master WHERE tbl_name = 'servicos' AND sql IS NOT NULL ORDER BY type = 'index'",
+      );
       await piso.exec('DROP TABLE IF EXISTS servicos');
-      await piso.exec(String(sql));
+      for (const { sql } of criacao) await piso.exec(String(sql));
       await piso.exec('PRAGMA locking_mode=EXCLUSIVE');
       const colunas = Object.keys(lista[0]);
       const insercao = `INSERT OR REPLACE INTO servicos (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`;

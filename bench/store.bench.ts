@@ -31,8 +31,12 @@ const helper = DatabaseHelper.instance();
 const conexao = await helper.database();
 
 // The floor: the same rows into an identical table of a second file, one statement, one transaction.
+// Identical with its indexes: keeping them is the engine's work, not the helper's.
 const bruto = new Database(join(databases, 'floor.db'));
-bruto.exec((await conexao.all("SELECT sql FROM sqlite_master WHERE name = 'servicos'"))[0].sql as string);
+for (const { sql } of await conexao.all(
+  "SELECT sql FROM sqlite_master WHERE tbl_name = 'servicos' AND sql IS NOT NULL ORDER BY type = 'index'",
+))
+  bruto.exec(String(sql));
 const insercao = bruto.prepare(
   `INSERT OR REPLACE INTO servicos (${colunas.join(', ')}) VALUES (${colunas.map(() => '?').join(', ')})`,
 );
