@@ -5,6 +5,7 @@ import Search from '@mui/icons-material/Search';
 import { Box, ButtonBase, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   type ReactNode,
   type RefObject,
   startTransition,
@@ -76,15 +77,29 @@ export function LinhaImpressora(props: { nome: string | null; aoTocar: () => voi
   );
 }
 
-/** Filters the half shown by OS number, client, address or skip number as the driver types. */
-function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }): ReactNode {
+/**
+ * Filters the half shown by OS number, client, address or skip number as the driver types. The
+ * field keeps its own text, so a key draws the field alone; the list is given the text once that
+ * frame is drawn, so filtering thousands of orders never holds it (a key typed meanwhile replaces
+ * the filtering still to come).
+ */
+const CampoBusca = memo(function CampoBusca(props: { aoBuscar: (valor: string) => void }): ReactNode {
+  const { aoBuscar } = props;
+  const [valor, setValor] = useState('');
+  useEffect(() => {
+    let vivo = true;
+    depoisDoProximoQuadro(() => vivo && startTransition(() => aoBuscar(valor)));
+    return () => {
+      vivo = false;
+    };
+  }, [valor, aoBuscar]);
   return (
     <Box sx={{ px: 0.5, py: 0.5, flexShrink: 0 }}>
       <TextField
         fullWidth
         size="small"
-        value={props.valor}
-        onChange={(e) => props.aoMudar(e.target.value)}
+        value={valor}
+        onChange={(e) => setValor(e.target.value)}
         placeholder="Buscar OS, cliente, endereço ou caçamba"
         slotProps={{
           htmlInput: {
@@ -101,11 +116,11 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
             // Always there, left out of the layout while the field is empty: the first key does not
             // build it (a style of its own, not a class made at that key).
             endAdornment: (
-              <InputAdornment position="end" style={props.valor ? undefined : { display: 'none' }}>
+              <InputAdornment position="end" style={valor ? undefined : { display: 'none' }}>
                 <IconButton
                   aria-label="Limpar busca"
                   edge="end"
-                  onClick={() => props.aoMudar('')}
+                  onClick={() => setValor('')}
                   sx={{ width: 48, height: 48 }}
                 >
                   <Clear />
@@ -124,7 +139,7 @@ function CampoBusca(props: { valor: string; aoMudar: (valor: string) => void }):
       />
     </Box>
   );
-}
+});
 
 /**
  * Where the cards begin inside the scroller and how tall the pinned title is, kept up to date as
@@ -163,18 +178,7 @@ export function ListaDeServicos(props: {
   lidaEm: RefObject<number | null>;
 }): ReactNode {
   const { sessao, lidaEm, titulo } = props;
-  // A keystroke draws only this list, not the screen around it. The field shows each key at once;
-  // the cards follow once that frame is drawn, so filtering thousands of orders never holds it (a
-  // key typed meanwhile replaces the filtering still to come).
-  const [busca, setBusca] = useState('');
   const [buscaDaLista, setBuscaDaLista] = useState('');
-  useEffect(() => {
-    let vivo = true;
-    depoisDoProximoQuadro(() => vivo && startTransition(() => setBuscaDaLista(busca)));
-    return () => {
-      vivo = false;
-    };
-  }, [busca]);
   const servicos = useMemo(
     () => filtrarServicos(props.servicos, buscaDaLista),
     [props.servicos, buscaDaLista],
@@ -196,7 +200,7 @@ export function ListaDeServicos(props: {
   });
 
   // The whole half is shown while nothing is typed: the time to get its search text ready.
-  const semBusca = busca === '';
+  const semBusca = buscaDaLista === '';
   useEffect(() => (semBusca ? prepararBusca(props.servicos) : undefined), [props.servicos, semBusca]);
 
   useEffect(() => medirListaPintada(lidaEm, servicos.length));
@@ -241,7 +245,7 @@ export function ListaDeServicos(props: {
           {titulo.texto}
         </Typography>
       </Box>
-      <CampoBusca valor={busca} aoMudar={setBusca} />
+      <CampoBusca aoBuscar={setBuscaDaLista} />
       {servicos.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
           <Typography data-testid="lista-vazia" sx={{ color: '#fff' }}>
