@@ -300,6 +300,10 @@ describe.concurrent('the app shell in Chromium', () => {
     await page.waitForFunction(
       () => (document.querySelector<HTMLVideoElement>('#abertura-html video')?.currentTime ?? 0) > 0,
     );
+    // Playing is not enough: its box, skipped for the first frame, must be drawn.
+    expect(await page.evaluate(() => document.querySelector('#abertura-html video')!.checkVisibility())).toBe(
+      true,
+    );
     await page.context().close();
   });
 
