@@ -169,4 +169,58 @@ describe('the database worker', () => {
       ficou: [1, 2, 6],
     });
   });
+
+  it('writes a downloaded body a part at a time as parsing it whole would, and fails with the error of the element or of the whole', async () => {
+    const resultado = await page.evaluate(async () => {
+      type Plano = { tabela: string; colunas: string[]; conhecidas: string[]; padroes: null[] };
+      type Conn = {
+        exec(sql: string): Promise<void>;
+        all(sql: string, p?: unknown[]): Promise<Record<string, unknown>[]>;
+        runJsonYielding(
+          sql: string,
+          corpo: { bytes: Uint8Array; charset: string },
+          plano: Plano,
+        ): Promise<number>;
+      };
+      const hooks = (window as unknown as { __quorin: { abrir(n: string): Promise<Conn> } }).__quorin;
+      const db = await hooks.abrir('teste-worker.db');
+      await db.exec('CREATE TEMP TABLE IF NOT EXISTS c (ordem INTEGER PRIMARY KEY, x INTEGER, y TEXT)');
+      const plano = { tabela: 'c', colunas: ['x', 'y'], conhecidas: ['x', 'y'], padroes: [null, null] };
+      const sql = 'INSERT INTO temp.c (x, y) VALUES (?, ?)';
+      const corpo = (texto: string) => ({ bytes: new TextEncoder().encode(texto), charset: 'utf-8' });
+      const escrever = async (texto: string) => {
+        await db.exec('DELETE FROM temp.c');
+        return db
+          .runJsonYielding(sql, corpo(texto), plano)
+          .catch((erro: Error) => `${erro.name}: ${erro.message}`);
+      };
+      // Several parts, key orders that vary, members left out, text beyond ASCII.
+      const lista = Array.from({ length: 1000 }, (_, i) =>
+        i % 3 === 0 ? { y: `só ${i}`, x: i } : i % 7 === 0 ? { x: i } : { x: i, y: `ç ${i}` },
+      );
+      const escritas = await escrever(JSON.stringify(lista));
+      const linhas = await db.all('SELECT x, y FROM temp.c ORDER BY ordem');
+      const ruim: Record<string, unknown>[] = [...lista];
+      ruim[900] = { x: 900, z: 1 };
+      const elemento = await escrever(JSON.stringify(ruim));
+      // The splitter takes it apart, but one part is not JSON.
+      const parte = await escrever(JSON.stringify(lista).replace('"x":901', '"x":9 01'));
+      // A byte order mark: the splitter is not sure of it, so it is parsed whole.
+      const inteira = await escrever(`\uFEFF${JSON.stringify(lista.slice(0, 3))}`);
+      return {
+        escritas,
+        iguais: JSON.stringify(linhas) === JSON.stringify(lista.map((o) => ({ x: o.x, y: o.y ?? null }))),
+        elemento,
+        parte,
+        inteira,
+      };
+    });
+    expect(resultado).toEqual({
+      escritas: 1000,
+      iguais: true,
+      elemento: expect.stringContaining('Item 900 da lista: "z" não é coluna de c'),
+      parte: expect.stringMatching(/^SyntaxError: /),
+      inteira: 3,
+    });
+  });
 });

@@ -206,7 +206,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const db = database(request.name);
       const alone = await inTransaction(db);
       const corpo = await emBytes(request.corpo);
-      return runYielding(db, request.sql, await rowsOfBody(corpo, request.plano, alone), alone);
+      return runBodyYielding(db, request.sql, corpo, request.plano, alone);
     }
   }
 }
@@ -297,11 +297,40 @@ async function runYielding(
 }
 
 /**
- * The rows of a downloaded body, parsed and checked a part at a time with others served in
- * between. A body the splitter is not sure of is parsed whole, for its own error.
+ * A downloaded body written a part at a time: each part is parsed, checked and written before the
+ * next, with others served in between, so the worker never holds the whole list as rows (at 20,000
+ * orders, collecting them held it for tens of milliseconds). The body is split whole first: one the
+ * splitter is not sure of is parsed whole, for its own error, before anything is written.
  */
-async function rowsOfBody(corpo: CorpoEmBytes, plano: PlanoLinhas, alone: boolean): Promise<SqlValue[][]> {
-  const rows: SqlValue[][] = [];
+async function runBodyYielding(
+  db: Database,
+  sql: string,
+  corpo: CorpoEmBytes,
+  plano: PlanoLinhas,
+  alone: boolean,
+): Promise<number> {
+  const inteiro = () => runYielding(db, sql, linhasDe(listaDoCorpo(corpo), plano), alone);
+  const partes = await partesDoCorpo(corpo, alone);
+  if (!partes) return inteiro();
+  let changes = 0;
+  let antes = 0;
+  try {
+    for (const parte of partes) {
+      const rows = linhasDe(lerParte(parte), plano, 0, undefined, antes);
+      antes += rows.length;
+      changes += await runYielding(db, sql, rows, alone);
+    }
+    return changes;
+  } catch (error) {
+    // A part that does not parse: the body is not JSON, and parsing it whole says where.
+    if (!(error instanceof ForaDoFormato)) throw error;
+    return inteiro();
+  }
+}
+
+/** The parts of a body as the splitter gives them, others served meanwhile; null if it is not sure. */
+async function partesDoCorpo(corpo: CorpoEmBytes, alone: boolean): Promise<string[] | null> {
+  const partes: string[] = [];
   let until = performance.now() + SLICE_MS;
   try {
     for (const parte of partesDaLista(corpo.bytes, corpo.charset)) {
@@ -309,12 +338,12 @@ async function rowsOfBody(corpo: CorpoEmBytes, plano: PlanoLinhas, alone: boolea
         await serveWaiting();
         until = performance.now() + SLICE_MS;
       }
-      for (const row of linhasDe(lerParte(parte), plano, 0, undefined, rows.length)) rows.push(row);
+      partes.push(parte);
     }
-    return rows;
+    return partes;
   } catch (error) {
     if (!(error instanceof ForaDoFormato)) throw error;
-    return linhasDe(listaDoCorpo(corpo), plano);
+    return null;
   }
 }
 
