@@ -245,12 +245,14 @@ describe('gating and the token renewal', () => {
     await criar();
     await amb().entrar();
     const login = (await amb().db.buscarLoginLocal())!;
-    expect(await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' })).toBe('');
-    expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBe('');
+    expect(
+      await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' }),
+    ).toBeUndefined();
+    expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBeUndefined();
     amb().sync.encerrarSessao();
     const novo = await amb().sync._tentarRenovarTokenSilenciosamente(login);
-    expect(novo).not.toBe('FALHA_CONEXAO');
-    expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo);
+    expect(novo?.['token']).not.toBe(login['token']);
+    expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo?.['token']);
   });
 });
 

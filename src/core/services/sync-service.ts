@@ -214,10 +214,11 @@ export class SyncService {
       const login = await this.db.buscarLoginLocal();
       if (!login) return;
       this.vigente(sessao);
-      await this._tentarRenovarTokenSilenciosamente(login, sessao);
-      // Read beside the login row's second reading, one wait for all; unused if the cycle ends here.
+      // Read while the token is renewed, so nothing waits for it; unused if the cycle ends here.
       const paraEnviar = this.lerParaEnviar();
-      const renovado = await this.db.buscarTokenLocal();
+      // The login row as it stands after the renewal: read with its write, or on its own.
+      const renovado =
+        (await this._tentarRenovarTokenSilenciosamente(login, sessao)) ?? (await this.db.buscarTokenLocal());
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
       // The cycle's driver: the row read here may already be the next driver's.
@@ -249,8 +250,15 @@ export class SyncService {
     }
   }
 
-  async _tentarRenovarTokenSilenciosamente(login: Row, sessao: Sessao = this.sessao): Promise<string> {
-    if (sessao.renovacaoRecusada) return '';
+  /**
+   * Renews the token with the stored credentials. Answers the login row as read right after the
+   * renewal was written (null without one), or undefined when nothing was written.
+   */
+  async _tentarRenovarTokenSilenciosamente(
+    login: Row,
+    sessao: Sessao = this.sessao,
+  ): Promise<Row | null | undefined> {
+    if (sessao.renovacaoRecusada) return undefined;
     let fcmToken = '';
     try {
       fcmToken = (await platform().push.getToken()) ?? '';
@@ -268,12 +276,11 @@ export class SyncService {
       // driver limited on the server. The token in hand serves until it expires.
       sessao.renovacaoRecusada = true;
       alerta(SENHA_RECUSADA, true);
-      return '';
+      return undefined;
     }
-    if (resposta.token === '') return 'FALHA_CONEXAO';
+    if (resposta.token === '') return undefined;
     this.vigente(sessao);
-    await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
-    return resposta.token;
+    return this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
   }
 
   async _sincronizarLocais(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {

@@ -137,7 +137,7 @@ describe('login row', () => {
         imprAssinatura: false,
       }),
     );
-    await banco.helper.atualizarTokenESessao(renovada);
+    expect(await banco.helper.atualizarTokenESessao(renovada)).toEqual(await banco.helper.buscarTokenLocal());
     expect(await banco.helper.buscarLoginLocal()).toMatchObject({
       token: 'tok-2',
       nomeCliente: 'Ipê Novo',
@@ -154,7 +154,10 @@ describe('login row', () => {
   it('atualizarTokenESessao for another company changes nothing and still says it succeeded', async () => {
     await banco.helper.inserirLogin(resposta('tok-1'), 'demo@quorin.app', SENHA, 'motorista');
     const antes = await linhaCrua();
-    await banco.helper.atualizarTokenESessao(LoginResponse.fromJson(resposta('tok-2', { idCliente: '77' })));
+    const lida = await banco.helper.atualizarTokenESessao(
+      LoginResponse.fromJson(resposta('tok-2', { idCliente: '77' })),
+    );
+    expect(lida).toMatchObject({ token: 'tok-1' });
     expect(await linhaCrua()).toEqual(antes);
     expect(await banco.mensagens()).toEqual(['🔄 Parâmetros e Token atualizados com sucesso.']);
   });
@@ -162,7 +165,9 @@ describe('login row', () => {
   it('atualizarTokenESessao absorbs a failure with its notice', async () => {
     await banco.helper.database();
     banco.sqlite.closeAll();
-    await banco.helper.atualizarTokenESessao(LoginResponse.fromJson(resposta('tok-2')));
+    expect(
+      await banco.helper.atualizarTokenESessao(LoginResponse.fromJson(resposta('tok-2'))),
+    ).toBeUndefined();
     expect(await banco.mensagens()).toEqual([
       '❌ Erro ao atualizar login: The database connection is not open',
     ]);

@@ -663,7 +663,16 @@ export class DatabaseHelper {
    * Given the user the renewal signed in, only that driver's row is written: a renewal that lands
    * after a change of driver must not hand the next driver the last one's token.
    */
-  async atualizarTokenESessao(resposta: RespostaLogin, idUsuario: string | null = null): Promise<void> {
+  /**
+   * Writes a renewed token and settings into the login row of the same company (and driver, given
+   * `idUsuario`), and answers the row as `buscarTokenLocal` reads it right after, in the same
+   * message: the sync cycle goes on with that reading. A failure is absorbed with its notice, and
+   * answers undefined.
+   */
+  async atualizarTokenESessao(
+    resposta: RespostaLogin,
+    idUsuario: string | null = null,
+  ): Promise<Row | null | undefined> {
     try {
       const dados = resposta.dados ?? {};
       const colunas: string[] = ['token', 'expires', ...TEXTOS_DA_RENOVACAO, ...FLAGS_DO_LOGIN];
@@ -674,14 +683,19 @@ export class DatabaseHelper {
         ...FLAGS_DO_LOGIN.map((nome) => flag(dados[nome])),
       ];
       const db = await this.database();
-      await db.run(
-        `UPDATE login SET ${colunas.map((nome) => `${nomeSql(nome)} = ?`).join(', ')}
-         WHERE idCliente = ? AND (? IS NULL OR idUsuario = ?)`,
-        [...valores, campoLogin(dados.idCliente, 'idCliente'), idUsuario, idUsuario],
-      );
+      const [, [linha]] = await db.batch(() => [
+        {
+          sql: `UPDATE login SET ${colunas.map((nome) => `${nomeSql(nome)} = ?`).join(', ')}
+                WHERE idCliente = ? AND (? IS NULL OR idUsuario = ?)`,
+          params: [...valores, campoLogin(dados.idCliente, 'idCliente'), idUsuario, idUsuario],
+        },
+        { sql: TOKEN_LOCAL },
+      ]);
       alerta('🔄 Parâmetros e Token atualizados com sucesso.');
+      return linha ?? null;
     } catch (erro) {
       alerta(`❌ Erro ao atualizar login: ${textoDoErro(erro)}`);
+      return undefined;
     }
   }
 
@@ -695,7 +709,7 @@ export class DatabaseHelper {
 
   /** Who is signed in and the token, without opening the password; null without a login row. */
   async buscarTokenLocal(): Promise<Row | null> {
-    const [linha] = await (await this.database()).all('SELECT token, idCliente, idUsuario FROM login');
+    const [linha] = await (await this.database()).all(TOKEN_LOCAL);
     return linha ?? null;
   }
 
@@ -958,6 +972,9 @@ const valorBaixado = (nome: string): string =>
   MANTIDAS_NA_RECUSA.has(nome)
     ? `CASE WHEN servicos.status = 'PROBLEMAS' THEN servicos.${nomeSql(nome)} ELSE excluded.${nomeSql(nome)} END`
     : `excluded.${nomeSql(nome)}`;
+
+/** Who is signed in, and the token. */
+const TOKEN_LOCAL = 'SELECT token, idCliente, idUsuario FROM login';
 
 /**
  * A downloaded order replaces the whole row of its key (columns it does not name take their
