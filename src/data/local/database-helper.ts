@@ -392,26 +392,32 @@ export class DatabaseHelper {
         ],
         'deferred',
       );
-      if (Number(ponto?.marca) === anterior.marca && Number(ponto?.ordem) < anterior.geracao) {
+      if (
+        Number(ponto?.marca) === anterior.marca &&
+        Number(ponto?.ordem) < anterior.geracao &&
+        Number(ponto?.n) === anterior.total
+      ) {
         const ids = anterior.linhas.map((linha) => linha['id']);
         const linhas = juntarLista(ids, anterior, lidas!);
-        if (linhas) return { linhas, marca: anterior.marca, geracao: Number(ponto?.g) };
+        if (linhas)
+          return { linhas, marca: anterior.marca, geracao: Number(ponto?.g), total: anterior.total };
       }
     }
     return db.transaction(async (tx) => {
       const [ponto] = await tx.all(PONTO_DA_LEITURA);
       const marca = Number(ponto?.marca);
       const geracao = Number(ponto?.g);
+      const total = Number(ponto?.n);
       const lista = (colunas: string) =>
         tx.all(`SELECT ${colunas} FROM servicos WHERE ${DA_LISTA} ${ORDEM_DA_LISTA}`, PARAMETROS_DA_LISTA);
-      if (anterior?.marca !== marca) return { linhas: await lista('*'), marca, geracao };
+      if (anterior?.marca !== marca) return { linhas: await lista('*'), marca, geracao, total };
       const ids = (await lista('id')).map((linha) => linha['id']);
       const conhecidos = new Set(anterior.linhas.map((linha) => linha['id']));
       const lidas = await tx.all(
         `SELECT * FROM servicos WHERE ${DA_LISTA} AND (${mudadas} OR id IN (SELECT value FROM json_each(?)))`,
         [...PARAMETROS_DA_LISTA, anterior.geracao, JSON.stringify(ids.filter((id) => !conhecidos.has(id)))],
       );
-      return { linhas: juntarLista(ids, anterior, lidas) ?? (await lista('*')), marca, geracao };
+      return { linhas: juntarLista(ids, anterior, lidas) ?? (await lista('*')), marca, geracao, total };
     }, 'deferred');
   }
 

@@ -32,10 +32,11 @@ const ordemMudou = COLUNAS_DA_ORDEM.map((nome) => `NEW.${nome} IS NOT OLD.${nome
 /**
  * Made on every open of the connection (all of it `IF NOT EXISTS`). `g` is the generation of the
  * writes now; `ordem` the last generation that changed which orders are listed or where (an order
- * added, removed, moved, or another driver signed in; a renewed token is not).
- * An added order is not recorded: a reading that changed place reads every id it did not hold. An
- * id it held comes back only after a delete, which is recorded; a replace's delete too, with
- * recursive triggers. So a first download of thousands of orders costs one cheap test per order.
+ * removed, moved, or another driver signed in; a renewed token is not).
+ * An added order is not recorded, so a first download of thousands of orders costs nothing per
+ * order here: the table's row count, which every reading takes, tells that one came, since only a
+ * delete, which is recorded (a replace's delete too, with recursive triggers), lowers it. A
+ * reading that changed place reads every id it did not hold.
  */
 export const REGISTRO_DE_MUDANCAS = `
 PRAGMA recursive_triggers = ON;
@@ -43,10 +44,6 @@ CREATE TEMP TABLE IF NOT EXISTS servicos_mudados (id INTEGER PRIMARY KEY, geraca
 CREATE INDEX IF NOT EXISTS temp.servicos_mudados_geracao ON servicos_mudados (geracao);
 CREATE TEMP TABLE IF NOT EXISTS lista_geracao (marca INTEGER NOT NULL, g INTEGER NOT NULL, ordem INTEGER NOT NULL);
 INSERT INTO temp.lista_geracao SELECT random(), 1, 1 WHERE NOT EXISTS (SELECT 1 FROM temp.lista_geracao);
-CREATE TEMP TRIGGER IF NOT EXISTS servicos_inserido AFTER INSERT ON main.servicos
-  WHEN (SELECT ordem <> g FROM lista_geracao) BEGIN
-  UPDATE lista_geracao SET ordem = g;
-END;
 CREATE TEMP TRIGGER IF NOT EXISTS servicos_alterado AFTER UPDATE ON main.servicos BEGIN
   INSERT INTO servicos_mudados SELECT NEW.id, g FROM lista_geracao WHERE true
     ON CONFLICT(id) DO UPDATE SET geracao = excluded.geracao;
@@ -68,17 +65,23 @@ CREATE TEMP TRIGGER IF NOT EXISTS login_removido AFTER DELETE ON main.login BEGI
   UPDATE lista_geracao SET ordem = g;
 END;`;
 
-/** Starts a reading: the registry's mark, the generation the reading covers up to, and `ordem`. */
-export const PONTO_DA_LEITURA = 'UPDATE temp.lista_geracao SET g = g + 1 RETURNING marca, g, ordem';
+/**
+ * Starts a reading: the registry's mark, the generation the reading covers up to, `ordem`, and the
+ * table's row count `n` (counted from the pages of its key's index: no row is read).
+ */
+export const PONTO_DA_LEITURA =
+  'UPDATE temp.lista_geracao SET g = g + 1 RETURNING marca, g, ordem, (SELECT count(*) FROM main.servicos) AS n';
 
 /**
  * One reading of a list: its rows and the point it was read at. `marca` tells the connection's
- * registry apart from another's (a reopened store starts its own), `geracao` the writes after it.
+ * registry apart from another's (a reopened store starts its own), `geracao` the writes after it,
+ * `total` the rows of the whole table then.
  */
 export interface LeituraDaLista {
   readonly linhas: readonly Row[];
   readonly marca: number;
   readonly geracao: number;
+  readonly total: number;
 }
 
 /** The rows the reading is the list of, in `ids`' order; null when one of them is in neither. */
