@@ -7,10 +7,14 @@ import type { BatchExecutor, Row, SqlConnection, SqlitePort, SqlValue } from './
 
 type Bindable = Exclude<SqlValue, Uint8Array> | Buffer;
 
-const bindable = (params: readonly SqlValue[] = []): Bindable[] =>
-  params.map((value) =>
-    value instanceof Uint8Array && !Buffer.isBuffer(value) ? Buffer.from(value) : value,
-  );
+const precisaDeBuffer = (value: SqlValue): value is Uint8Array =>
+  value instanceof Uint8Array && !Buffer.isBuffer(value);
+
+// Most rows carry no bytes: they are bound as they are, without a copy per row.
+const bindable = (params: readonly SqlValue[] = []): readonly Bindable[] =>
+  params.some(precisaDeBuffer)
+    ? params.map((value) => (precisaDeBuffer(value) ? Buffer.from(value) : (value as Bindable)))
+    : (params as readonly Bindable[]);
 
 function runAll(db: Database.Database, sql: string, rows: readonly (readonly SqlValue[])[]): number {
   const statement = db.prepare(sql);
