@@ -23,7 +23,7 @@ const TAMANHOS = PEQUENO
   : (process.env.BENCH_TAMANHOS?.split(',').map(Number) ?? [100, 1_000, 5_000, 20_000]);
 const TAXAS = [1, 4];
 // Small cycles are short against the machine's noise: more rounds for a steadier median.
-const RODADAS = (n: number) => (PEQUENO ? 1 : n >= 20_000 ? 3 : n >= 5_000 ? 5 : 9);
+const RODADAS = (n: number) => (PEQUENO ? 1 : n >= 20_000 ? 3 : n >= 5_000 ? 5 : 15);
 const BAR_RAZAO = 1.5;
 const BAR_ESPERA_MS = 100;
 const BAR_CICLO_20K_4X_MS = 10_000;

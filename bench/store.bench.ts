@@ -13,7 +13,7 @@ import { conferirBarras, tamanho } from './modo';
 import { ordem } from './ordens';
 
 const ORDENS = tamanho(5_000, 200);
-const RODADAS = tamanho(9, 1);
+const RODADAS = tamanho(15, 1);
 const BAR = 1.5;
 
 // parsed from text, as a download arrives
