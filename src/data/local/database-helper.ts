@@ -8,6 +8,7 @@ import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/s
 import { dataHoraLocal } from './data-local';
 import {
   COLUNAS_DO_INDICE,
+  comMudadas,
   INDICE_DA_LISTA,
   juntarLista,
   type LeituraDaLista,
@@ -397,10 +398,8 @@ export class DatabaseHelper {
         Number(ponto?.ordem) < anterior.geracao &&
         Number(ponto?.n) === anterior.total
       ) {
-        const ids = anterior.linhas.map((linha) => linha['id']);
-        const linhas = juntarLista(ids, anterior, lidas!);
-        if (linhas)
-          return { linhas, marca: anterior.marca, geracao: Number(ponto?.g), total: anterior.total };
+        const linhas = comMudadas(anterior.linhas, lidas!);
+        return { linhas, marca: anterior.marca, geracao: Number(ponto?.g), total: anterior.total };
       }
     }
     return db.transaction(async (tx) => {

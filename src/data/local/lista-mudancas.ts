@@ -84,6 +84,25 @@ export interface LeituraDaLista {
   readonly total: number;
 }
 
+/**
+ * The earlier reading's rows with those read anew in their places (the others ignored): the list
+ * when no order moved in or out nor changed place. The very rows when none of them was read anew.
+ */
+export function comMudadas(anterior: readonly Row[], lidas: readonly Row[]): readonly Row[] {
+  if (lidas.length === 0) return anterior;
+  // Only the few read anew go in a map: a reload on thousands of orders walks the list once.
+  const porId = new Map<unknown, Row>();
+  for (const linha of lidas) porId.set(linha['id'], linha);
+  let trocadas = 0;
+  const linhas = anterior.map((linha) => {
+    const nova = porId.get(linha['id']);
+    if (!nova) return linha;
+    trocadas += 1;
+    return nova;
+  });
+  return trocadas === 0 ? anterior : linhas;
+}
+
 /** The rows the reading is the list of, in `ids`' order; null when one of them is in neither. */
 export function juntarLista(
   ids: readonly unknown[],
