@@ -74,17 +74,23 @@ describe('filtrarServicos', () => {
     );
   });
 
-  it('finds the rows of a long list in its order, whether or not its index was made while idle', async () => {
+  it('finds the rows of a long list in its order, before, while and after its index is made while idle', async () => {
     const longa: Row[] = Array.from({ length: 1_203 }, (_, i) => ({
       id: i,
       cliente: i % 97 === 0 ? 'Alvo' : `C${i}`,
     }));
     const esperado = longa.filter((l) => l.cliente === 'Alvo').map((l) => l.id);
-    expect(filtrarServicos(longa, 'alvo').map((l) => l.id)).toEqual(esperado);
-    const outra = [...longa];
-    prepararBusca(outra);
+    const conferir = () => {
+      expect(filtrarServicos(longa, 'alvo').map((l) => l.id)).toEqual(esperado);
+      expect(filtrarServicos(longa, 'c1202').map((l) => l.id)).toEqual([1202]);
+      expect(filtrarServicos(longa, 'alvo c').map((l) => l.id)).toEqual([]);
+    };
+    conferir();
+    prepararBusca(longa);
+    // without an idle callback here, a block a turn: one of its three blocks after the first
+    await new Promise((r) => setTimeout(r, 0));
+    conferir();
     await new Promise((r) => setTimeout(r, 50));
-    expect(filtrarServicos(outra, 'alvo').map((l) => l.id)).toEqual(esperado);
-    expect(filtrarServicos(outra, 'c1202').map((l) => l.id)).toEqual([1202]);
+    conferir();
   });
 });

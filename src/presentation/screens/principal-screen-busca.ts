@@ -43,6 +43,10 @@ interface Bloco {
 }
 
 const LINHAS_POR_BLOCO = 500;
+/** What a slice of the index's idle work may take, at most about: a key waits no longer. */
+const FATIA_MS = 12;
+/** About what a block of texts not yet worked out costs on a slow phone: another fits in this. */
+const FOLGA_DO_BLOCO_MS = 5;
 const indices = new WeakMap<readonly Row[], Bloco[]>();
 
 function blocoDe(lista: readonly Row[], primeira: number): Bloco {
@@ -72,12 +76,6 @@ function proximoBloco(lista: readonly Row[]): boolean {
   return true;
 }
 
-/** The whole index of `lista`, its missing blocks made now. */
-function indiceDe(lista: readonly Row[]): readonly Bloco[] {
-  while (proximoBloco(lista));
-  return indices.get(lista) ?? [];
-}
-
 /** The row whose text holds `posicao`: the last one beginning at or before it. */
 function linhaEm(inicios: readonly number[], posicao: number): number {
   let baixo = 0;
@@ -96,10 +94,17 @@ function linhaEm(inicios: readonly number[], posicao: number): number {
  */
 export function prepararBusca(lista: readonly Row[]): () => void {
   let parado = false;
-  const agendar = (passo: () => void) =>
+  const agendar = (passo: (prazo?: IdleDeadline) => void) =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(passo) : setTimeout(passo, 0);
-  const passo = () => {
-    if (!parado && proximoBloco(lista)) agendar(passo);
+  const passo = (prazo?: IdleDeadline) => {
+    // Blocks for a slice of the idle period: a block a period left the index of 20,000 orders
+    // unfinished for seconds after each reload, and the first key then built it; the whole period
+    // would make a key pressed meanwhile wait for it.
+    const fim = performance.now() + FATIA_MS;
+    do {
+      if (parado || !proximoBloco(lista)) return;
+    } while (prazo && Math.min(prazo.timeRemaining(), fim - performance.now()) > FOLGA_DO_BLOCO_MS);
+    agendar(passo);
   };
   agendar(passo);
   return () => {
@@ -115,7 +120,8 @@ export function filtrarServicos(lista: readonly Row[], busca: string): readonly 
   const [primeiro, ...outros] = normalizarBusca(busca).split(' ').filter(Boolean);
   if (primeiro === undefined) return lista;
   const achados: Row[] = [];
-  for (const { primeira, texto, inicios } of indiceDe(lista)) {
+  const blocos = indices.get(lista) ?? [];
+  for (const { primeira, texto, inicios } of blocos) {
     let posicao = texto.indexOf(primeiro);
     while (posicao !== -1) {
       const i = linhaEm(inicios, posicao);
@@ -124,6 +130,12 @@ export function filtrarServicos(lista: readonly Row[], busca: string): readonly 
       if (outros.every((termo) => alvo.includes(termo))) achados.push(servico);
       posicao = i + 1 < inicios.length ? texto.indexOf(primeiro, inicios[i + 1]) : -1;
     }
+  }
+  // Rows the idle work has not reached yet, one by one: making their blocks now cost a key right
+  // after a reload 100 ms on 20,000 orders at 4x CPU, a search of their texts 5 ms.
+  for (let i = blocos.length * LINHAS_POR_BLOCO; i < lista.length; i++) {
+    const alvo = textoPesquisavel(lista[i]);
+    if (alvo.includes(primeiro) && outros.every((termo) => alvo.includes(termo))) achados.push(lista[i]);
   }
   return achados;
 }
