@@ -245,14 +245,15 @@ describe('gating and the token renewal', () => {
     await criar();
     await amb().entrar();
     const login = (await amb().db.buscarLoginLocal())!;
-    expect(
-      await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' }),
-    ).toBeUndefined();
-    expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBeUndefined();
+    expect(await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' })).toBe('');
+    expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBe('');
     amb().sync.encerrarSessao();
-    const novo = await amb().sync._tentarRenovarTokenSilenciosamente(login);
-    expect(novo?.['token']).not.toBe(login['token']);
-    expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo?.['token']);
+    const lidas: unknown[] = [];
+    const novo = await amb().sync._tentarRenovarTokenSilenciosamente(login, undefined, (l) => lidas.push(l));
+    expect(novo).not.toBe('FALHA_CONEXAO');
+    expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo);
+    // the row as the cycle goes on with it, read with the write
+    expect(lidas).toEqual([await amb().db.buscarTokenLocal()]);
   });
 });
 

@@ -217,8 +217,11 @@ export class SyncService {
       // Read while the token is renewed, so nothing waits for it; unused if the cycle ends here.
       const paraEnviar = this.lerParaEnviar();
       // The login row as it stands after the renewal: read with its write, or on its own.
-      const renovado =
-        (await this._tentarRenovarTokenSilenciosamente(login, sessao)) ?? (await this.db.buscarTokenLocal());
+      let renovado: Row | null | undefined;
+      await this._tentarRenovarTokenSilenciosamente(login, sessao, (linha) => {
+        renovado = linha;
+      });
+      renovado ??= await this.db.buscarTokenLocal();
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
       // The cycle's driver: the row read here may already be the next driver's.
@@ -251,14 +254,16 @@ export class SyncService {
   }
 
   /**
-   * Renews the token with the stored credentials. Answers the login row as read right after the
-   * renewal was written (null without one), or undefined when nothing was written.
+   * Renews the token with the stored credentials: yields the new token, "FALHA_CONEXAO" when the
+   * server gave none, or the empty text for a refused password. `aoLer` is given the login row as
+   * read right after the renewal was written (null without one); not called when nothing was.
    */
   async _tentarRenovarTokenSilenciosamente(
     login: Row,
     sessao: Sessao = this.sessao,
-  ): Promise<Row | null | undefined> {
-    if (sessao.renovacaoRecusada) return undefined;
+    aoLer?: (linha: Row | null) => void,
+  ): Promise<string> {
+    if (sessao.renovacaoRecusada) return '';
     let fcmToken = '';
     try {
       fcmToken = (await platform().push.getToken()) ?? '';
@@ -276,11 +281,13 @@ export class SyncService {
       // driver limited on the server. The token in hand serves until it expires.
       sessao.renovacaoRecusada = true;
       alerta(SENHA_RECUSADA, true);
-      return undefined;
+      return '';
     }
-    if (resposta.token === '') return undefined;
+    if (resposta.token === '') return 'FALHA_CONEXAO';
     this.vigente(sessao);
-    return this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
+    const lida = await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
+    if (lida !== undefined) aoLer?.(lida);
+    return resposta.token;
   }
 
   async _sincronizarLocais(token: string, idCliente: string, sessao: Sessao = this.sessao): Promise<void> {
