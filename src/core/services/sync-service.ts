@@ -231,13 +231,9 @@ export class SyncService {
       try {
         await this._processarBaixasPendentes(token, idCliente, idUsuario, sessao, paraEnviar);
         this.vigente(sessao);
-        // Sent orders past their 48 h go while the lists download (it reports its own failure);
-        // the services swap waits for it, so it never meets an order the purge is removing.
-        const purga = this.db.limparServicosSincronizados();
         await this._sincronizarLocais(token, idCliente, sessao);
         await this._sincronizarVeiculos(token, idCliente, sessao);
         await this._sincronizarResiduos(token, idCliente, sessao);
-        await purga;
         await this._sincronizarServicos(token, idUsuario, sessao);
         this.vigente(sessao);
       } catch {
@@ -435,6 +431,7 @@ export class SyncService {
       await baixas.registrarEnvio(servico, envio);
     }
     await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao, await retidas);
+    await this.db.limparServicosSincronizados();
   }
 
   /**
