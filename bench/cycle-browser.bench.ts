@@ -302,7 +302,8 @@ for (const tamanho of TAMANHOS) {
       const ciclo = mediana(ciclos.map((c) => c.ms));
       const desdeOFechamento = mediana(ciclos.map((c) => c.desdeOFechamentoMs));
       const piso = mediana(pisos);
-      const razao = ciclo / piso;
+      // A round's cycle and floor run back to back and share the machine's speed of the moment.
+      const razao = mediana(ciclos.map((c, i) => c.ms / pisos[i]!));
       const espera = Math.max(...ciclos.map((c) => c.esperaMaxMs));
       const lista = Math.max(...ciclos.map((c) => c.listaMs));
       const mensagens = Math.max(...ciclos.map((c) => c.mensagens));
@@ -312,7 +313,7 @@ for (const tamanho of TAMANHOS) {
         `cycle, ${n} orders, ${EDITADAS} edited before each, ${taxa}x CPU (Chromium, SQLite worker on OPFS; ${ciclos.length} rounds)`,
       );
       console.log(
-        `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)} (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
+        `  cycle ${ciclo.toFixed(0)} ms, floor ${piso.toFixed(0)} ms (medians); ratio ${razao.toFixed(2)}, the median of the rounds' ratios (bar ≤ ${BAR_RAZAO}) ${ok(razao <= BAR_RAZAO)}`,
       );
       console.log(
         `  from the dialog's close, with the screen's login check before the cycle: ${desdeOFechamento.toFixed(0)} ms, ${(desdeOFechamento / piso).toFixed(2)} × the floor`,

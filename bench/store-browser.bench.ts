@@ -76,7 +76,13 @@ function medir(page: Page, lista: Record<string, unknown>[]) {
       }
       const [{ n }] = await conexao.all('SELECT COUNT(*) AS n FROM servicos');
       const mediana = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-      return { helper: mediana(tempos.helper), piso: mediana(tempos.piso), guardadas: Number(n) };
+      return {
+        helper: mediana(tempos.helper),
+        piso: mediana(tempos.piso),
+        // a round's two sides run back to back and share the machine's speed of the moment
+        razao: mediana(tempos.helper.map((t, i) => t / tempos.piso[i])),
+        guardadas: Number(n),
+      };
     },
     { lista, rodadas: RODADAS },
   );
@@ -91,14 +97,17 @@ try {
   // tsx keeps function names with a helper the page lacks.
   await page.evaluate('window.__name = (f) => f');
   const lista = Array.from({ length: ORDENS }, (_, i) => ordem(i));
-  const { helper, piso, guardadas } = await medir(page, lista);
+  const medida = await medir(page, lista);
+  const { helper, piso, guardadas } = medida;
   if (guardadas !== ORDENS) throw new Error(`esperava ${ORDENS} linhas, achei ${guardadas}`);
-  razao = helper / piso;
+  razao = medida.razao;
   console.log(`salvarServicosSincronizados, ${ORDENS} orders (Chromium, SQLite worker on OPFS)`);
   console.log(
     `  helper ${helper.toFixed(1)} ms, bare insert loop ${piso.toFixed(1)} ms (medians of ${RODADAS})`,
   );
-  console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`);
+  console.log(
+    `  ratio ${razao.toFixed(2)}, the median of the rounds' ratios (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -79,10 +79,14 @@ if (guardadas.n !== ORDENS) throw new Error(`esperava ${ORDENS} linhas, achei ${
 
 const h = mediana(tempos.helper);
 const p = mediana(tempos.piso);
-const razao = h / p;
+// Each round's two sides run back to back, so they share the machine's speed of the moment; the
+// speed here swings by half within seconds, and medians of each side can come from different swings.
+const razao = mediana(tempos.helper.map((t, i) => t / tempos.piso[i]));
 console.log(`salvarServicosSincronizados, ${ORDENS} orders (Node, better-sqlite3)`);
 console.log(`  helper ${h.toFixed(1)} ms, bare insert loop ${p.toFixed(1)} ms (medians of ${RODADAS})`);
-console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`);
+console.log(
+  `  ratio ${razao.toFixed(2)}, the median of the rounds' ratios (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`,
+);
 
 bruto.close();
 sqlite.closeAll();

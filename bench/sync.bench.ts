@@ -126,14 +126,17 @@ if (Number(guardadas!['n']) < ORDENS_EXTRAS || Number(guardadas!['n']) !== noPis
 
 const c = mediana(tempos.ciclo);
 const p = mediana(tempos.piso);
-const razao = c / p;
+// a round's two sides run back to back and share the machine's speed of the moment
+const razao = mediana(tempos.ciclo.map((t, i) => t / tempos.piso[i]!));
 console.log(
   `sync cycle, ${String(guardadas!['n'])} orders + 3 reference lists, demo server on loopback (Node)`,
 );
 console.log(
   `  cycle ${c.toFixed(1)} ms, bare requests + bare inserts ${p.toFixed(1)} ms (medians of ${RODADAS})`,
 );
-console.log(`  ratio ${razao.toFixed(2)} (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`);
+console.log(
+  `  ratio ${razao.toFixed(2)}, the median of the rounds' ratios (bar ≤ ${BAR}) ${razao <= BAR ? 'OK' : 'OVER'}`,
+);
 
 bruto.close();
 await env.fechar();
