@@ -132,7 +132,7 @@ export function filtrarServicos(lista: readonly Row[], busca: string): readonly 
     }
   }
   // Rows the idle work has not reached yet, one by one: making their blocks now cost a key right
-  // after a reload 100 ms on 20,000 orders at 4x CPU, a search of their texts 5 ms.
+  // after a reload about 100 ms on 20,000 orders at 4x CPU, a search of their texts 2-14 ms.
   for (let i = blocos.length * LINHAS_POR_BLOCO; i < lista.length; i++) {
     const alvo = textoPesquisavel(lista[i]);
     if (alvo.includes(primeiro) && outros.every((termo) => alvo.includes(termo))) achados.push(lista[i]);
