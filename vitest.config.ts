@@ -15,6 +15,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          setupFiles: ['e2e/support/retrato.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -42,8 +42,19 @@ function launchOptions(extra: LaunchOptions = {}): LaunchOptions {
   };
 }
 
-export function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch(launchOptions(extra));
+/** Browsers and persistent phones of this test file, for the picture of a failure. */
+const abertos = new Set<Browser | BrowserContext>();
+
+export async function launchBrowser(extra: LaunchOptions = {}): Promise<Browser> {
+  const browser = await chromium.launch(launchOptions(extra));
+  abertos.add(browser);
+  browser.once('disconnected', () => abertos.delete(browser));
+  return browser;
+}
+
+/** Every page open now, of every browser this file launched. */
+export function paginasAbertas(): Page[] {
+  return [...abertos].flatMap((b) => ('contexts' in b ? b.contexts() : [b])).flatMap((c) => c.pages());
 }
 
 /**
@@ -63,6 +74,8 @@ export async function launchPersistentPhone(
     ...options,
   });
   await withTestHooks(context);
+  abertos.add(context);
+  context.once('close', () => abertos.delete(context));
   return { context, userDataDir };
 }
 
