@@ -18,12 +18,16 @@ async function retrato(page: import('playwright-core').Page): Promise<string> {
     page.evaluate(() => {
       const hooks = (
         window as unknown as {
-          __quorin?: { rotas: { top(): { name: string | null } | undefined }; alertas: { message: string }[] };
+          __quorin?: {
+            rotas: { top(): { name: string | null } | undefined };
+            alertas: { message: string }[];
+          };
         }
       ).__quorin;
       return JSON.stringify({
         rota: hooks?.rotas.top()?.name ?? null,
         alertas: hooks?.alertas.slice(-8).map((a) => a.message) ?? [],
+        // biome-ignore lint/performance/useDomNodeTextContent: what is shown, not the hidden text
         texto: document.body.innerText,
       });
     }),
