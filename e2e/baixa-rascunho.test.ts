@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaixa, aguardar, escolher, pedido, tocar } from './baixa-helpers';
-import { botaoEntrar, campo, esperarLuz, esperarRota, loginCompleto, telaDeLogin } from './login-helpers';
+import { entrarComoOferecido, esperarRota } from './login-helpers';
 import {
   type AppServer,
   esperarAlerta,
@@ -52,19 +52,6 @@ async function ligar(userDataDir?: string): Promise<Telefone> {
   const { context, userDataDir: dir } = await launchPersistentPhone(userDataDir, opcoes);
   for (const aberta of context.pages()) await aberta.close();
   return { context, page: await abrirNoNavegador(context), userDataDir: dir };
-}
-
-/** Signs in the way the login screen offers after a restart (quick entry with the password). */
-async function entrar(page: Page): Promise<void> {
-  await telaDeLogin(page);
-  if ((await page.getByTestId('acesso-rapido').count()) > 0) {
-    await campo(page, 'Senha').fill('quorin123');
-    await esperarLuz(page, 'BD', true);
-    await botaoEntrar(page).click();
-    await esperarRota(page, '/principal');
-  } else {
-    await loginCompleto(page);
-  }
 }
 
 interface AssinaturaGuardada {
@@ -176,7 +163,7 @@ async function derrubarRenderizador(tel: Telefone): Promise<void> {
 
 /** After a restart: signed in again, the form comes back by itself with its notice. */
 async function voltarAoFormulario(page: Page, seqOs: string): Promise<void> {
-  await entrar(page);
+  await entrarComoOferecido(page);
   await esperarAlerta(page, 'Baixa em andamento recuperada.', 40_000);
   await esperarRota(page, 'baixa');
   await expect(page.getByText(`BAIXAR OS: ${seqOs}`).count()).resolves.toBe(1);
@@ -185,7 +172,7 @@ async function voltarAoFormulario(page: Page, seqOs: string): Promise<void> {
 describe('the open completion form survives its page', () => {
   it('comes back after the tab is closed and the renderer crashes, and saving sends all of it', async () => {
     let tel = await ligar();
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarAlerta(tel.page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
     const servico = await pedido(tel.page, 'TROCA', '1011');
     const id = Number(servico.id);
@@ -292,7 +279,7 @@ describe('the open completion form survives its page', () => {
   it('goes when the driver leaves the form with "SIM, SAIR"', async () => {
     const tel = await ligar();
     const { page } = tel;
-    await entrar(page);
+    await entrarComoOferecido(page);
     await esperarAlerta(page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
     const servico = await pedido(page, 'RETIRADA', '');
     await abrirBaixa(page, String(servico.seqOs));

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE_VIEWPORT, withTestHooks } from './support/harness';
+import { PHONE_VIEWPORT, sqlNaPagina, withTestHooks } from './support/harness';
 
 export const DEMO = { email: 'demo@quorin.app', usuario: 'motorista', senha: 'quorin123' } as const;
 
@@ -68,6 +68,24 @@ export async function voltarAoLogin(page: Page): Promise<void> {
 }
 
 /** A full online login with the demo credentials, ending on the main screen. */
+/**
+ * Signs in the way the login screen offers after a restart. The screen opens on the full form and
+ * turns to quick entry once it has read the stored access, so the login row tells which comes.
+ */
+export async function entrarComoOferecido(page: Page): Promise<void> {
+  await telaDeLogin(page);
+  const [linha] = await sqlNaPagina(page, 'SELECT COUNT(*) AS n FROM login');
+  if (Number(linha?.['n']) === 0) {
+    await loginCompleto(page);
+    return;
+  }
+  await page.getByTestId('acesso-rapido').waitFor();
+  await campo(page, 'Senha').fill(DEMO.senha);
+  await esperarLuz(page, 'BD', true);
+  await botaoEntrar(page).click();
+  await esperarRota(page, '/principal');
+}
+
 export async function loginCompleto(page: Page): Promise<void> {
   await campo(page, 'E-mail da Empresa').fill(DEMO.email);
   await campo(page, 'Usuário / Motorista').fill(DEMO.usuario);

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Prng, sementeInicial } from '../test/reliability/prng';
-import { botaoEntrar, campo, esperarLuz, esperarRota, loginCompleto, telaDeLogin } from './login-helpers';
+import { entrarComoOferecido, esperarRota } from './login-helpers';
 import {
   type AppServer,
   esperarAlerta,
@@ -42,19 +42,6 @@ async function derrubar(tel: Telefone): Promise<void> {
   const cdp = await tel.context.newCDPSession(tel.page);
   await cdp.send('Browser.crash' as never).catch(() => undefined);
   await tel.context.close().catch(() => undefined);
-}
-
-/** Signs in from whatever the login screen offers after a restart, and waits for the main screen. */
-async function entrar(page: Page): Promise<void> {
-  await telaDeLogin(page);
-  if ((await page.getByTestId('acesso-rapido').count()) > 0) {
-    await campo(page, 'Senha').fill('quorin123');
-    await esperarLuz(page, 'BD', true);
-    await botaoEntrar(page).click();
-    await esperarRota(page, '/principal');
-  } else {
-    await loginCompleto(page);
-  }
 }
 
 const contar = async (page: Page, where: string) =>
@@ -159,7 +146,7 @@ const esperarEnvio = (page: Page, ids: number[]) =>
 describe('queda do aplicativo no meio do trabalho', () => {
   it('no meio de uma sequência de baixas: cada baixa fica inteira ou ausente, e sobe depois', async () => {
     let tel = await abrir();
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarContagem(tel.page, "status = 'Pendente' AND id >= 100000", (n) => n > 100);
     const ids = (
       await sqlNaPagina(
@@ -182,7 +169,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
     );
     expect(inteiras, `seed ${seed}`).toEqual(expect.arrayContaining(confirmadas));
 
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarEnvio(tel.page, inteiras);
     for (const id of inteiras) {
       const baixa = server.store.baixa(id);
@@ -194,7 +181,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
 
   it('no meio de um ciclo de envio: nada se perde e o próximo ciclo termina o trabalho', async () => {
     let tel = await abrir();
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarContagem(tel.page, "status = 'Pendente' AND id >= 100000", (n) => n > 100);
     const ids = (
       await sqlNaPagina(
@@ -222,7 +209,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
     const { inteiras, ausentes } = await inteirasOuAusentes(tel.page, ids);
     expect(ausentes).toEqual([]);
     expect(inteiras.sort()).toEqual([...ids].sort());
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarEnvio(tel.page, ids);
     for (const id of ids) {
       const baixa = server.store.baixa(id);
@@ -236,7 +223,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
 
   it('no meio do download da grade: a lista antiga ou a nova, nunca a metade', async () => {
     let tel = await abrir();
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarAlerta(tel.page, 'Sincronização finalizada', 30_000);
     const referencias = async (page: Page) =>
       Promise.all(
@@ -262,7 +249,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
     console.log(`queda no download: ${pendentes} pendentes (antes ${antes}, depois ${depois})`);
     expect([antes, depois], `seed ${seed}`).toContain(pendentes);
     expect(await referencias(tel.page)).toEqual(cheias);
-    await entrar(tel.page);
+    await entrarComoOferecido(tel.page);
     await esperarContagem(tel.page, "status = 'Pendente'", (n) => n === depois);
     await tel.context.close();
   }, 150_000);
