@@ -8,6 +8,7 @@ import {
   type AppServer,
   esperarAlerta,
   esperarQuieto,
+  esperarSemCiclo,
   launchBrowser,
   sqlNaPagina,
   startAppServer,
@@ -297,8 +298,10 @@ describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels
         caminhoFoto2: null,
       });
     }, id);
-    // Closing the list of waiting completions runs a cycle, which sends it.
+    // Closing the list of waiting completions runs a cycle, which sends it. The cycle of the return
+    // from the printer search may still run, and would drop that one, so the list closes after it.
     await page.getByTestId('linha-sincronizacao').click();
+    await esperarSemCiclo(page);
     await page.getByRole('button', { name: 'FECHAR' }).click();
     await expect
       .poll(

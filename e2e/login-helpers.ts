@@ -70,12 +70,14 @@ export async function voltarAoLogin(page: Page): Promise<void> {
 /** A full online login with the demo credentials, ending on the main screen. */
 /**
  * Signs in the way the login screen offers after a restart. The screen opens on the full form and
- * turns to quick entry once it has read the stored access, so the login row tells which comes.
+ * turns to quick entry once it has read the stored access: the stored credentials (which a crash
+ * may lose before the browser writes them out) and the login row. Both tell which comes.
  */
 export async function entrarComoOferecido(page: Page): Promise<void> {
   await telaDeLogin(page);
+  const credenciais = await page.evaluate(() => localStorage.getItem('user_creds_2026'));
   const [linha] = await sqlNaPagina(page, 'SELECT COUNT(*) AS n FROM login');
-  if (Number(linha?.['n']) === 0) {
+  if (credenciais === null || Number(linha?.['n']) === 0) {
     await loginCompleto(page);
     return;
   }
