@@ -26,8 +26,27 @@ const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** The last lines each page wrote to its console, for the picture of a failure. */
+const consoles = new WeakMap<Page, string[]>();
+const LINHAS_DE_CONSOLE = 30;
+
+function escutarConsole(page: Page): void {
+  const linhas: string[] = [];
+  consoles.set(page, linhas);
+  const anotar = (linha: string) => {
+    linhas.push(linha);
+    if (linhas.length > LINHAS_DE_CONSOLE) linhas.shift();
+  };
+  page.on('console', (m) => anotar(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => anotar(`pageerror: ${e.message}`));
+}
+
+export const consoleDe = (page: Page): readonly string[] => consoles.get(page) ?? [];
+
 /** Asks the app to install its `window.__quorin` test hooks in every page of the context. */
 export async function withTestHooks(context: BrowserContext): Promise<void> {
+  for (const page of context.pages()) escutarConsole(page);
+  context.on('page', escutarConsole);
   await context.addInitScript(() => {
     (window as unknown as { __quorinTest: boolean }).__quorinTest = true;
   });

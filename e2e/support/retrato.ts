@@ -1,6 +1,6 @@
 // When a browser test fails, every page still open prints what it shows: CI keeps only the log.
 import { beforeEach } from 'vitest';
-import { paginasAbertas } from './harness';
+import { consoleDe, paginasAbertas } from './harness';
 
 const LIMITE_MS = 3_000;
 const TEXTO_MAXIMO = 1_500;
@@ -32,12 +32,15 @@ async function retrato(page: import('playwright-core').Page): Promise<string> {
       });
     }),
   ).catch((erro: unknown) => `(página inacessível: ${String(erro)})`);
-  if (!visto.startsWith('{')) return `--- ${page.url()}\n${visto}`;
+  const console = consoleDe(page).map((linha) => `  ${linha.slice(0, 300)}`);
+  if (!visto.startsWith('{')) return [`--- ${page.url()}`, visto, ...console].join('\n');
   const { rota, alertas, texto } = JSON.parse(visto) as { rota: string; alertas: string[]; texto: string };
   return [
     `--- ${page.url()} rota ${rota}`,
     `avisos: ${alertas.join(' | ')}`,
     texto.replace(/\s+/g, ' ').slice(0, TEXTO_MAXIMO),
+    'console:',
+    ...console,
   ].join('\n');
 }
 
