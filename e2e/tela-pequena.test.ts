@@ -5,6 +5,7 @@ import {
   type AppServer,
   esperarAlerta,
   esperarQuieto,
+  esperarSemCiclo,
   launchBrowser,
   sqlNaPagina,
   startAppServer,
@@ -113,6 +114,8 @@ async function avisoLivreDe(p: Page, nomes: readonly string[]): Promise<boolean>
 }
 
 async function mostrarAviso(p: Page): Promise<void> {
+  // A cycle ending meanwhile would put its own notice in this one's place while it is measured.
+  await esperarSemCiclo(p);
   await p.evaluate((texto) => {
     (window as unknown as { __quorin: { alerta(m: string): void } }).__quorin.alerta(texto);
   }, RECARGA);
