@@ -221,7 +221,8 @@ export class SyncService {
       await this._tentarRenovarTokenSilenciosamente(login, sessao, (linha) => {
         renovado = linha;
       });
-      renovado ??= await this.db.buscarTokenLocal();
+      // null: the row was read with the write and is gone (a sign-out meanwhile); nothing to read again.
+      if (renovado === undefined) renovado = await this.db.buscarTokenLocal();
       const token = texto(renovado?.['token']);
       if (!renovado || token === '') return;
       // The cycle's driver: the row read here may already be the next driver's.
