@@ -67,7 +67,6 @@ export async function voltarAoLogin(page: Page): Promise<void> {
   await telaDeLogin(page);
 }
 
-/** A full online login with the demo credentials, ending on the main screen. */
 /**
  * Signs in the way the login screen offers after a restart. The screen opens on the full form and
  * turns to quick entry once it has read the stored access: the stored credentials (which a crash
@@ -88,6 +87,7 @@ export async function entrarComoOferecido(page: Page): Promise<void> {
   await esperarRota(page, '/principal');
 }
 
+/** A full online login with the demo credentials, ending on the main screen. */
 export async function loginCompleto(page: Page): Promise<void> {
   await campo(page, 'E-mail da Empresa').fill(DEMO.email);
   await campo(page, 'Usuário / Motorista').fill(DEMO.usuario);

@@ -31,6 +31,8 @@ const consoles = new WeakMap<Page, string[]>();
 const LINHAS_DE_CONSOLE = 30;
 
 function escutarConsole(page: Page): void {
+  // A context given the test hooks twice still writes each line once.
+  if (consoles.has(page)) return;
   const linhas: string[] = [];
   consoles.set(page, linhas);
   const anotar = (linha: string) => {
