@@ -303,6 +303,15 @@ const comandos = [
         conectado,
       ),
     ),
+  fc
+    .nat(9)
+    .map((i) =>
+      comando(
+        `corrigir(${i}) durante a renovação do token`,
+        (m, r) => cicloCom(r, /\/motAuth\/login$/, () => salvar(m, r, i, 'igual', true)),
+        conectado,
+      ),
+    ),
   fc.constantFrom(...MOTORISTAS).map((quem) =>
     comando(
       `entra ${quem.nome} durante o ciclo`,
@@ -345,6 +354,13 @@ const comandos = [
     comando(
       'saída forçada durante o envio',
       (m, r) => cicloCom(r, /\/motBaixaServico$/, () => saidaForcada(m)),
+      conectado,
+    ),
+  ),
+  fc.constant(
+    comando(
+      'saída forçada durante a renovação do token',
+      (m, r) => cicloCom(r, /\/motAuth\/login$/, () => saidaForcada(m)),
       conectado,
     ),
   ),
