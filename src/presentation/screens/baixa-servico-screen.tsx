@@ -485,8 +485,9 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
         autoHideDuration={3000}
         onClose={(_, motivo) => motivo !== 'clickaway' && setErro(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // It rests above VOLTAR and SALVAR, never on them.
-        style={{ bottom: alturaDaBarra + 8 }}
+        // It rests above VOLTAR and SALVAR, never on them, and holds nothing to press: a touch on it
+        // reaches the signature pad or the field below, as the app-wide notice does.
+        style={{ bottom: alturaDaBarra + 8, pointerEvents: 'none' }}
       >
         <SnackbarContent
           data-testid="erro-baixa"
