@@ -357,8 +357,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       }
       const semCadastro = referenciaDesconhecida(s.idCliente, campos);
       if (semCadastro) return reply.code(400).send(erro(semCadastro));
-      const envios = guardarBaixa(s, idServico, campos, fotos, temporaria);
-      return responder(reply, fault, { status: 'OK', id_servico: idServico, envios });
+      const { envios, versao } = guardarBaixa(s, idServico, campos, fotos, temporaria);
+      return responder(reply, fault, { status: 'OK', id_servico: idServico, envios, versao });
     } finally {
       rmSync(temporaria, { recursive: true, force: true });
     }
@@ -394,7 +394,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   /**
    * Moves the photos written in `temporaria` next to the order's and records the completion. A
-   * repeat replaces the fields and the photos it carries; a photo it does not carry stays.
+   * repeat replaces the fields and the photos it carries; a photo it does not carry stays. An upload
+   * older than the version kept (a late retry of a corrected completion) is answered as stored and
+   * changes nothing: the newest version is the one the driver left.
    */
   function guardarBaixa(
     s: Sessao,
@@ -404,10 +406,14 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     temporaria: string,
   ) {
     const final = join(ctx.dataDir, 'baixas', String(idServico));
+    const versao = campos.versao_baixa === undefined ? null : Number(campos.versao_baixa);
     return db.transaction(() => {
-      const anterior = db.prepare('SELECT envios, fotos FROM baixas WHERE idServico = ?').get(idServico) as
-        | { envios: number; fotos: string }
-        | undefined;
+      const anterior = db
+        .prepare('SELECT envios, fotos, versao FROM baixas WHERE idServico = ?')
+        .get(idServico) as { envios: number; fotos: string; versao: number | null } | undefined;
+      if (anterior?.versao != null && versao !== null && versao < anterior.versao) {
+        return { envios: anterior.envios, versao: anterior.versao };
+      }
       const anteriores: FotoRecebida[] = anterior ? JSON.parse(anterior.fotos) : [];
       mkdirSync(final, { recursive: true });
       for (const velha of anteriores) {
@@ -424,8 +430,8 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       const n = (anterior?.envios ?? 0) + 1;
       // Never two completions of one order: a repeat replaces the stored one.
       db.prepare(
-        `INSERT OR REPLACE INTO baixas (idServico, idCliente, idUsuario, campos, fotos, recebidaEm, envios)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT OR REPLACE INTO baixas (idServico, idCliente, idUsuario, campos, fotos, recebidaEm, envios, versao)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         idServico,
         s.idCliente,
@@ -434,9 +440,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         JSON.stringify(guardadas),
         new Date().toISOString(),
         n,
+        versao,
       );
       db.prepare('UPDATE servicos SET concluido = 1 WHERE id = ?').run(idServico);
-      return n;
+      return { envios: n, versao };
     })();
   }
 }

@@ -368,6 +368,38 @@ describe('demo server', () => {
       expect(server.store.baixa(9003)?.fotos.map((f) => f.campo)).toEqual(['foto1', 'foto2']);
     });
 
+    it('keeps the highest version of a completion: a late older upload is answered and changes nothing', async () => {
+      const envio = (versao: string | null, obs: string, foto1?: Uint8Array) =>
+        enviar(
+          server,
+          token,
+          formularioBaixa(
+            { id_servico: '9007', obs_motorista: obs, ...(versao === null ? {} : { versao_baixa: versao }) },
+            foto1 ? { foto1 } : {},
+          ),
+        );
+      expect((await envio('2', 'correção')).status).toBe(200);
+      const tardia = await envio('1', 'primeira', new Uint8Array(500));
+      expect(tardia.status).toBe(200);
+      expect(await tardia.json()).toMatchObject({ status: 'OK', versao: 2 });
+      expect(server.store.baixa(9007)).toMatchObject({ versao: 2, envios: 1, fotos: [] });
+      expect(server.store.baixa(9007)?.campos.obs_motorista).toBe('correção');
+
+      expect((await envio('2', 'correção de novo')).status).toBe(200);
+      expect(server.store.baixa(9007)).toMatchObject({ versao: 2, envios: 2 });
+      expect((await envio('3', 'terceira')).status).toBe(200);
+      expect(server.store.baixa(9007)?.campos.obs_motorista).toBe('terceira');
+      // An app that sends no version replaces what is kept, as before versions existed.
+      expect((await envio(null, 'sem versão')).status).toBe(200);
+      expect(server.store.baixa(9007)).toMatchObject({
+        versao: null,
+        campos: { obs_motorista: 'sem versão' },
+      });
+      const invalida = await envio('1.5', 'x');
+      expect(invalida.status).toBe(400);
+      expect(await invalida.json()).toEqual({ erro: '"versao_baixa" deve ser um número inteiro.' });
+    });
+
     it('accepts a completion without photos and with a large signature, kept whole', async () => {
       const assinatura = 'iVBOR'.repeat(300_000);
       const r = await enviar(

@@ -79,7 +79,8 @@ CREATE INDEX IF NOT EXISTS servicos_motorista ON servicos (idUsuario, concluido)
 CREATE TABLE IF NOT EXISTS verificacoes (numero TEXT PRIMARY KEY, resposta TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS baixas (
   idServico INTEGER PRIMARY KEY, idCliente INTEGER NOT NULL, idUsuario INTEGER NOT NULL,
-  campos TEXT NOT NULL, fotos TEXT NOT NULL, recebidaEm TEXT NOT NULL, envios INTEGER NOT NULL
+  campos TEXT NOT NULL, fotos TEXT NOT NULL, recebidaEm TEXT NOT NULL, envios INTEGER NOT NULL,
+  versao INTEGER
 );
 `;
 
@@ -90,5 +91,8 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // A data dir from before versions were kept.
+  const colunas = db.prepare('SELECT name FROM pragma_table_info(?)').all('baixas') as { name: string }[];
+  if (!colunas.some((c) => c.name === 'versao')) db.exec('ALTER TABLE baixas ADD COLUMN versao INTEGER');
   return db;
 }

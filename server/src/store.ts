@@ -20,8 +20,10 @@ export interface BaixaRecebida {
   readonly campos: Readonly<Record<string, string>>;
   readonly fotos: readonly FotoRecebida[];
   readonly recebidaEm: string;
-  /** How many uploads of this order arrived (a repeat replaces the stored one). */
+  /** How many uploads of this order were stored (a repeat replaces the stored one). */
   readonly envios: number;
+  /** The completion's version kept, when the app sent one. */
+  readonly versao: number | null;
 }
 
 /** What tests read and arrange on the server's side. */
@@ -48,6 +50,7 @@ interface BaixaRow {
   fotos: string;
   recebidaEm: string;
   envios: number;
+  versao: number | null;
 }
 
 function fromRow(row: BaixaRow): BaixaRecebida {

@@ -25,7 +25,13 @@ export const CAMPOS_BAIXA = [
   'nome_assinante',
   'assinatura_base64',
 ] as const;
+/**
+ * Fields an app may send beside them: the completion's version, which grows with each save of the
+ * same order on the phone.
+ */
+export const CAMPOS_OPCIONAIS = ['versao_baixa'] as const;
 const CAMPOS_FOTO = ['foto1', 'foto2'];
+const CAMPOS_TEXTO: readonly string[] = [...CAMPOS_BAIXA, ...CAMPOS_OPCIONAIS];
 
 /** The signature is the largest text field: a PNG in Base64. */
 const MAX_CAMPO_BYTES = 2 * 1024 * 1024;
@@ -96,7 +102,7 @@ export async function lerFormulario(
         await pipeline(part.file, destino);
         if (part.file.truncated) return { status: 413, mensagem: fotoGrande(maxFotoBytes) };
         fotos.push({ campo: part.fieldname, nome, arquivo, tamanho: destino.bytesWritten });
-      } else if (!(CAMPOS_BAIXA as readonly string[]).includes(part.fieldname) || part.fieldname in campos) {
+      } else if (!CAMPOS_TEXTO.includes(part.fieldname) || part.fieldname in campos) {
         return { status: 400, mensagem: `Campo inesperado: "${part.fieldname}".` };
       } else if (part.valueTruncated) {
         return { status: 413, mensagem: `Campo "${part.fieldname}" grande demais.` };
@@ -144,6 +150,10 @@ export function validarCampos(campos: Record<string, string>): string | undefine
   const inteiro = /^\d+$/;
   for (const c of ['id_servico', 'id_cliente', 'id_equipamento', 'id_veiculo', 'id_residuo', 'id_local']) {
     if (!inteiro.test(campos[c])) return `"${c}" deve ser um número inteiro.`;
+  }
+  const versao = campos.versao_baixa;
+  if (versao !== undefined && !(inteiro.test(versao) && Number.isSafeInteger(Number(versao)))) {
+    return '"versao_baixa" deve ser um número inteiro.';
   }
   if (!dataValida(campos.data_execucao)) return `Data da baixa inválida: ${campos.data_execucao}.`;
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(campos.hora_execucao)) {
