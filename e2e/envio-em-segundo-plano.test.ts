@@ -1,7 +1,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entrar, pedido } from './baixa-helpers';
-import { type AppServer, launchBrowser, PHONE_VIEWPORT, startAppServer } from './support/harness';
+import { entrar, pedido, pressionarLongo } from './baixa-helpers';
+import { abrirLogin, entrarComoOferecido, novoContexto } from './login-helpers';
+import {
+  type AppServer,
+  esperarSemCiclo,
+  launchBrowser,
+  PHONE_VIEWPORT,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 let browser: Browser;
 let server: AppServer;
@@ -61,6 +69,28 @@ async function baixaGuardadaNaFila(page: Page, id: number): Promise<void> {
   );
 }
 
+/** The uploads queued for the service worker, as it reads them, with the version and answer each holds. */
+const fila = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<{ id: number; versao: number | null; resposta?: unknown }[]>((resolve, reject) => {
+        const aberto = indexedDB.open('quorin-envios');
+        aberto.onerror = () => reject(aberto.error);
+        aberto.onsuccess = () => {
+          const db = aberto.result;
+          const todos = db.transaction('envios').objectStore('envios').getAll();
+          todos.onsuccess = () => {
+            db.close();
+            resolve(todos.result);
+          };
+          todos.onerror = () => reject(todos.error);
+        };
+      }),
+  );
+
+const statusNoAparelho = async (page: Page, id: number) =>
+  (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [id]))[0]?.['status'];
+
 /**
  * Fires the service worker's Background Sync event as the browser does when coverage returns. The
  * protocol's ServiceWorker domain lives on page sessions only, so a blank tab of another origin
@@ -105,5 +135,35 @@ describe('a completion saved while the server is out of reach', () => {
     const recebida = server.store.baixa(id)!;
     expect(recebida.campos['obs_motorista']).toBe('enviada do bolso');
     expect(recebida.fotos.map((f) => [f.campo, f.tamanho])).toEqual([['foto1', FOTO.length]]);
+
+    // The driver opens the app again: it takes the worker's answer instead of uploading a second copy.
+    const deVolta = await abrirLogin(context, server.url);
+    await entrarComoOferecido(deVolta);
+    await expect.poll(() => statusNoAparelho(deVolta, id), { timeout: 30_000 }).toBe('ENVIADO');
+    expect(server.store.baixa(id)?.envios).toBe(1);
+    expect(await fila(deVolta)).toEqual([]);
+    await deVolta.close();
+  });
+
+  it('one save with the app in view is one upload, though the worker is woken at once', async () => {
+    const telefone = await novoContexto(browser);
+    const page = await entrar(telefone, server.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const [servico] = await sqlNaPagina(
+      page,
+      "SELECT id FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1",
+    );
+    const id = Number(servico?.['id']);
+    await esperarSemCiclo(page);
+    await baixaGuardadaNaFila(page, id);
+    // Opening and closing the options menu runs the app's cycle, which sends it.
+    await pressionarLongo(page, '[data-testid="servico-card"]');
+    await page.getByTestId('menu-opcoes').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => statusNoAparelho(page, id), { timeout: 30_000 }).toBe('ENVIADO');
+    // Settled under the senders' lock and gone from the queue: no later wake-up can send it again.
+    expect(await fila(page)).toEqual([]);
+    expect(server.store.baixa(id)?.envios).toBe(1);
+    await telefone.close();
   });
 });

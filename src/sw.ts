@@ -6,6 +6,8 @@ import { enviarFila } from './core/services/envio-guardado';
 import { MENSAGEM_APLICAR_VERSAO } from './platform/app-update/types';
 import { createIdbFila } from './platform/background-upload/idb';
 import { TAG_ENVIO_BAIXAS } from './platform/background-upload/types';
+import { createWebFiles } from './platform/files/web';
+import { createWebLocks } from './platform/locks/web';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -43,12 +45,25 @@ registerRoute(
   new NetworkFirst({ cacheName: 'quorin-config', networkTimeoutSeconds: 3 }),
 );
 
-// Completions saved offline leave when coverage returns, with or without the app open.
+const paginaVisivel = async () =>
+  (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).some(
+    (cliente) => cliente.visibilityState === 'visible',
+  );
+
+// Completions saved offline leave when coverage returns with the app closed or out of view; the
+// page holds the same locks while it sends, so no version goes twice.
 self.addEventListener('sync', (event) => {
   const sync = event as SyncEvent;
   if (sync.tag !== TAG_ENVIO_BAIXAS) return;
+  const remetente = {
+    fila: createIdbFila(),
+    travas: createWebLocks(),
+    files: createWebFiles(),
+    enviar: (url: string, init: RequestInit) => fetch(url, init),
+    paginaVisivel,
+  };
   sync.waitUntil(
-    enviarFila(createIdbFila(), (url, init) => fetch(url, init)).then(({ tentarDeNovo }) => {
+    enviarFila(remetente).then(({ tentarDeNovo }) => {
       // A rejected wake-up is retried by the browser later.
       if (tentarDeNovo) throw new Error('Envio pendente: nova tentativa na próxima conexão.');
     }),

@@ -16,6 +16,7 @@ import {
 import { createNodeFiles } from './files/node';
 import { createFetchHttp } from './http/fetch';
 import { createNodeImage } from './image/node';
+import { createMemoryLocks } from './locks/memory';
 import { createRecordingPermissions } from './permissions/memory';
 import { createFilePreferences } from './preferences/node';
 import { createNoPush } from './push/none';
@@ -54,6 +55,7 @@ export function createNodePlatform(options: { dataDir: string; overrides?: Parti
     orientation: { lockPortrait: async () => undefined },
     // As a browser without Background Sync: nothing is queued unless a test asks for it.
     backgroundUpload: createMemoryBackgroundUpload({ disponivel: false }),
+    locks: createMemoryLocks(),
     appLifecycle: createFakeAppLifecycle(),
     appUpdate: createFakeAppUpdate(),
     ...overrides,

@@ -12,6 +12,7 @@ import type { GeolocationPort } from './geolocation/types';
 import type { HttpPort } from './http/types';
 import type { ImagePort } from './image/types';
 import type { LauncherPort } from './launcher/types';
+import type { LocksPort } from './locks/types';
 import type { NotificationsPort } from './notifications/types';
 import type { OrientationPort } from './orientation/types';
 import type { PermissionsPort } from './permissions/types';
@@ -46,6 +47,7 @@ export interface Platform {
   appInfo: AppInfoPort;
   orientation: OrientationPort;
   backgroundUpload: BackgroundUploadPort;
+  locks: LocksPort;
   appLifecycle: AppLifecyclePort;
   appUpdate: AppUpdatePort;
 }

@@ -14,6 +14,7 @@ import { createWebGeolocation } from './geolocation/web';
 import { createFetchHttp } from './http/fetch';
 import { createWebImage } from './image/web';
 import { createWebLauncher } from './launcher/web';
+import { createWebLocks } from './locks/web';
 import { createWebNotifications } from './notifications/web';
 import { createWebOrientation } from './orientation/web';
 import { createWebPermissions } from './permissions/web';
@@ -70,6 +71,7 @@ export function createWebPlatform(): Platform {
     appInfo: createWebAppInfo(),
     orientation: createWebOrientation(),
     backgroundUpload: createWebBackgroundUpload(),
+    locks: createWebLocks(),
     appLifecycle: createWebAppLifecycle(),
     appUpdate: createWebAppUpdate(),
   };

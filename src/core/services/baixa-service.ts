@@ -7,6 +7,8 @@ import {
   type DonoDaBaixa,
   type Servico,
 } from '../../data/local/database-helper';
+import { travaDoEnvio } from '../../platform/background-upload/types';
+import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import {
   type ResultadoEnvio,
@@ -15,7 +17,12 @@ import {
   verificacaoAceita,
   verificacaoSemVeredito,
 } from './baixa-upload';
-import { enfileirarEnvio, removerEnvio } from './envio-em-segundo-plano';
+import {
+  enfileirarEnvio,
+  removerEnvio,
+  respostaDoServiceWorker,
+  versaoDaBaixa,
+} from './envio-em-segundo-plano';
 
 /** What the synchroniser does with a waiting completion once its number check answered. */
 export type DepoisDaVerificacao = 'enviar' | 'esperar' | 'recusada';
@@ -86,6 +93,18 @@ export class BaixaService {
     return 'recusada';
   }
 
+  /**
+   * Sends the version read and applies the answer, while no other sender (the service worker)
+   * sends the order: one upload per version. An answer the service worker already got for this
+   * very version is applied instead of a second upload.
+   */
+  async enviar(servico: Row, enviar: () => Promise<ResultadoEnvio>): Promise<void> {
+    await platform().locks.comTrava(travaDoEnvio(Number(servico['id'])), async () => {
+      const respondida = await respostaDoServiceWorker(servico);
+      await this.registrarEnvio(servico, respondida ?? (await enviar()));
+    });
+  }
+
   /** What an upload answered, applied only to the version it sent. */
   async registrarEnvio(servico: Row, envio: ResultadoEnvio): Promise<void> {
     const id = Number(servico['id']);
@@ -101,13 +120,13 @@ export class BaixaService {
     if (!marcada) return;
     this.erros.delete(id);
     // Sent, or refused as it stands: the service worker's copy would only repeat it.
-    await removerEnvio(id);
+    await removerEnvio(id, versaoDaBaixa(servico));
   }
 
   /** A completion kept aside by an upgrade reached the server: it leaves the side table. */
   async registrarRetidaEnviada(chave: number, servico: Row): Promise<void> {
     await this.db.removerBaixaRetida(chave);
-    await removerEnvio(Number(servico['id']));
+    await removerEnvio(Number(servico['id']), versaoDaBaixa(servico));
   }
 
   registrarFalha(servico: Row, erro: string): void {

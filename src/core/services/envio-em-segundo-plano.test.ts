@@ -3,85 +3,195 @@ import type { Fault } from '../../../server/src/faults';
 import {
   amb,
   ciclo,
-  concluir,
   falhar,
   ids,
   limparAposCadaTeste,
   prontoComServicos,
   servico,
 } from '../../../test/support/sync-test-scene';
+import type { BaixaServico } from '../../data/local/database-helper';
 import { createMemoryBackgroundUpload } from '../../platform/background-upload/memory';
-import { enfileirarEnvio, removerEnvio } from './envio-em-segundo-plano';
-import { enviarFila } from './envio-guardado';
+import { createFetchHttp } from '../../platform/http/fetch';
+import { BaixaService } from './baixa-service';
+import { enviarFila, type RemetenteDeFundo } from './envio-guardado';
 
 limparAposCadaTeste();
 
 const FOTO = new Uint8Array(4096).fill(7);
 
-/** A signed-in driver on a browser with Background Sync, and one stored completion with a photo. */
-async function baixaGuardada(opcoes: { disponivel?: boolean } = {}) {
+type Enviar = RemetenteDeFundo['enviar'];
+const rede: Enviar = (url, init) => fetch(url, init);
+
+/** A signed-in driver on a browser with Background Sync, and one order to complete. */
+async function cena(opcoes: { disponivel?: boolean; redeDaApp?: Enviar } = {}) {
   const fila = createMemoryBackgroundUpload({ disponivel: opcoes.disponivel ?? true });
-  await prontoComServicos({ overrides: { backgroundUpload: fila } });
+  const http = opcoes.redeDaApp ? { http: createFetchHttp(opcoes.redeDaApp as typeof fetch) } : {};
+  await prontoComServicos({ overrides: { backgroundUpload: fila, ...http } });
   const [id] = await ids();
   await amb().plataforma.files.write('photos/caçamba.jpg', FOTO);
-  await concluir(id!, { obsMotorista: 'deixada no portão', caminhoFoto1: 'photos/caçamba.jpg' });
-  const login = (await amb().db.buscarLoginLocal())!;
-  const enfileirar = async () =>
-    enfileirarEnvio((await servico(id!))!, String(login['token']), String(login['idCliente']));
-  return { fila, id: id!, enfileirar };
+  /** The driver's save, as the form makes it: each one a new version, queued for the worker. */
+  const salvar = async (extra: Partial<BaixaServico> = {}) => {
+    const baixa = { id: id!, numEquip: '1001', recebeuMotorista: false, numTalao: '12', idVeiculo: 101 };
+    const gravadas = await BaixaService.instance().gravar({
+      ...baixa,
+      status: 'BAIXADO',
+      obsMotorista: 'deixada no portão',
+      caminhoFoto1: 'photos/caçamba.jpg',
+      ...extra,
+    });
+    expect(gravadas).toBe(1);
+  };
+  /** One wake-up of the service worker with the app closed. */
+  const acordarWorker = (enviar: Enviar = rede, paginaVisivel = false) =>
+    enviarFila({
+      fila,
+      travas: amb().plataforma.locks,
+      files: amb().plataforma.files,
+      enviar,
+      paginaVisivel: async () => paginaVisivel,
+    });
+  return { fila, id: id!, salvar, acordarWorker };
 }
 
-const enviar = (url: string, init: RequestInit) => fetch(url, init);
+/**
+ * A network whose first completion upload reaches the server and has its answer held until
+ * `soltar()`: stored there, not yet known to the sender.
+ */
+function respostaPresa() {
+  let soltar!: () => void;
+  const solta = new Promise<void>((resolve) => {
+    soltar = resolve;
+  });
+  let chegou!: () => void;
+  const noServidor = new Promise<void>((resolve) => {
+    chegou = resolve;
+  });
+  let presa = false;
+  const enviar: Enviar = async (url, init) => {
+    const resposta = await fetch(url, init);
+    if (presa || !url.endsWith('/motBaixaServico')) return resposta;
+    presa = true;
+    chegou();
+    await solta;
+    return resposta;
+  };
+  return { enviar, noServidor, soltar };
+}
 
-describe('a completion queued for the service worker', () => {
-  it('reaches the server with its photo, and the app’s next send keeps one copy of it', async () => {
-    const { fila, id, enfileirar } = await baixaGuardada();
-    await enfileirar();
+const obsNoServidor = (id: number) => amb().server.store.baixa(id)?.campos['obs_motorista'];
+
+describe('one outbox for a completion', () => {
+  it('one save is one upload: the worker sends it with its photo, and the app takes its answer', async () => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar();
     expect(fila.agendados).toBe(1);
+    const [guardado] = await fila.listar();
+    // The photo stays in its file: the queue holds its path, not a second copy of its bytes.
+    expect(guardado!.fotos).toEqual([{ campo: 'foto1', caminho: 'photos/caçamba.jpg' }]);
+    expect(JSON.stringify(guardado).length).toBeLessThan(FOTO.length / 2);
 
-    expect(await enviarFila(fila, enviar)).toEqual({ tentarDeNovo: false });
-
-    expect(await fila.listar()).toEqual([]);
+    expect(await acordarWorker()).toEqual({ tentarDeNovo: false });
     const recebida = amb().server.store.baixa(id)!;
     expect(recebida.campos['obs_motorista']).toBe('deixada no portão');
     expect(recebida.fotos.map((f) => [f.campo, f.nome, f.tamanho])).toEqual([
       ['foto1', 'caçamba.jpg', FOTO.length],
     ]);
-    // The app does not know yet: its cycle sends the same request again, and the server keeps one.
+
     expect(await ciclo()).toBe(true);
-    const depois = amb().server.store.baixa(id)!;
-    expect(depois.envios).toBe(2);
-    expect(depois.campos).toEqual(recebida.campos);
+    expect(amb().server.store.baixa(id)!.envios).toBe(1);
     expect((await servico(id))?.['status']).toBe('ENVIADO');
+    expect(await fila.listar()).toEqual([]);
   });
 
-  it('a correction replaces the queued request, and a sent one can be dropped', async () => {
-    const { fila, id, enfileirar } = await baixaGuardada();
-    await enfileirar();
-    await concluir(id, { obsMotorista: 'corrigida' });
-    await enfileirar();
-    const guardados = await fila.listar();
-    expect(guardados).toHaveLength(1);
-    expect(new Map(guardados[0]!.campos).get('obs_motorista')).toBe('corrigida');
-    expect(guardados[0]!.arquivos).toEqual([]);
-
-    await removerEnvio(id);
+  it.each([
+    ['the app first', false],
+    ['the worker first', true],
+  ])('the app and the worker at once send one version once (%s)', async (_, workerPrimeiro) => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar();
+    const envios = workerPrimeiro ? [acordarWorker(), ciclo()] : [ciclo(), acordarWorker()];
+    await Promise.all(envios);
+    // Whichever answer the app has not applied yet, its next cycle applies without an upload.
+    await ciclo();
+    expect(amb().server.store.baixa(id)!.envios).toBe(1);
+    expect((await servico(id))?.['status']).toBe('ENVIADO');
     expect(await fila.listar()).toEqual([]);
+  });
+
+  it('a correction saved while the worker uploads the first version is the one the server keeps', async () => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar({ obsMotorista: 'talão 111' });
+    const presa = respostaPresa();
+    const passe = acordarWorker(presa.enviar);
+    await presa.noServidor;
+    await salvar({ obsMotorista: 'talão 222' });
+    presa.soltar();
+    await passe;
+    // The late 200 concerned version 1: the queued correction keeps waiting, unanswered.
+    const [guardado] = await fila.listar();
+    expect([guardado?.versao, guardado?.resposta]).toEqual([2, undefined]);
+
+    expect(await ciclo()).toBe(true);
+    expect(obsNoServidor(id)).toBe('talão 222');
+    expect(amb().server.store.baixa(id)?.versao).toBe(2);
+    expect((await servico(id))?.['status']).toBe('ENVIADO');
+    expect(await fila.listar()).toEqual([]);
+  });
+
+  it('a correction saved while the app uploads the first version goes next, never beside it', async () => {
+    const presa = respostaPresa();
+    const { fila, id, salvar, acordarWorker } = await cena({ redeDaApp: presa.enviar });
+    await salvar({ obsMotorista: 'talão 111' });
+    const daApp = ciclo();
+    await presa.noServidor;
+    await salvar({ obsMotorista: 'talão 222' });
+    // The worker waits for the app's upload of version 1 to be settled, then sends version 2.
+    const doWorker = acordarWorker();
+    expect(obsNoServidor(id)).toBe('talão 111');
+    presa.soltar();
+    await Promise.all([daApp, doWorker]);
+    expect(obsNoServidor(id)).toBe('talão 222');
+    expect((await servico(id))?.['status']).toBe('BAIXADO');
+    await ciclo();
+    expect(amb().server.store.baixa(id)).toMatchObject({ envios: 2, versao: 2 });
+    expect((await servico(id))?.['status']).toBe('ENVIADO');
+    expect(await fila.listar()).toEqual([]);
+  });
+
+  it('leaves the sending to a page in view', async () => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar();
+    expect(await acordarWorker(rede, true)).toEqual({ tentarDeNovo: false });
+    expect(amb().server.store.baixa(id)).toBeUndefined();
+    expect(await fila.listar()).toHaveLength(1);
   });
 
   it('leaves a completion waiting for the number check to the app, dropping what was queued', async () => {
-    const { fila, id, enfileirar } = await baixaGuardada();
-    await enfileirar();
-    await concluir(id, { status: 'VERIFICAR', numEquip: '9999' });
-    await enfileirar();
+    const { fila, salvar } = await cena();
+    await salvar();
+    await salvar({ status: 'VERIFICAR', numEquip: '9999' });
     expect(await fila.listar()).toEqual([]);
   });
 
-  it('queues nothing where the browser has no Background Sync', async () => {
-    const { fila, enfileirar } = await baixaGuardada({ disponivel: false });
-    await enfileirar();
+  it('queues nothing where the browser has no Background Sync, and the app alone sends once', async () => {
+    const { fila, id, salvar } = await cena({ disponivel: false });
+    await salvar();
     expect(await fila.listar()).toEqual([]);
     expect(fila.agendados).toBe(0);
+    expect(await ciclo()).toBe(true);
+    expect(amb().server.store.baixa(id)!.envios).toBe(1);
+  });
+
+  it('a refusal the worker got is the app’s refusal, with the server’s reason, and is not sent again', async () => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar();
+    falhar('baixa', { status: 422, body: { erro: 'Veículo inativo' }, times: 1 });
+    expect(await acordarWorker()).toEqual({ tentarDeNovo: false });
+    expect((await fila.listar())[0]?.resposta).toEqual({ tipo: 'recusado', motivo: 'Veículo inativo' });
+    await ciclo();
+    expect((await servico(id))?.['msgErro']).toBe('Veículo inativo');
+    expect(amb().server.store.baixa(id)).toBeUndefined();
+    expect(await fila.listar()).toEqual([]);
   });
 
   it.each<[string, Fault | 'token vencido', boolean]>([
@@ -93,20 +203,15 @@ describe('a completion queued for the service worker', () => {
       true,
     ],
     ['the connection drops', { drop: true }, true],
-    [
-      'the server refuses the completion (422): it waits for the driver',
-      { status: 422, body: { erro: 'Veículo inativo' } },
-      false,
-    ],
-  ])('when %s it stays queued', async (_, falha, tentarDeNovo) => {
-    const { fila, id, enfileirar } = await baixaGuardada();
-    await enfileirar();
+  ])('when %s it stays queued, unanswered', async (_, falha, tentarDeNovo) => {
+    const { fila, id, salvar, acordarWorker } = await cena();
+    await salvar();
     if (falha === 'token vencido') amb().server.store.expireTokens();
     else falhar('baixa', { ...falha, times: 1 });
 
-    expect(await enviarFila(fila, enviar)).toEqual({ tentarDeNovo });
+    expect(await acordarWorker()).toEqual({ tentarDeNovo });
 
-    expect((await fila.listar()).map((e) => e.id)).toEqual([id]);
+    expect((await fila.listar()).map((e) => [e.id, e.resposta])).toEqual([[id, undefined]]);
     expect(amb().server.store.baixa(id)).toBeUndefined();
   });
 });

@@ -427,9 +427,12 @@ export class SyncService {
         this.vigente(sessao);
         if ((await baixas.registrarVerificacao(servico, resultado)) !== 'enviar') continue;
       }
-      const envio = await this._enviarDadosBaixa(token, idCliente, servico);
-      this.vigente(sessao);
-      await baixas.registrarEnvio(servico, envio);
+      await baixas.enviar(servico, async () => {
+        const envio = await this._enviarDadosBaixa(token, idCliente, servico);
+        // An answer that outlived its driver's session is not written.
+        this.vigente(sessao);
+        return envio;
+      });
     }
     await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao, await retidas);
     await this.db.limparServicosSincronizados();

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { alerta } from '../../alerta';
 import { stack$ } from '../../app/navigator';
 import { ConnectivityService } from '../../core/services/connectivity-service';
+import { agendarEnviosGuardados } from '../../core/services/envio-em-segundo-plano';
 import { religarImpressora } from '../../core/services/impressora-religar';
 import { SyncService } from '../../core/services/sync-service';
 import { aoVoltarAoApp } from '../../core/services/volta-ao-app';
@@ -17,8 +18,9 @@ const falha = (erro: unknown) =>
   alerta(`Erro na tela principal: ${erro instanceof Error ? erro.message : erro}`);
 
 /**
- * What the main screen keeps an eye on while it lives: the page coming back in view (completions
- * waiting go at once) and the saved printer's link (reopened silently when the screen opens and
+ * What the main screen keeps an eye on while it lives: the page leaving view (the service worker
+ * sends what waits while the app is out of view), coming back in view (completions waiting go at
+ * once) and the saved printer's link (reopened silently when the screen opens and
  * whenever it dropped). A search on the printer screen puts PRN out on purpose: from then on the
  * link is left alone until a printer is lit again.
  */
@@ -43,11 +45,14 @@ export function useVigiasDaPrincipal(): void {
       }).catch(falha);
       olhar();
     });
+    // The worker leaves the uploads to a page in view; out of view, it is woken for them.
+    const pararSaida = appLifecycle.onSaida(() => void agendarEnviosGuardados().catch(falha));
     olhar();
     const relogio = setInterval(olhar, VIGIA_IMPRESSORA_MS);
     return () => {
       buscas.unsubscribe();
       pararVolta();
+      pararSaida();
       clearInterval(relogio);
     };
   }, []);
