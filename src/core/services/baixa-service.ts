@@ -31,9 +31,6 @@ export type DepoisDaVerificacao = 'enviar' | 'esperar' | 'recusada';
 export const baixaDe = (servico: Row, idCliente: string, idUsuario: string): boolean =>
   textoDe(servico['idClienteBaixa']) === idCliente && textoDe(servico['idUsuarioBaixa']) === idUsuario;
 
-/** A completion the server refused as it stands: it carries the reason until the driver acts. */
-export const recusadaNoEnvio = (servico: Row): boolean => (textoDe(servico['msgErro']) ?? '') !== '';
-
 const versaoDe = (servico: Row): SqlValue => servico['versaoBaixa'] ?? null;
 
 export class BaixaService {

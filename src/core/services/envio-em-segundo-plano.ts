@@ -1,4 +1,5 @@
 import { settings } from '../../app/settings';
+import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { RespostaGuardada } from '../../platform/background-upload/types';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
@@ -25,7 +26,7 @@ export async function enfileirarEnvio(servico: Row, token: string, idCliente: st
   const fila = platform().backgroundUpload;
   if (!fila.disponivel) return;
   const id = Number(servico['id']);
-  if (servico['status'] !== 'BAIXADO') {
+  if (statusDe(servico) !== STATUS.baixado) {
     const anterior = await fila.ler(id);
     if (anterior) await fila.remover(id, anterior.versao);
     return;

@@ -1,10 +1,10 @@
 // The open completion form's draft: what it keeps, how a stored one is read back and checked,
 // and the writes of one open form. It lives only in the local store; nothing here is uploaded.
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { estadoDe, recusada, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { platform } from '../../platform/current';
 import { resolveInside } from '../../platform/files/paths';
 import type { Row } from '../../platform/sqlite/types';
-import { recusadaNoEnvio } from './baixa-service';
 
 /** The form's values a draft keeps: everything the driver chose and typed, and the photos' paths. */
 export interface CamposDoRascunho {
@@ -128,9 +128,7 @@ function doMotoristaConectado(linha: Row, login: Row | null): boolean {
  * a completion the server refused, which the driver was correcting.
  */
 const aindaAberto = (servico: Row | null): servico is Row =>
-  servico !== null &&
-  (['PENDENTE', 'PROBLEMAS'].includes(String(servico.status ?? '').toUpperCase()) ||
-    recusadaNoEnvio(servico));
+  servico !== null && (statusDe(servico) === STATUS.pendente || recusada(estadoDe(servico)));
 
 /** A photo whose file has gone (storage evicted) leaves its slot empty; the rest stays. */
 async function semFotosPerdidas(rascunho: Rascunho): Promise<Rascunho> {

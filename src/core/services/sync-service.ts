@@ -2,11 +2,12 @@ import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { alerta } from '../../alerta';
 import { settings } from '../../app/settings';
 import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
+import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { platform } from '../../platform/current';
 import type { CorpoJson } from '../../platform/sqlite/linhas-json';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
-import { BaixaService, baixaDe, recusadaNoEnvio } from './baixa-service';
+import { BaixaService, baixaDe } from './baixa-service';
 import {
   camposDaBaixa,
   ehNaoAutorizado,
@@ -420,9 +421,10 @@ export class SyncService {
     const baixas = BaixaService.instance();
     for (const servico of await servicos) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
+      const estado = estadoDe(servico);
       // The server already refused it as it stands: it waits for the driver to act.
-      if (recusadaNoEnvio(servico)) continue;
-      if (servico['status'] === 'VERIFICAR') {
+      if (estado === 'recusada') continue;
+      if (estado === 'a-verificar') {
         const resultado = await this.verificarBaixa(idCliente, servico);
         this.vigente(sessao);
         if ((await baixas.registrarVerificacao(servico, resultado)) !== 'enviar') continue;
@@ -476,7 +478,7 @@ export class SyncService {
     for (const { chave, servico } of retidas) {
       if (!baixaDe(servico, idCliente, idUsuario)) continue;
       if (
-        servico['status'] === 'VERIFICAR' &&
+        statusDe(servico) === STATUS.verificar &&
         !verificacaoAceita(await this.verificarBaixa(idCliente, servico))
       ) {
         continue;

@@ -5,6 +5,7 @@ import { alerta } from '../../alerta';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
+import { STATUS, type StatusDaBaixa } from '../models/estado-da-baixa';
 import { dataHoraLocal } from './data-local';
 import {
   COLUNAS_DO_INDICE,
@@ -39,7 +40,6 @@ import {
 } from './schema';
 
 export type Servico = Row;
-export type ServicoStatus = 'Pendente' | 'BAIXADO' | 'VERIFICAR' | 'PROBLEMAS' | 'ENVIADO';
 
 /** What the completion save flow records on an order; nothing here is checked by the store. */
 export interface BaixaServico {
@@ -55,7 +55,7 @@ export interface BaixaServico {
   idVeiculo: number;
   idResiduo?: number | null;
   idLocal?: number | null;
-  status: 'BAIXADO' | 'VERIFICAR';
+  status: StatusDaBaixa;
   caminhoFoto1?: string | null;
   caminhoFoto2?: string | null;
   assinaturaBase64?: string | null;
@@ -122,8 +122,8 @@ export interface RespostaLogin {
   readonly dados?: DadosLogin | null;
 }
 
-const BAIXADO = 'BAIXADO';
-const VERIFICAR = 'VERIFICAR';
+const BAIXADO = STATUS.baixado;
+const VERIFICAR = STATUS.verificar;
 const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
 /** Completions an upgrade could not write back; made only when one needs it. */
 const RETIDAS = 'baixas_retidas';
@@ -142,12 +142,12 @@ const DO_MOTORISTA_CONECTADO = `EXISTS (SELECT 1 FROM login
  * for its number ("PROBLEMAS" with the driver's save in it; one the server sent has no save). It
  * stays through a change of driver, with its owner.
  */
-const GUARDADA = `(servicos.status IN ('BAIXADO', 'VERIFICAR')
-  OR (servicos.status = 'PROBLEMAS' AND servicos.dataHoraBaixa IS NOT NULL))`;
+const GUARDADA = `(servicos.status IN ('${BAIXADO}', '${VERIFICAR}')
+  OR (servicos.status = '${STATUS.problemas}' AND servicos.dataHoraBaixa IS NOT NULL))`;
 
 /** The main screen's list: pending, waiting and refused first, the sent last (with its parameters). */
 const DA_LISTA = `status IN (?, ?, ?, ?) AND (NOT ${GUARDADA} OR ${DO_MOTORISTA_CONECTADO})`;
-const PARAMETROS_DA_LISTA = ['Pendente', VERIFICAR, 'PROBLEMAS', 'ENVIADO'];
+const PARAMETROS_DA_LISTA = [STATUS.pendente, VERIFICAR, STATUS.problemas, STATUS.enviado];
 
 /** A completion still waiting, in the very version an upload or a check answered (3 parameters). */
 const DA_VERSAO_ENVIADA = 'status IN (?, ?) AND versaoBaixa IS ?';
@@ -295,7 +295,7 @@ export class DatabaseHelper {
   async limparServicosPendentes(): Promise<void> {
     try {
       const db = await this.database();
-      const { changes } = await db.run('DELETE FROM servicos WHERE status = ?', ['Pendente']);
+      const { changes } = await db.run('DELETE FROM servicos WHERE status = ?', [STATUS.pendente]);
       alerta(`🧹 Banco Local: ${changes} pendentes removidos para atualização de grade.`);
     } catch (erro) {
       alerta(`❌ Erro ao limpar pendentes: ${textoDoErro(erro)}`);
@@ -339,11 +339,11 @@ export class DatabaseHelper {
       const [[pendentes]] = await db.batch(() => {
         aindaValido();
         return [
-          { sql: 'SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', params: ['Pendente'] },
+          { sql: 'SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', params: [STATUS.pendente] },
           {
             sql: `DELETE FROM main.servicos WHERE status = ?
                   AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
-            params: ['Pendente'],
+            params: [STATUS.pendente],
           },
           {
             sql: `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
@@ -453,7 +453,7 @@ export class DatabaseHelper {
     const db = await this.database();
     const { changes } = await db.run(
       `UPDATE servicos SET status = ?, dataHoraEnvio = ? WHERE id = ? AND ${DA_VERSAO_ENVIADA}`,
-      ['ENVIADO', dataHoraLocal(), id, BAIXADO, VERIFICAR, versao],
+      [STATUS.enviado, dataHoraLocal(), id, BAIXADO, VERIFICAR, versao],
     );
     return changes > 0;
   }
@@ -463,7 +463,7 @@ export class DatabaseHelper {
     const db = await this.database();
     const { changes } = await db.run(
       `UPDATE servicos SET status = ?, prioridade = -1, msgErro = ? WHERE id = ? AND ${DA_VERSAO_ENVIADA}`,
-      ['PROBLEMAS', msg, id, BAIXADO, VERIFICAR, versao],
+      [STATUS.problemas, msg, id, BAIXADO, VERIFICAR, versao],
     );
     return changes > 0;
   }
@@ -478,7 +478,7 @@ export class DatabaseHelper {
       const corte = dataHoraLocal(new Date(Date.now() - QUARENTA_E_OITO_HORAS_MS));
       const removidos = await db.all(
         'DELETE FROM servicos WHERE status = ? AND dataHoraEnvio < ? RETURNING caminhoFoto1, caminhoFoto2',
-        ['ENVIADO', corte],
+        [STATUS.enviado, corte],
       );
       if (removidos.length > 0) {
         alerta(`🧹 Banco Local: ${removidos.length} serviços enviados há mais de 48h foram removidos.`);
@@ -975,7 +975,7 @@ const MANTIDAS_NA_RECUSA: ReadonlySet<string> = new Set([
 
 const valorBaixado = (nome: string): string =>
   MANTIDAS_NA_RECUSA.has(nome)
-    ? `CASE WHEN servicos.status = 'PROBLEMAS' THEN servicos.${nomeSql(nome)} ELSE excluded.${nomeSql(nome)} END`
+    ? `CASE WHEN servicos.status = '${STATUS.problemas}' THEN servicos.${nomeSql(nome)} ELSE excluded.${nomeSql(nome)} END`
     : `excluded.${nomeSql(nome)}`;
 
 /** Who is signed in, and the token. */
@@ -997,7 +997,7 @@ const SUBSTITUIR_SERVICO = `ON CONFLICT(id) DO UPDATE SET ${[...COLUNAS.servicos
  * echoing them would make an empty completion that is uploaded and never replaced again. Such an
  * order arrives as the plain order it is, "Pendente".
  */
-const STATUS_DO_SERVIDOR = { coluna: 'status', de: [BAIXADO, VERIFICAR], para: 'Pendente' } as const;
+const STATUS_DO_SERVIDOR = { coluna: 'status', de: [BAIXADO, VERIFICAR], para: STATUS.pendente } as const;
 
 const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR };
 const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
@@ -1032,7 +1032,7 @@ function recebimentoSql(colunas: readonly string[]): string {
     .map((nome) => `s.${nomeSql(nome)} IS ${colunas.includes(nome) ? `v.${nomeSql(nome)}` : 'NULL'}`)
     .join(' AND ');
   const igual = `EXISTS (SELECT 1 FROM main.servicos AS s WHERE s.id = v.id
-    AND (s.status IN ('${BAIXADO}', '${VERIFICAR}') OR (coalesce(s.status, '') <> 'PROBLEMAS' AND ${iguais})))`;
+    AND (s.status IN ('${BAIXADO}', '${VERIFICAR}') OR (coalesce(s.status, '') <> '${STATUS.problemas}' AND ${iguais})))`;
   return `INSERT OR REPLACE INTO ${RECEBIDOS} (igual, ${nomes.join(', ')})
     SELECT ${igual}, ${nomes.map((nome) => `v.${nome}`).join(', ')}
     FROM (SELECT ${nomes.map((nome) => `? AS ${nome}`).join(', ')}) AS v`;
@@ -1048,7 +1048,7 @@ async function lerBaixasParaMigrar(db: SqlExecutor): Promise<Row[]> {
   if (!colunas.has('status')) return [];
   // A number refusal holding the driver's save goes too: the server never accepted that work.
   const recusadas = colunas.has('dataHoraBaixa')
-    ? " OR (status = 'PROBLEMAS' AND dataHoraBaixa IS NOT NULL)"
+    ? ` OR (status = '${STATUS.problemas}' AND dataHoraBaixa IS NOT NULL)`
     : '';
   const baixas = await db.all(`SELECT * FROM servicos WHERE status IN (?, ?)${recusadas}`, [
     BAIXADO,

@@ -1,4 +1,5 @@
 import type { Row } from '../../platform/sqlite/types';
+import { STATUS } from '../models/estado-da-baixa';
 
 // Which orders changed since a screen last read its list, so a reload after a cycle reads only
 // those: the rest keep their objects (and whatever was worked out from them, as the search text).
@@ -22,9 +23,9 @@ const COLUNAS_DA_ORDEM = [
  * `prioridade`, then `dtProg` from the latest. The index also holds the filter's columns, so the
  * list's ids are read from it alone, in order, without sorting.
  */
-export const ORDEM_DA_LISTA = "ORDER BY status = 'ENVIADO', prioridade, dtProg DESC";
+export const ORDEM_DA_LISTA = `ORDER BY status = '${STATUS.enviado}', prioridade, dtProg DESC`;
 export const INDICE_DA_LISTA = `CREATE INDEX IF NOT EXISTS servicos_lista ON servicos
-  (status = 'ENVIADO', prioridade, dtProg DESC, status, dataHoraBaixa, idClienteBaixa, idUsuarioBaixa)`;
+  (status = '${STATUS.enviado}', prioridade, dtProg DESC, status, dataHoraBaixa, idClienteBaixa, idUsuarioBaixa)`;
 export const COLUNAS_DO_INDICE = COLUNAS_DA_ORDEM.filter((nome) => nome !== 'id');
 
 const ordemMudou = COLUNAS_DA_ORDEM.map((nome) => `NEW.${nome} IS NOT OLD.${nome}`).join(' OR ');

@@ -1,3 +1,4 @@
+import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
 /** Material icon names; the component maps them to icon components. */
@@ -129,8 +130,9 @@ const aparado = (servico: Row, coluna: string) => (texto(servico[coluna]) ?? '')
 /** Everything the card draws, from the record and the company's numbering type. */
 export function dadosDoCartao(servico: Row, tipoNumeracao: string): DadosCartao {
   const status = (texto(servico['status']) ?? '').toUpperCase();
-  const problemas = status === 'PROBLEMAS';
-  const enviado = status === 'ENVIADO';
+  const estado = estadoDe(servico);
+  const problemas = estado === 'recusada-numero';
+  const enviado = estado === 'enviada';
   const estilo = _obterEstiloPorTipo(servico);
   const venda = estilo.label === 'VENDA';
   const novo = aparado(servico, 'numEquip');
@@ -150,7 +152,7 @@ export function dadosDoCartao(servico: Row, tipoNumeracao: string): DadosCartao 
   return {
     status,
     problemas,
-    aguardando: status === 'VERIFICAR',
+    aguardando: statusDe(servico) === STATUS.verificar,
     enviado,
     pendencia: aparado(servico, 'msgErro'),
     estilo,

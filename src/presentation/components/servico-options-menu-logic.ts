@@ -1,3 +1,4 @@
+import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { texto } from './servico-card-logic';
 import { _isValid } from './visualizar-fotos-screen-logic';
@@ -51,9 +52,10 @@ export interface ContextoMenu {
 
 /** The sheet's entries, top to bottom, for this record, settings and printer state. */
 export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
-  const status = (texto(ctx.servico['status']) ?? '').trim().toUpperCase();
-  const pendente = status === 'PENDENTE';
-  const finalizado = status === 'VERIFICAR' || status === 'ENVIADO' || status === 'PROBLEMAS';
+  // The menu reads the status trimmed, unlike the card.
+  const status = statusDe({ status: (texto(ctx.servico['status']) ?? '').trim() });
+  const pendente = status === STATUS.pendente;
+  const finalizado = status === STATUS.verificar || status === STATUS.enviado || status === STATUS.problemas;
   const temFoto = _isValid(ctx.servico['caminhoFoto1']) || _isValid(ctx.servico['caminhoFoto2']);
 
   const itens: ItemMenu[] = [];

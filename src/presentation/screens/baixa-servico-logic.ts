@@ -5,6 +5,7 @@ import type { CamposDoRascunho } from '../../core/services/rascunho-baixa';
 import type { UltimoVeiculo } from '../../core/services/session-service';
 import { lerValor } from '../../core/utils/valor';
 import { dataHoraLocal } from '../../data/local/data-local';
+import { estadoDe, recusada, STATUS, type StatusDaBaixa, statusDe } from '../../data/models/estado-da-baixa';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
@@ -102,10 +103,6 @@ export function estadoInicial(): BaixaForm {
   };
 }
 
-/** A completion the server refused: for its number ("PROBLEMAS"), or on upload (a reason kept). */
-const recusada = (servico: Servico): boolean =>
-  texto(servico.status).toUpperCase() === 'PROBLEMAS' || texto(servico.msgErro) !== '';
-
 /**
  * What a record already holds goes back into the form; after a refusal everything the driver saved
  * does (payment, notes, photos, signer), so that only what the reason names has to change.
@@ -118,7 +115,7 @@ export function _preencherDadosExistentes(servico: Servico): BaixaForm {
     residuo: inteiro(servico.idResiduo),
     local: inteiro(servico.idLocal),
   };
-  if (!recusada(servico)) return form;
+  if (!recusada(estadoDe(servico))) return form;
   const valor = decimal(servico.valorRecebido) ?? 0;
   const recebeu = servico.recebeuMotorista;
   return {
@@ -214,7 +211,7 @@ export function linhaValorServico(servico: Servico): string {
   return `Valor do serviço: R$ ${doisDecimais(valor)}`;
 }
 
-export type StatusBaixa = 'BAIXADO' | 'VERIFICAR';
+export type StatusBaixa = StatusDaBaixa;
 
 export const MENSAGENS = {
   veiculo: 'Selecione o veículo utilizado.',
@@ -248,15 +245,14 @@ export function decidirStatus(
   const { label } = _obterEstiloPorTipo(servico.tipo);
   const digitado = form.numEquip.trim().toUpperCase();
   const esperado = texto(servico.numEquip).trim().toUpperCase();
-  const statusAtual = texto(servico.status).toUpperCase();
   if (form.veiculo === null) return { tipo: 'recusa', mensagem: MENSAGENS.veiculo };
-  if (config.tipoNumeracao === 'S' || label === 'VENDA') return { tipo: 'status', status: 'BAIXADO' };
+  if (config.tipoNumeracao === 'S' || label === 'VENDA') return { tipo: 'status', status: STATUS.baixado };
   if (digitado === '') return { tipo: 'recusa', mensagem: MENSAGENS.numero };
-  if (statusAtual !== 'PROBLEMAS' && esperado !== '' && digitado !== esperado) {
+  if (statusDe(servico) !== STATUS.problemas && esperado !== '' && digitado !== esperado) {
     return { tipo: 'recusa', mensagem: MENSAGENS.numeroIncorreto };
   }
-  if (digitado === esperado) return { tipo: 'status', status: 'BAIXADO' };
-  if (!conectividade.internet || !conectividade.database) return { tipo: 'status', status: 'VERIFICAR' };
+  if (digitado === esperado) return { tipo: 'status', status: STATUS.baixado };
+  if (!conectividade.internet || !conectividade.database) return { tipo: 'status', status: STATUS.verificar };
   return { tipo: 'verificarServidor' };
 }
 
@@ -267,8 +263,8 @@ export function decidirStatus(
  */
 export function respostaVerificacao(resposta: string): DecisaoStatus {
   const texto = resposta.trim();
-  if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: 'BAIXADO' };
-  if (verificacaoSemVeredito(resposta)) return { tipo: 'status', status: 'VERIFICAR' };
+  if (texto.toUpperCase() === 'OK') return { tipo: 'status', status: STATUS.baixado };
+  if (verificacaoSemVeredito(resposta)) return { tipo: 'status', status: STATUS.verificar };
   return { tipo: 'recusa', mensagem: resposta };
 }
 

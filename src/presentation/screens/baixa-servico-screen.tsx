@@ -21,6 +21,7 @@ import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';
 import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { STATUS } from '../../data/models/estado-da-baixa';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import {
@@ -308,7 +309,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       if (!vivo.current) return;
       fechar();
       if (resposta === null) {
-        status = 'VERIFICAR';
+        status = STATUS.verificar;
       } else {
         const aceita = respostaVerificacao(resposta);
         if (aceita.tipo !== 'status') return _mostrarErro(resposta);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type BaixaAguardando,
   baixasAguardando,
   confirmacaoDeSaida,
   mesmoResumo,
@@ -136,7 +137,7 @@ describe('baixasAguardando', () => {
 
 describe('textoDaSituacao', () => {
   const baixa = { id: 1, seqOs: '1', cliente: 'A', erro: null, recusa: null };
-  it.each([
+  it.each<[BaixaAguardando, string]>([
     [{ ...baixa, status: 'BAIXADO' }, 'Aguardando envio'],
     [{ ...baixa, status: 'VERIFICAR' }, 'Aguardando verificação do número'],
     [

@@ -1,4 +1,5 @@
 import { TOLERANCIA_RELOGIO_MS } from '../../core/services/relogio-servidor';
+import { estadoDe, STATUS, type StatusGravado, statusDe } from '../../data/models/estado-da-baixa';
 import type { Row } from '../../platform/sqlite/types';
 import { texto } from '../components/servico-card-logic';
 
@@ -47,12 +48,8 @@ export function resumirEnvio(
   lista: readonly Row[],
   naoEnviadas: number,
 ): ResumoEnvio {
-  const noEnvio = paraSincronizar.filter((s) => (texto(s['msgErro']) ?? '').trim() !== '');
-  // thousands of orders at every reload: the length rules most of them out before the case is folded
-  const problemas = lista.filter((s) => {
-    const status = texto(s['status']) ?? '';
-    return status.length === 'PROBLEMAS'.length && status.toUpperCase() === 'PROBLEMAS';
-  });
+  const noEnvio = paraSincronizar.filter((s) => estadoDe(s) === 'recusada');
+  const problemas = lista.filter((s) => statusDe(s) === STATUS.problemas);
   return {
     aguardando: Math.max(0, naoEnviadas - noEnvio.length),
     recusadas: [
@@ -87,7 +84,7 @@ export interface BaixaAguardando {
   readonly id: number;
   readonly seqOs: string;
   readonly cliente: string;
-  readonly status: string;
+  readonly status: StatusGravado | null;
   /** The last upload error of this completion, when its last attempt failed. */
   readonly erro: string | null;
   /** The server's reason for refusing it as it stands; it is not sent again until the driver asks. */
@@ -105,7 +102,7 @@ export function baixasAguardando(
       id,
       seqOs: texto(s['seqOs']) ?? '---',
       cliente: (texto(s['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
-      status: (texto(s['status']) ?? '').toUpperCase(),
+      status: statusDe(s),
       erro: ultimoErro(id),
       recusa: texto(s['msgErro']) || null,
     };
@@ -115,7 +112,7 @@ export function baixasAguardando(
 /** What a waiting completion is waiting for, as the list shows it. */
 export function textoDaSituacao(baixa: BaixaAguardando): string {
   if (baixa.recusa) return 'Parada: não será reenviada até você pedir';
-  return baixa.status === 'VERIFICAR' ? 'Aguardando verificação do número' : 'Aguardando envio';
+  return baixa.status === STATUS.verificar ? 'Aguardando verificação do número' : 'Aguardando envio';
 }
 
 export interface ConfirmacaoSaida {

@@ -1,6 +1,6 @@
+import { estadoDe } from '../../data/models/estado-da-baixa';
 import { LoginData } from '../../data/models/login-data';
 import type { Row } from '../../platform/sqlite/types';
-import { texto } from '../components/servico-card-logic';
 
 export const VERSAO = '1.0.0';
 export const LOGO_PADRAO = 'assets/images/Quorin.png';
@@ -13,8 +13,7 @@ export function _truncateClientName(nome: string): string {
 }
 
 /** Whether a record belongs to the list of services already sent. */
-export const enviado = (servico: Row): boolean =>
-  (texto(servico['status']) ?? '').toUpperCase() === 'ENVIADO';
+export const enviado = (servico: Row): boolean => estadoDe(servico) === 'enviada';
 
 /** The half of the list the switch shows, in the list's own order. */
 export function dividirLista(lista: readonly Row[], mostrandoEnviados: boolean): Row[] {

@@ -1,3 +1,4 @@
+import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { type EstiloTipo, resolverTipo, texto, textoReal } from '../components/servico-card-logic';
 
@@ -19,8 +20,8 @@ export function estiloDetalhe(servico: Row): EstiloTipo {
 
 /** Only "ENVIADO" and "VERIFICAR" count as finished here ("PROBLEMAS" may be completed again). */
 export function finalizado(servico: Row): boolean {
-  const status = (texto(servico['status']) ?? '').toUpperCase();
-  return status === 'ENVIADO' || status === 'VERIFICAR';
+  const status = statusDe(servico);
+  return status === STATUS.enviado || status === STATUS.verificar;
 }
 
 const ISO =
