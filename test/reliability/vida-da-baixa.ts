@@ -1,13 +1,17 @@
 // Model-based test of a completion's life: random sequences of the driver's and the phone's
 // actions (save, correct, cycles with an answer held while the driver acts, refusals, sign-outs,
-// other drivers of the same and of another company, restarts) against the real store, the real
-// synchroniser and the demo server, checked after every step against what the server must hold.
+// other drivers of the same and of another company, restarts, the service worker sending beside
+// the app, answers that come after the app's time limit or after a change of driver) against the
+// real store, the real synchroniser and the demo server, checked after every step against what the
+// server must hold.
 import * as fc from 'fast-check';
 import { DEMO, OUTRA, RESERVA } from '../../server/src/seed';
 import { AuthService } from '../../src/core/services/auth-service';
 import { BaixaService } from '../../src/core/services/baixa-service';
+import { enviarFila } from '../../src/core/services/envio-guardado';
 import { SyncService } from '../../src/core/services/sync-service';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
+import { createMemoryBackgroundUpload } from '../../src/platform/background-upload/memory';
 import type { Row } from '../../src/platform/sqlite/types';
 import { type AmbienteSync, criarAmbiente, entrarComo } from '../support/sync-test-support';
 
@@ -66,6 +70,10 @@ interface Modelo {
 
 interface Real {
   readonly amb: AmbienteSync;
+  /** The queue the service worker sends from, shared with the app as in a browser with Background Sync. */
+  readonly fila: ReturnType<typeof createMemoryBackgroundUpload>;
+  /** A pass of the service worker started during a step, awaited before the step's checks. */
+  worker: Promise<unknown> | null;
   proximoTalao: number;
   /** Each driver's orders as the server offers them at the start. */
   readonly ordens: ReadonlyMap<Motorista, ReadonlySet<number>>;
@@ -160,6 +168,19 @@ async function conferir(m: Modelo, r: Real): Promise<void> {
     if (alheia) {
       throw new Violacao('dadosDeOutroMotorista', `a ordem ${alheia['id']} não é de ${m.conectado.nome}`);
     }
+  }
+  // Under another driver the list holds no sent completion of someone else's: an answer that
+  // outlived its driver's session must not be written into the new driver's store.
+  const sentAlheia = m.conectado
+    ? (await todas()).find(
+        (s) => s['status'] === 'ENVIADO' && s['idUsuarioBaixa'] !== String(m.conectado!.idUsuario),
+      )
+    : undefined;
+  if (sentAlheia) {
+    throw new Violacao(
+      'dadosDeOutroMotorista',
+      `${sentAlheia['id']} aparece enviada a ${m.conectado!.nome}, feita por ${sentAlheia['idUsuarioBaixa']}`,
+    );
   }
   for (const baixa of servidor.baixas()) {
     const versao = m.ultima.get(baixa.idServico);
@@ -263,6 +284,8 @@ const comando = (
   check: (m) => pode(m),
   async run(m, r) {
     await corpo(m, r);
+    await r.worker;
+    r.worker = null;
     await conferir(m, r);
   },
   toString: () => nome,
@@ -324,6 +347,17 @@ const comandos = [
     ),
   ),
   fc.constantFrom(...MOTORISTAS).map((quem) =>
+    comando(
+      `entra ${quem.nome} durante o envio do ciclo`,
+      (m, r) =>
+        cicloCom(r, /\/motBaixaServico$/, async () => {
+          await entrar(quem);
+          m.conectado = quem;
+        }),
+      conectado,
+    ),
+  ),
+  fc.constantFrom(...MOTORISTAS).map((quem) =>
     comando(`entra ${quem.nome}`, async (m) => {
       await entrar(quem);
       m.conectado = quem;
@@ -371,6 +405,67 @@ const comandos = [
       conectado,
     ),
   ),
+  fc.constant(
+    comando('service worker', async (_, r) => {
+      r.worker = acordarWorker(r);
+    }),
+  ),
+  fc.constant(
+    comando(
+      'service worker durante o envio do ciclo',
+      (_, r) =>
+        cicloCom(r, /\/motBaixaServico$/, async () => {
+          // Not awaited here: the worker waits for the app's upload of the same order.
+          r.worker = acordarWorker(r);
+        }),
+      conectado,
+    ),
+  ),
+  fc.nat(9).map((i) =>
+    comando(
+      `corrigir(${i}) durante o envio do service worker`,
+      async (m, r) => {
+        r.worker = acordarWorker(r, () => salvar(m, r, i, 'igual', true));
+      },
+      conectado,
+    ),
+  ),
+  fc.constantFrom(...MOTORISTAS).map((quem) =>
+    comando(`entra ${quem.nome} durante o envio do service worker`, async (m, r) => {
+      r.worker = acordarWorker(r, async () => {
+        await entrar(quem);
+        m.conectado = quem;
+      });
+    }),
+  ),
+  fc
+    .nat(9)
+    .map((i) =>
+      comando(
+        `corrigir(${i}) depois do limite do envio`,
+        (m, r) => cicloComRespostaTardia(r, () => salvar(m, r, i, 'igual', true)),
+        conectado,
+      ),
+    ),
+  fc.constantFrom(...MOTORISTAS).map((quem) =>
+    comando(
+      `entra ${quem.nome} depois do limite do envio`,
+      (m, r) =>
+        cicloComRespostaTardia(r, async () => {
+          await entrar(quem);
+          m.conectado = quem;
+        }),
+      conectado,
+    ),
+  ),
+  fc.constant(
+    comando(
+      'recusa o próximo envio por tamanho (413)',
+      async (_, r) =>
+        r.amb.server.faults.set('baixa', { status: 413, body: { erro: 'Foto grande demais.' }, times: 1 }),
+      conectado,
+    ),
+  ),
   fc.constant(comando('reinício do aplicativo', (_, r) => reiniciar(r))),
   fc.constant(
     comando('atualização de um arquivo antigo', async (m, r) => {
@@ -381,6 +476,51 @@ const comandos = [
     }),
   ),
 ];
+
+/**
+ * One wake-up of the service worker with the app out of view; `durante` runs once its first upload
+ * has reached the server and before its answer is read.
+ */
+function acordarWorker(r: Real, durante?: () => Promise<void>): Promise<unknown> {
+  let feito = false;
+  return enviarFila({
+    fila: r.fila,
+    travas: r.amb.plataforma.locks,
+    files: r.amb.plataforma.files,
+    paginaVisivel: async () => false,
+    async enviar(url, init) {
+      const resposta = await fetch(url, init);
+      if (durante && !feito) {
+        feito = true;
+        await durante();
+      }
+      return resposta;
+    },
+  });
+}
+
+/**
+ * A cycle whose first completion upload reaches the server while the app stops waiting for it
+ * (its time limit), and the next one the same way while `durante` runs.
+ */
+async function cicloComRespostaTardia(r: Real, durante: () => Promise<void>): Promise<void> {
+  const http = r.amb.http.http;
+  const real = http.fetch.bind(http);
+  let feito = false;
+  http.fetch = async (url, pedido) => {
+    if (feito || !new URL(url).pathname.endsWith('/motBaixaServico')) return real(url, pedido);
+    feito = true;
+    await (await real(url, pedido)).text();
+    await durante();
+    throw new DOMException('O envio passou do limite.', 'TimeoutError');
+  };
+  try {
+    await SyncService.instance().sincronizarTudo();
+  } finally {
+    http.fetch = real;
+  }
+  if (!feito) await durante();
+}
 
 /** No session, or no login row while online: the main screen empties the store but for completions. */
 async function saidaForcada(m: Modelo): Promise<void> {
@@ -401,14 +541,19 @@ async function reiniciar(r: Real): Promise<void> {
 /** Each driver with work on the phone signs in and sends it; the server then holds every last version. */
 async function esvaziar(m: Modelo, r: Real): Promise<void> {
   r.amb.server.faults.clear();
+  // What the worker still holds goes first; each driver's cycle then takes its answers, among
+  // them refusals it got, which the driver sends again like the others.
+  await acordarWorker(r);
   for (const quem of MOTORISTAS) {
     await entrar(quem);
     m.conectado = quem;
-    for (const s of await BaixaService.instance().listarAguardando()) {
-      if (s['msgErro']) await BaixaService.instance().liberarReenvio(Number(s['id']));
+    for (let vez = 0; vez < 2; vez++) {
+      for (const s of await BaixaService.instance().listarAguardando()) {
+        if (s['msgErro']) await BaixaService.instance().liberarReenvio(Number(s['id']));
+      }
+      await SyncService.instance().sincronizarTudo();
+      await SyncService.instance().sincronizarTudo();
     }
-    await SyncService.instance().sincronizarTudo();
-    await SyncService.instance().sincronizarTudo();
   }
   await conferir(m, r);
   for (const [id, versao] of m.ultima) {
@@ -434,12 +579,19 @@ export async function rodarModelo(opcoes: { sequencias: number; seed: number; pa
   const propriedade = fc.asyncProperty(
     fc.commands(comandos, { maxCommands: opcoes.passos ?? 16 }),
     async (cmds) => {
-      const amb = await criarAmbiente();
+      const fila = createMemoryBackgroundUpload({ disponivel: true });
+      const amb = await criarAmbiente({ overrides: { backgroundUpload: fila } });
       try {
         await amb.server.store.setVerificacao(NUMERO_ACEITO, 'OK');
         await amb.server.store.setVerificacao(NUMERO_RECUSADO, 'Caçamba não pertence ao cliente.');
         const modelo: Modelo = { conectado: null, ultima: new Map() };
-        const real: Real = { amb, proximoTalao: 1, ordens: await ordensDosMotoristas(amb.server.url) };
+        const real: Real = {
+          amb,
+          fila,
+          worker: null,
+          proximoTalao: 1,
+          ordens: await ordensDosMotoristas(amb.server.url),
+        };
         await entrar(MOTORISTAS[0]!);
         modelo.conectado = MOTORISTAS[0]!;
         await SyncService.instance().sincronizarTudo();
