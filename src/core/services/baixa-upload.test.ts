@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
+  API,
+  amb,
+  ciclo,
+  concluir,
+  ids,
+  limparAposCadaTeste,
+  prontoComServicos,
+  servico,
+} from '../../../test/support/sync-test-scene';
+import {
   camposDaBaixa,
   ehPaginaHtml,
   lerMomentoBaixa,
@@ -10,6 +20,8 @@ import {
   verificacaoAceita,
   verificacaoSemVeredito,
 } from './baixa-upload';
+
+limparAposCadaTeste();
 
 describe('textoReal', () => {
   it.each([
@@ -229,6 +241,12 @@ describe('verification and upload outcomes', () => {
       { tipo: 'recusado', motivo: 'Serviço 9 é de outro motorista.' },
     ],
     [409, null, '{"erro":""}', { tipo: 'recusado', motivo: 'Servidor recusou a baixa (409)' }],
+    [
+      413,
+      'application/json; charset=utf-8',
+      '{"erro":"Foto maior que o limite de 10485760 bytes."}',
+      { tipo: 'recusado', motivo: 'Foto maior que o limite de 10485760 bytes.' },
+    ],
     // a gateway's or a proxy's 4xx is not the API's refusal: tried again next cycle
     [404, 'application/json', '{"message":"Not Found"}', { tipo: 'falhou', erro: 'Servidor respondeu 404' }],
     [403, 'application/json', '{"erro":{"codigo":7}}', { tipo: 'falhou', erro: 'Servidor respondeu 403' }],
@@ -240,6 +258,14 @@ describe('verification and upload outcomes', () => {
     ],
     [404, 'text/plain', 'Serviço 9 não encontrado.', { tipo: 'falhou', erro: 'Servidor respondeu 404' }],
     [410, 'application/json', '{"erro":"x"}', { tipo: 'falhou', erro: 'Servidor respondeu 410' }],
+    // a proxy's size limit, in front of the API
+    [
+      413,
+      'text/html',
+      '<html><head><title>413 Request Entity Too Large</title></head></html>',
+      { tipo: 'falhou', erro: 'Servidor respondeu 413' },
+    ],
+    [413, 'text/plain', 'Request Entity Too Large', { tipo: 'falhou', erro: 'Servidor respondeu 413' }],
     [
       403,
       'text/html',
@@ -272,5 +298,36 @@ describe('verification and upload outcomes', () => {
     expect(verificacaoSemVeredito(pagina)).toBe(true);
     expect(lerRespostaVerificacao(200, '<html>OK</html>', 'text/plain')).toBe('ERRO API');
     expect(lerRespostaVerificacao(200, 'OK', 'text/plain; charset=utf-8')).toBe('OK');
+  });
+});
+
+describe('a completion the demo API refuses for its size', () => {
+  const envios = () =>
+    amb()
+      .http.caminhos()
+      .filter((p) => p === `${API}/motBaixaServico`).length;
+
+  it('is set aside with the reason of the 413, sent again only when the driver asks', async () => {
+    const { db, server } = await prontoComServicos();
+    const [id] = await ids();
+    // A field over the server's 2 MiB: the app stores what the driver made, the server cannot.
+    await concluir(id!, { assinaturaBase64: 'A'.repeat(2 * 1024 * 1024 + 1) });
+    const recusada = { status: 'BAIXADO', msgErro: 'Campo "assinatura_base64" grande demais.' };
+
+    expect(await ciclo()).toBe(true);
+    expect(await servico(id!)).toMatchObject(recusada);
+    amb().http.pedidos.length = 0;
+    expect(await ciclo()).toBe(true);
+    expect(await ciclo()).toBe(true);
+    expect(envios()).toBe(0);
+
+    // TENTAR DE NOVO sends it once as it stands; CORRIGIR saves a version that fits, and it goes.
+    await db.liberarReenvio(id!);
+    expect(await ciclo()).toBe(true);
+    expect([envios(), await servico(id!)]).toMatchObject([1, recusada]);
+    await concluir(id!, { assinaturaBase64: 'iVBORw0KGgo=' });
+    expect(await ciclo()).toBe(true);
+    expect(await servico(id!)).toMatchObject({ status: 'ENVIADO', msgErro: null });
+    expect(server.store.baixa(id!)?.campos).toMatchObject({ assinatura_base64: 'iVBORw0KGgo=' });
   });
 });

@@ -214,13 +214,13 @@ export type ResultadoEnvio =
   | { tipo: 'falhou'; erro: string };
 
 /** The statuses the API refuses a completion with; any other is a failure, tried again next cycle. */
-const RECUSAS = new Set([400, 403, 404, 409, 422]);
+const RECUSAS = new Set([400, 403, 404, 409, 413, 422]);
 const MAXIMO_MOTIVO = 300;
 
 /**
  * Reads the answer to an upload. Only the API's own answers count: a web page, whatever its
  * status, is the network's and the next cycle tries again. A 200 counts as stored; a refusal is
- * the API's refusal shape, `{"erro": "…"}` with 400, 403, 404, 409 or 422 (a gateway's or a
+ * the API's refusal shape, `{"erro": "…"}` with 400, 403, 404, 409, 413 or 422 (a gateway's or a
  * proxy's 4xx is not: the next cycle tries again); a 401 is raised so that it ends the cycle.
  */
 export function lerRespostaEnvio(status: number, contentType: string | null, corpo: string): ResultadoEnvio {
