@@ -68,6 +68,7 @@ const completa = {
   idResiduo: 2,
   idLocal: 9,
   dataHoraBaixa: '2025-03-07T14:05:09.000',
+  versaoBaixa: 3,
   recebeuMotorista: 1,
   tipo: 'TROCA DE CAÇAMBA',
   valorRecebido: 12.5,
@@ -104,6 +105,7 @@ describe('camposDaBaixa', () => {
       ['longitude', '-46.6333'],
       ['nome_assinante', 'Ana'],
       ['assinatura_base64', 'iVBORw0KGgo='],
+      ['versao_baixa', '3'],
     ]);
   });
 
@@ -135,6 +137,7 @@ describe('camposDaBaixa', () => {
       longitude: '0.0',
       nome_assinante: '',
       assinatura_base64: '',
+      versao_baixa: '0',
     });
   });
 
@@ -168,6 +171,15 @@ describe('camposDaBaixa', () => {
         esperado,
       );
     }
+  });
+
+  it.each([
+    [null, '0'],
+    [1, '1'],
+    [12n, '12'],
+  ])('sends versaoBaixa %s as the last field, %s', (versaoBaixa, esperado) => {
+    const campos = camposDaBaixa({ ...completa, versaoBaixa }, '1');
+    expect(campos.at(-1)).toEqual(['versao_baixa', esperado]);
   });
 
   it('fails on an empty or unreadable dataHoraBaixa', () => {
@@ -328,6 +340,9 @@ describe('a completion the demo API refuses for its size', () => {
     await concluir(id!, { assinaturaBase64: 'iVBORw0KGgo=' });
     expect(await ciclo()).toBe(true);
     expect(await servico(id!)).toMatchObject({ status: 'ENVIADO', msgErro: null });
-    expect(server.store.baixa(id!)?.campos).toMatchObject({ assinatura_base64: 'iVBORw0KGgo=' });
+    expect(server.store.baixa(id!)?.campos).toMatchObject({
+      assinatura_base64: 'iVBORw0KGgo=',
+      versao_baixa: '2',
+    });
   });
 });

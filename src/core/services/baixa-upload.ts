@@ -134,8 +134,9 @@ export function deslocarMomento(momento: MomentoBaixa, ms: number): MomentoBaixa
 }
 
 /**
- * The text fields of one completion, in the order the server reads them. `correcaoMs` moves the
- * completion's time by the phone clock's difference to the server's.
+ * The text fields of one completion, in the order the server reads them; `versao_baixa`, which a
+ * server reading fields by name may ignore, goes last. `correcaoMs` moves the completion's time by
+ * the phone clock's difference to the server's.
  */
 export function camposDaBaixa(
   servico: Row,
@@ -169,6 +170,7 @@ export function camposDaBaixa(
     ['longitude', textoDeReal(servico['longBaixa']) ?? '0.0'],
     ['nome_assinante', textoDe(servico['nomeAssinante']) ?? ''],
     ['assinatura_base64', textoDe(servico['assinaturaBase64']) ?? ''],
+    ['versao_baixa', textoDe(servico['versaoBaixa']) ?? '0'],
   ];
 }
 
