@@ -150,6 +150,11 @@ export class BaixaService {
     return [...(await this.db.getServicosParaSincronizar()), ...aParte];
   }
 
+  /** Completions the server stored more than 48 hours ago leave the phone, with their photos. */
+  purgarEnviadas(): Promise<void> {
+    return this.db.limparServicosSincronizados();
+  }
+
   /** The driver asks for a refused completion to go again as it stands. */
   liberarReenvio(id: number): Promise<void> {
     this.erros.delete(id);

@@ -40,13 +40,32 @@ describe('textoReal', () => {
 });
 
 describe('lerMomentoBaixa', () => {
+  const em = (
+    ano: number,
+    mes: number,
+    dia: number,
+    hora = 0,
+    minuto = 0,
+    segundo = 0,
+    milissegundo = 0,
+  ) => ({
+    ano,
+    mes,
+    dia,
+    hora,
+    minuto,
+    segundo,
+    milissegundo,
+  });
+
   it.each([
-    ['2025-03-07T14:05:09', { ano: 2025, mes: 3, dia: 7, hora: 14, minuto: 5 }],
-    ['2026-12-19T23:59:59.123456', { ano: 2026, mes: 12, dia: 19, hora: 23, minuto: 59 }],
-    ['2026-01-02 08:30', { ano: 2026, mes: 1, dia: 2, hora: 8, minuto: 30 }],
-    ['2026-01-02', { ano: 2026, mes: 1, dia: 2, hora: 0, minuto: 0 }],
-    ['2026-01-01T01:30:00-03:00', { ano: 2026, mes: 1, dia: 1, hora: 4, minuto: 30 }],
-    ['2026-01-01T01:30:00Z', { ano: 2026, mes: 1, dia: 1, hora: 1, minuto: 30 }],
+    ['2025-03-07T14:05:09', em(2025, 3, 7, 14, 5, 9)],
+    ['2026-12-19T23:59:59.123456', em(2026, 12, 19, 23, 59, 59, 123)],
+    ['2026-12-19T23:59:59.5', em(2026, 12, 19, 23, 59, 59, 500)],
+    ['2026-01-02 08:30', em(2026, 1, 2, 8, 30)],
+    ['2026-01-02', em(2026, 1, 2)],
+    ['2026-01-01T01:30:00-03:00', em(2026, 1, 1, 4, 30)],
+    ['2026-01-01T01:30:00Z', em(2026, 1, 1, 1, 30)],
   ])('%s', (texto, esperado) => {
     expect(lerMomentoBaixa(texto)).toEqual(esperado);
   });
@@ -171,6 +190,39 @@ describe('camposDaBaixa', () => {
         esperado,
       );
     }
+  });
+
+  // The time is moved to the millisecond, and only then cut to the minute the field carries.
+  it.each([
+    ['2026-03-08T02:13:50.000', 20_000, '08/03/2026', '02:14'],
+    ['2026-03-08T02:13:50.000', 9_000, '08/03/2026', '02:13'],
+    ['2026-03-08T02:13:59.900', 200, '08/03/2026', '02:14'],
+    ['2026-03-08T02:14:05.000', -10_000, '08/03/2026', '02:13'],
+    ['2026-12-31T23:59:45.000', 15_000, '01/01/2027', '00:00'],
+    ['2026-03-01T00:00:05.000', -10_000, '28/02/2026', '23:59'],
+    ['2026-03-08T02:13:50.000', -86_400_000, '07/03/2026', '02:13'],
+  ])('the time saved %s moved by %i ms is sent as %s %s', (dataHoraBaixa, correcao, data, hora) => {
+    const campos = Object.fromEntries(
+      camposDaBaixa({ ...completa, dataHoraBaixa }, '1', undefined, correcao),
+    );
+    expect([campos['data_execucao'], campos['hora_execucao']]).toEqual([data, hora]);
+  });
+
+  it("sends the server's time estimated at the save as it is, and corrects only a completion without it", () => {
+    const campos = (linha: Record<string, unknown>, correcao: number) => {
+      const c = Object.fromEntries(
+        camposDaBaixa({ ...completa, ...linha } as typeof completa, '1', undefined, correcao),
+      );
+      return `${c['data_execucao']} ${c['hora_execucao']}`;
+    };
+    const estimada = {
+      dataHoraBaixa: '2026-03-07T23:50:10.000',
+      dataHoraBaixaServidor: '2026-03-08T00:10:40.000',
+    };
+    expect(campos(estimada, 0)).toBe('08/03/2026 00:10');
+    expect(campos(estimada, -86_400_000)).toBe('08/03/2026 00:10');
+    expect(campos({ ...estimada, dataHoraBaixaServidor: null }, 20 * 60_000)).toBe('08/03/2026 00:10');
+    expect(() => campos({ ...estimada, dataHoraBaixaServidor: 'ontem' }, 0)).toThrow(/Data inválida/);
   });
 
   it.each([

@@ -68,20 +68,24 @@ export interface MomentoBaixa {
   dia: number;
   hora: number;
   minuto: number;
+  segundo: number;
+  milissegundo: number;
 }
 
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
- * Reads the completion moment stored in `dataHoraBaixa`: a local date and time as written, or a
- * moment with a zone read in UTC. Throws on a text that is not such a moment (the empty text too).
+ * Reads a completion moment as stored (`dataHoraBaixa`, `dataHoraBaixaServidor`): a local date and
+ * time as written, or a moment with a zone read in UTC. Throws on a text that is not such a moment
+ * (the empty text too).
  */
 export function lerMomentoBaixa(texto: string): MomentoBaixa {
   const m = ISO.exec(texto.trim());
   if (!m || texto.trim() !== texto) throw new Error(`Data inválida: "${texto}"`);
   const [ano, mes, dia, hora, minuto, segundo] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
-  let data = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo));
+  const milissegundo = Number((m[7] ?? '').padEnd(3, '0').slice(0, 3));
+  let data = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo, milissegundo));
   data.setUTCFullYear(ano);
   const valido =
     data.getUTCFullYear() === ano &&
@@ -109,6 +113,8 @@ function momentoUtc(data: Date): MomentoBaixa {
     dia: data.getUTCDate(),
     hora: data.getUTCHours(),
     minuto: data.getUTCMinutes(),
+    segundo: data.getUTCSeconds(),
+    milissegundo: data.getUTCMilliseconds(),
   };
 }
 
@@ -119,24 +125,42 @@ export function momentoLocal(agora: Date): MomentoBaixa {
     dia: agora.getDate(),
     hora: agora.getHours(),
     minuto: agora.getMinutes(),
+    segundo: agora.getSeconds(),
+    milissegundo: agora.getMilliseconds(),
   };
 }
 
 const dois = (n: number) => String(n).padStart(2, '0');
 
-/** A wall-clock moment moved by `ms` (days, months and years roll over as the calendar does). */
+/**
+ * A wall-clock moment moved by `ms`, to the millisecond, so 02:13:50 and 20 s make 02:14 (days,
+ * months and years roll over as the calendar does).
+ */
 export function deslocarMomento(momento: MomentoBaixa, ms: number): MomentoBaixa {
   if (ms === 0) return momento;
-  const data = new Date(
-    Date.UTC(momento.ano, momento.mes - 1, momento.dia, momento.hora, momento.minuto) + ms,
-  );
-  return momentoUtc(data);
+  const { ano, mes, dia, hora, minuto, segundo, milissegundo } = momento;
+  const data = new Date(Date.UTC(ano, mes - 1, dia, hora, minuto, segundo, milissegundo));
+  data.setUTCFullYear(ano);
+  return momentoUtc(new Date(data.getTime() + ms));
+}
+
+/**
+ * When the completion was made, as the server's clock had it. The server's time the save estimated
+ * (`dataHoraBaixaServidor`) is sent as it is; a completion saved without it (before the phone
+ * heard the server in that page's life, or by an older version) has the phone's time moved by
+ * `correcaoMs`, the difference measured now.
+ */
+function momentoDaBaixa(servico: Row, agora: () => Date, correcaoMs: number): MomentoBaixa {
+  const servidor = textoDe(servico['dataHoraBaixaServidor']);
+  if (servidor !== null) return lerMomentoBaixa(servidor);
+  const local = textoDe(servico['dataHoraBaixa']);
+  return deslocarMomento(local === null ? momentoLocal(agora()) : lerMomentoBaixa(local), correcaoMs);
 }
 
 /**
  * The text fields of one completion, in the order the server reads them; `versao_baixa`, which a
- * server reading fields by name may ignore, goes last. `correcaoMs` moves the completion's time by
- * the phone clock's difference to the server's.
+ * server reading fields by name may ignore, goes last. `correcaoMs` (the phone clock's difference
+ * to the server's) moves only the time of a completion saved without the server's time.
  */
 export function camposDaBaixa(
   servico: Row,
@@ -144,11 +168,7 @@ export function camposDaBaixa(
   agora: () => Date = () => new Date(),
   correcaoMs = 0,
 ): [string, string][] {
-  const bruto = servico['dataHoraBaixa'];
-  const momento = deslocarMomento(
-    bruto === null || bruto === undefined ? momentoLocal(agora()) : lerMomentoBaixa(textoDe(bruto)!),
-    correcaoMs,
-  );
+  const momento = momentoDaBaixa(servico, agora, correcaoMs);
   const numEquip = textoDe(servico['numEquip']);
   return [
     ['id_servico', textoDe(servico['id']) ?? ''],

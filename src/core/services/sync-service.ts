@@ -437,7 +437,7 @@ export class SyncService {
       });
     }
     await this._enviarBaixasRetidas(token, idCliente, idUsuario, sessao, await retidas);
-    await this.db.limparServicosSincronizados();
+    await baixas.purgarEnviadas();
   }
 
   /**

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
+import { camposDaBaixa } from '../../core/services/baixa-upload';
 import { DatabaseHelper } from './database-helper';
 import { criarTabelaSql, TABELAS } from './schema';
 
@@ -103,13 +104,14 @@ describe('opening the database', () => {
       'utilizaFotos INTEGER',
     ]);
     const servicos = await colunas('servicos');
-    expect(servicos).toHaveLength(44);
-    expect(servicos.slice(-5)).toEqual([
+    expect(servicos).toHaveLength(45);
+    expect(servicos.slice(-6)).toEqual([
       'idClienteBaixa TEXT',
       'idUsuarioBaixa TEXT',
       'emailBaixa TEXT',
       'usuarioBaixa TEXT',
       'versaoBaixa INTEGER',
+      'dataHoraBaixaServidor TEXT',
     ]);
     expect(servicos).toEqual(
       expect.arrayContaining([
@@ -199,6 +201,7 @@ describe('opening the database', () => {
       emailBaixa: null,
       usuarioBaixa: null,
       versaoBaixa: null,
+      dataHoraBaixaServidor: null,
     };
     expect(await db.all('SELECT * FROM servicos ORDER BY id')).toEqual([
       { ...esperado1, nomeAssinante: null, ...dono },
@@ -210,7 +213,7 @@ describe('opening the database', () => {
 
   it('gives an old version-8 file the owner columns, keeping every row and marking completions', async () => {
     const antigo = criarTabelaSql('servicos').replace(
-      /, (idClienteBaixa|idUsuarioBaixa|emailBaixa|usuarioBaixa) TEXT|, versaoBaixa INTEGER/g,
+      /, (idClienteBaixa|idUsuarioBaixa|emailBaixa|usuarioBaixa|dataHoraBaixaServidor) TEXT|, versaoBaixa INTEGER/g,
       '',
     );
     const montarV8 = (comLogin: boolean) => (db: Database.Database) => {
@@ -231,12 +234,13 @@ describe('opening the database', () => {
     arquivoExistente(8, montarV8(true));
     const db = await banco.helper.database();
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
-    expect((await db.all('PRAGMA table_info(servicos)')).map((c) => c.name).slice(-5)).toEqual([
+    expect((await db.all('PRAGMA table_info(servicos)')).map((c) => c.name).slice(-6)).toEqual([
       'idClienteBaixa',
       'idUsuarioBaixa',
       'emailBaixa',
       'usuarioBaixa',
       'versaoBaixa',
+      'dataHoraBaixaServidor',
     ]);
     expect(await db.all(`SELECT ${dono} FROM servicos ORDER BY id`)).toEqual([
       {
@@ -305,6 +309,50 @@ describe('opening the database', () => {
         usuarioBaixa: null,
       },
     ]);
+  });
+
+  it('gives a version-8 file of the last release the server-time column, in place', async () => {
+    const anterior = criarTabelaSql('servicos').replace(', dataHoraBaixaServidor TEXT', '');
+    arquivoExistente(8, (db) => {
+      for (const tabela of TABELAS) db.exec(tabela === 'servicos' ? anterior : criarTabelaSql(tabela));
+      db.exec(`INSERT INTO login (idCliente, idUsuario, email, usuario, token, senha)
+          VALUES ('12', '34', 'frota@ipe.test', 'joao', 'tok', 'v1:selada');
+        INSERT INTO veiculos VALUES (101, 'ABC1D23');
+        INSERT INTO servicos (id, status, dataHoraBaixa, idClienteBaixa, idUsuarioBaixa, versaoBaixa, dataHoraEnvio)
+          VALUES (1, 'BAIXADO', '2026-03-08T02:13:50.000', '12', '34', 2, NULL),
+                 (2, 'VERIFICAR', '2026-03-08T09:00:00.000', NULL, NULL, 1, NULL),
+                 (3, 'ENVIADO', '2026-03-07T10:00:00.000', '12', '34', 1, '2026-03-07T10:05:00.000'),
+                 (4, 'Pendente', NULL, NULL, NULL, NULL, NULL);`);
+    });
+
+    const db = await banco.helper.database();
+    expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 8 }]);
+    // nothing rebuilt: the sign-in, the lists and the sent orders stay with the waiting work
+    expect(await db.all('SELECT idCliente, token, senha FROM login')).toEqual([
+      { idCliente: '12', token: 'tok', senha: 'v1:selada' },
+    ]);
+    expect(await db.all('SELECT * FROM veiculos')).toEqual([{ idVeiculo: 101, placa: 'ABC1D23' }]);
+    expect(
+      await db.all(
+        'SELECT id, status, idClienteBaixa, versaoBaixa, dataHoraBaixaServidor FROM servicos ORDER BY id',
+      ),
+    ).toEqual([
+      { id: 1, status: 'BAIXADO', idClienteBaixa: '12', versaoBaixa: 2, dataHoraBaixaServidor: null },
+      // of unknown owner it stays: the login row of now did not make it
+      { id: 2, status: 'VERIFICAR', idClienteBaixa: null, versaoBaixa: 1, dataHoraBaixaServidor: null },
+      { id: 3, status: 'ENVIADO', idClienteBaixa: '12', versaoBaixa: 1, dataHoraBaixaServidor: null },
+      { id: 4, status: 'Pendente', idClienteBaixa: null, versaoBaixa: null, dataHoraBaixaServidor: null },
+    ]);
+    // its upload goes as it did: the phone's time, moved by the difference measured then
+    const campos = Object.fromEntries(
+      camposDaBaixa((await banco.helper.getServicoPorId(1))!, '12', undefined, 20_000),
+    );
+    expect([campos['data_execucao'], campos['hora_execucao'], campos['versao_baixa']]).toEqual([
+      '08/03/2026',
+      '02:14',
+      '2',
+    ]);
+    expect(await banco.mensagens()).toEqual([]);
   });
 
   it('opens an old file whose completions cannot all be written back, keeping those aside', async () => {

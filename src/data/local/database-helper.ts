@@ -2,6 +2,7 @@
 // its singleton and its connection; it is long for that reason. The schema is in schema.ts, the
 // batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
 import { alerta } from '../../alerta';
+import { horaDoServidor } from '../../core/services/relogio-servidor';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
@@ -874,8 +875,9 @@ async function colunasFaltando(db: SqlExecutor): Promise<string[]> {
 }
 
 /**
- * Brings a version-8 file made before the owner columns up to the schema, keeping every row. Its
- * completions were made under the login row it holds, if any; with none their owner stays unknown.
+ * Brings a version-8 file made before the columns added since up to the schema, keeping every row.
+ * A file without the owner columns had its completions made under the login row it holds, if any;
+ * with none their owner stays unknown. A file that had them keeps the owners it records.
  */
 async function acrescentarColunas(db: SqlExecutor): Promise<void> {
   const faltando = new Set(await colunasFaltando(db));
@@ -883,6 +885,7 @@ async function acrescentarColunas(db: SqlExecutor): Promise<void> {
   for (const [nome, definicao] of COLUNAS_ACRESCENTADAS) {
     if (faltando.has(nome)) await db.exec(`ALTER TABLE servicos ADD COLUMN ${nome} ${definicao}`);
   }
+  if (!faltando.has('idClienteBaixa')) return;
   // a table left half made by a failed creation has neither
   const login = await colunasDe(db, 'login');
   if (!(await colunasDe(db, 'servicos')).has('status') || DONO_DA_BAIXA.some(([, c]) => !login.has(c))) {
@@ -907,13 +910,18 @@ async function empresaDosDados(db: SqlExecutor): Promise<string | null> {
   return empresas.length === 1 ? String(empresas[0]!.e) : null;
 }
 
-/** The single update of a completion, with its owner taken from the login row. */
+/**
+ * The single update of a completion, with its owner taken from the login row, and the time of the
+ * save by the phone's clock and as estimated on the server's (null when not heard from yet).
+ */
 function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
+  const agora = Date.now();
+  const servidor = horaDoServidor(agora);
   return db.run(
     `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
        obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
        idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
-       nomeAssinante = ?, dataHoraBaixa = ?, prioridade = 0, msgErro = NULL,
+       nomeAssinante = ?, dataHoraBaixa = ?, dataHoraBaixaServidor = ?, prioridade = 0, msgErro = NULL,
        versaoBaixa = coalesce(versaoBaixa, 0) + 1, ${DONO_DO_LOGIN_SQL}
      WHERE id = ?`,
     [
@@ -933,7 +941,8 @@ function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
       baixa.caminhoFoto2 ?? null,
       baixa.assinaturaBase64 ?? null,
       baixa.nomeAssinante ?? null,
-      dataHoraLocal(),
+      dataHoraLocal(new Date(agora)),
+      servidor === null ? null : dataHoraLocal(new Date(servidor)),
       baixa.id,
     ],
   );

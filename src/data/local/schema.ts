@@ -80,6 +80,9 @@ const SERVICOS: readonly Coluna[] = [
   ['usuarioBaixa', 'TEXT'],
   // which save of the completion this is: an answer to an upload marks only the version it sent
   ['versaoBaixa', 'INTEGER'],
+  // the server's time estimated at the save, local like dataHoraBaixa; NULL: the phone had not heard
+  // the server since the page started, and the upload corrects dataHoraBaixa
+  ['dataHoraBaixaServidor', 'TEXT'],
 ];
 
 const VEICULOS: readonly Coluna[] = [
@@ -140,9 +143,15 @@ export const DONO_DA_BAIXA = [
   ['usuarioBaixa', 'usuario'],
 ] as const;
 
-/** Columns a version-8 file made before them may lack; the open adds them. */
+/**
+ * Columns a version-8 file made before them may lack; the open adds them in place, so the login
+ * row, the lists and the sent orders stay (a new version would rebuild every table).
+ */
 export const COLUNAS_ACRESCENTADAS: readonly Coluna[] = SERVICOS.filter(
-  ([nome]) => DONO_DA_BAIXA.some(([dono]) => dono === nome) || nome === 'versaoBaixa',
+  ([nome]) =>
+    DONO_DA_BAIXA.some(([dono]) => dono === nome) ||
+    nome === 'versaoBaixa' ||
+    nome === 'dataHoraBaixaServidor',
 );
 
 /** Completion columns: only the driver's save and the store's own updates write them. */
@@ -158,6 +167,7 @@ export const COLUNAS_DA_BAIXA: ReadonlySet<string> = new Set([
   'latBaixa',
   'longBaixa',
   'dataHoraBaixa',
+  'dataHoraBaixaServidor',
   'caminhoFoto1',
   'caminhoFoto2',
   'dataHoraEnvio',
