@@ -8,6 +8,7 @@ import {
   limparAposCadaTeste,
   prontoComServicos,
   servico,
+  sql,
 } from '../../../test/support/sync-test-scene';
 import type { BaixaServico } from '../../data/local/database-helper';
 import { createMemoryBackgroundUpload } from '../../platform/background-upload/memory';
@@ -128,12 +129,13 @@ describe('one outbox for a completion', () => {
     presa.soltar();
     await passe;
     // The late 200 concerned version 1: the queued correction keeps waiting, unanswered.
+    const versaoDaCorrecao = Number((await servico(id))?.['versaoBaixa']);
     const [guardado] = await fila.listar();
-    expect([guardado?.versao, guardado?.resposta]).toEqual([2, undefined]);
+    expect([guardado?.versao, guardado?.resposta]).toEqual([versaoDaCorrecao, undefined]);
 
     expect(await ciclo()).toBe(true);
     expect(obsNoServidor(id)).toBe('talão 222');
-    expect(amb().server.store.baixa(id)?.versao).toBe(2);
+    expect(amb().server.store.baixa(id)?.versao).toBe(versaoDaCorrecao);
     expect((await servico(id))?.['status']).toBe('ENVIADO');
     expect(await fila.listar()).toEqual([]);
   });
@@ -153,9 +155,29 @@ describe('one outbox for a completion', () => {
     expect(obsNoServidor(id)).toBe('talão 222');
     expect((await servico(id))?.['status']).toBe('BAIXADO');
     await ciclo();
-    expect(amb().server.store.baixa(id)).toMatchObject({ envios: 2, versao: 2 });
+    expect(amb().server.store.baixa(id)).toMatchObject({
+      envios: 2,
+      versao: Number((await servico(id))?.['versaoBaixa']),
+    });
     expect((await servico(id))?.['status']).toBe('ENVIADO');
     expect(await fila.listar()).toEqual([]);
+  });
+
+  it('an order that comes down again after its corrected completion was stored is completed anew', async () => {
+    const { id, salvar } = await cena({ disponivel: false });
+    await salvar({ obsMotorista: 'primeira' });
+    await salvar({ obsMotorista: 'corrigida' });
+    await ciclo();
+    expect(obsNoServidor(id)).toBe('corrigida');
+    // The office opens the order again: it comes down as pending, with no completion on the phone.
+    await sql(
+      "UPDATE servicos SET status = 'Pendente', versaoBaixa = NULL, dataHoraEnvio = NULL WHERE id = ?",
+      [id],
+    );
+    await salvar({ obsMotorista: 'reaberta' });
+    await ciclo();
+    expect(obsNoServidor(id)).toBe('reaberta');
+    expect((await servico(id))?.['status']).toBe('ENVIADO');
   });
 
   it('leaves the sending to a page in view', async () => {

@@ -181,7 +181,7 @@ describe('the time of a completion, from the save to the upload', () => {
     passar(2 * HORA);
     mudarRelogio(-DIA);
     const correcao = await salvar();
-    expect([primeira['versaoBaixa'], correcao['versaoBaixa']]).toEqual([1, 2]);
+    expect(Number(correcao['versaoBaixa'])).toBeGreaterThan(Number(primeira['versaoBaixa']));
     expect(correcao['dataHoraBaixaServidor']).toBe(dataHoraLocal(new Date(servidor)));
     expect(enviados(correcao)).toBe(textoDoCampo(servidor));
   });

@@ -39,6 +39,7 @@ describe('a full cycle', () => {
       longBaixa: -47.06,
     });
     const tokenAntes = (await amb().db.buscarLoginLocal())!['token'];
+    const versaoSalva = (await servico(id!))!['versaoBaixa'];
 
     expect(await ciclo()).toBe(true);
 
@@ -70,7 +71,8 @@ describe('a full cycle', () => {
       num_talao: '12',
       nome_assinante: '',
     });
-    expect(Object.keys(recebida.campos)).toHaveLength(19);
+    expect(Object.keys(recebida.campos)).toHaveLength(20);
+    expect(recebida.campos['versao_baixa']).toBe(String(versaoSalva));
     expect(recebida.fotos.map((f) => [f.campo, f.nome, f.tamanho])).toEqual([
       ['foto1', 'foto-a.jpg', 3000],
       ['foto2', 'foto-b.jpg', 10],

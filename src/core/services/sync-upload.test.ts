@@ -95,8 +95,9 @@ describe('the pass over waiting completions', () => {
     ],
     ['the photo cannot be read', semArquivo, true, 'BAIXADO'],
     [
-      'dataHoraBaixa does not parse',
-      (id: number) => sql('UPDATE servicos SET dataHoraBaixa = ? WHERE id = ?', ['', id]),
+      'the stored time of the completion does not parse',
+      (id: number) =>
+        sql('UPDATE servicos SET dataHoraBaixa = ?, dataHoraBaixaServidor = ? WHERE id = ?', ['', '', id]),
       true,
       'BAIXADO',
     ],

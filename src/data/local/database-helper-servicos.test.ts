@@ -37,6 +37,10 @@ const baixa = (id: number, extra: Partial<BaixaServico> = {}): BaixaServico => (
   ...extra,
 });
 
+/** The version the store gave the order's completion at its last save. */
+const versao = async (id: number) =>
+  (await banco.helper.getServicoPorId(id))?.['versaoBaixa'] ?? null;
+
 describe('services download', () => {
   it('stores each object column for column, defaults for what it does not name', async () => {
     await banco.helper.salvarServicosSincronizados([
@@ -128,7 +132,7 @@ describe('services download', () => {
     );
     await banco.helper.salvarServicosSincronizados([{ id: 8, cliente: 'antes', numEquip: 'C-100' }]);
     await banco.helper.confirmarBaixaServico(baixa(8, { status: 'VERIFICAR', numEquip: 'C-999' }));
-    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente', 1);
+    await banco.helper.marcarComoProblema(8, 'Número C-999 não pertence ao cliente', await versao(8));
     const recusada = await banco.helper.getServicoPorId(8);
     const doServidor = {
       id: 8,
@@ -495,7 +499,7 @@ describe('completion and upload outcome', () => {
   it('confirmarBaixaServico writes the nineteen columns and clears a refusal', async () => {
     await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
     await banco.helper.confirmarBaixaServico(baixa(1, { status: 'VERIFICAR' }));
-    await banco.helper.marcarComoProblema(1, 'Número 0921 não pertence ao cliente', 1);
+    await banco.helper.marcarComoProblema(1, 'Número 0921 não pertence ao cliente', await versao(1));
     expect(await banco.helper.getServicoPorId(1)).toMatchObject({
       status: 'PROBLEMAS',
       prioridade: -1,
@@ -595,7 +599,7 @@ describe('completion and upload outcome', () => {
   it('marcarComoSincronizado sets ENVIADO and the local send time; failures are passed on', async () => {
     await banco.helper.salvarServicosSincronizados([{ id: 1 }]);
     await banco.helper.confirmarBaixaServico(baixa(1));
-    await banco.helper.marcarComoSincronizado(1, 1);
+    await banco.helper.marcarComoSincronizado(1, await versao(1));
     const linha = await banco.helper.getServicoPorId(1);
     expect(linha?.status).toBe('ENVIADO');
     expect(linha?.dataHoraEnvio).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);

@@ -1,3 +1,5 @@
+import { STATUS } from '../models/estado-da-baixa';
+
 export const NOME_BANCO = 'quorin_motoristas_2026.db';
 export const VERSAO_BANCO = 8;
 
@@ -58,7 +60,7 @@ const SERVICOS: readonly Coluna[] = [
   ['vlUnit', 'REAL'],
   ['descricao', 'TEXT'],
   ['observacoes', 'TEXT'],
-  ['status', "TEXT DEFAULT 'Pendente'"],
+  ['status', `TEXT DEFAULT '${STATUS.pendente}'`],
   ['msgErro', 'TEXT'],
   ['recebeuMotorista', 'INTEGER'],
   ['formaRecebimento', 'TEXT'],
