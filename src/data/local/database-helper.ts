@@ -912,7 +912,10 @@ async function empresaDosDados(db: SqlExecutor): Promise<string | null> {
 
 /**
  * The single update of a completion, with its owner taken from the login row, and the time of the
- * save by the phone's clock and as estimated on the server's (null when not heard from yet).
+ * save by the phone's clock and as estimated on the server's (null when not heard from yet). Its
+ * version grows with each save and is at least the save's time in ms: an order that comes down
+ * again after it was stored starts with no version on the phone, and its new completion must still
+ * be newer than the one the server kept.
  */
 function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
   const agora = Date.now();
@@ -922,7 +925,7 @@ function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
        obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,
        idLocal = ?, status = ?, caminhoFoto1 = ?, caminhoFoto2 = ?, assinaturaBase64 = ?,
        nomeAssinante = ?, dataHoraBaixa = ?, dataHoraBaixaServidor = ?, prioridade = 0, msgErro = NULL,
-       versaoBaixa = coalesce(versaoBaixa, 0) + 1, ${DONO_DO_LOGIN_SQL}
+       versaoBaixa = max(coalesce(versaoBaixa, 0) + 1, ?), ${DONO_DO_LOGIN_SQL}
      WHERE id = ?`,
     [
       baixa.numEquip,
@@ -1012,6 +1015,7 @@ const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR }
 const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
 
 const ehCorpo = (download: unknown): download is CorpoJson =>
+      Math.floor(servidor ?? agora),
   typeof download === 'object' &&
   download !== null &&
   ((download as CorpoJson).bytes instanceof Uint8Array || (download as CorpoJson).bytes instanceof Blob);
