@@ -1,7 +1,8 @@
 // Steps of the completion form that several journeys share.
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
-import { esperarAlerta, sqlNaPagina } from './support/harness';
+import { esperarAlerta, rolarAte, sqlNaPagina } from './support/harness';
 
 /** Signs in on a fresh page and waits until the first cycle has filled the list. */
 export async function entrar(context: BrowserContext, url: string): Promise<Page> {
@@ -13,27 +14,27 @@ export async function entrar(context: BrowserContext, url: string): Promise<Page
   return page;
 }
 
-/** Polls `ler` until it gives `esperado`; fails with the last value seen. */
+/**
+ * Waits until `ler` gives `esperado`. Kept for the journeys that still call it: the browser tests
+ * poll with vitest's `expect.poll` in a test's body and `vi.waitFor` in shared steps.
+ */
 export async function aguardar<T>(ler: () => T | Promise<T>, esperado: T, timeout = 10_000): Promise<void> {
-  const fim = Date.now() + timeout;
-  let visto: T = await ler();
-  while (visto !== esperado) {
-    if (Date.now() > fim) throw new Error(`esperava ${String(esperado)}, veio ${String(visto)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    visto = await ler();
-  }
+  await vi.waitFor(async () => expect(await ler()).toBe(esperado), { timeout });
 }
 
+const PRIMEIRO_PENDENTE =
+  "SELECT * FROM servicos WHERE status = 'Pendente' AND tipo = ? AND COALESCE(numEquip, '') = ? ORDER BY id LIMIT 1";
+
 /** The first pending order of the kind whose expected number is `numEquip` ('' for none). */
-export async function pedido(page: Page, tipo: string, numEquip: string) {
-  const consulta =
-    "SELECT * FROM servicos WHERE status = 'Pendente' AND tipo = ? AND COALESCE(numEquip, '') = ? ORDER BY id LIMIT 1";
-  for (let tentativa = 0; tentativa < 100; tentativa++) {
-    const [row] = await sqlNaPagina(page, consulta, [tipo, numEquip]);
-    if (row) return row;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`nenhum pedido ${tipo} ${numEquip} baixado do servidor`);
+export function pedido(page: Page, tipo: string, numEquip: string): Promise<Record<string, unknown>> {
+  return vi.waitFor(
+    async () => {
+      const [row] = await sqlNaPagina(page, PRIMEIRO_PENDENTE, [tipo, numEquip]);
+      if (!row) throw new Error(`nenhum pedido ${tipo} ${numEquip} baixado do servidor`);
+      return row;
+    },
+    { timeout: 20_000 },
+  );
 }
 
 /** Long-press on the order's card, then "Baixar Serviço" in its menu. */
@@ -43,15 +44,11 @@ export async function abrirBaixa(page: Page, seqOs: string): Promise<void> {
     .filter({ hasText: `OS: ${seqOs}` })
     .first();
   const lista = page.getByTestId('lista-servicos');
-  // The list draws only the cards in view, and reloads as soon as a save returns to it and again
-  // when that cycle ends, which may draw the card anew or scroll the list back: each try scrolls
-  // until the order's card is drawn, then presses it as drawn now.
+  // The list reloads as soon as a save returns to it and again when that cycle ends, which may
+  // draw the card anew or scroll the list back: each try scrolls until the order's card is drawn,
+  // then presses it as drawn now.
   for (let tentativa = 1; ; tentativa++) {
-    await lista.evaluate((el) => el.scrollTo(0, 0));
-    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-      await lista.evaluate((el) => el.scrollBy(0, 250));
-      await page.waitForTimeout(50);
-    }
+    await rolarAte(lista, card);
     try {
       await card.scrollIntoViewIfNeeded({ timeout: 3_000 });
       await card.click({ button: 'right', timeout: 3_000 });
@@ -91,6 +88,7 @@ export async function pressionarLongo(page: Page, seletor: string): Promise<void
       if (!box) throw new Error(`sem elemento ${seletor}`);
       await page.mouse.move(box.x + box.width / 2, box.y + 30);
       await page.mouse.down();
+      // The press's own length, not a wait: the app takes 500 ms held as a long press.
       await page.waitForTimeout(700);
       await page.mouse.up();
       return;

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
 import {
   type AppServer,
@@ -93,19 +93,100 @@ async function rodarCiclo(page: Page): Promise<void> {
 
 /** Waits for the synchroniser to upload the order's completion to the demo server. */
 async function esperarEnvio(id: unknown) {
-  await aguardar(() => server.store.baixa(Number(id)) !== undefined, true, 40_000);
-  return server.store.baixa(Number(id))!;
+  return vi.waitFor(
+    () => {
+      const baixa = server.store.baixa(Number(id));
+      if (!baixa) throw new Error(`baixa ${id} não chegou ao servidor`);
+      return baixa;
+    },
+    { timeout: 40_000 },
+  );
 }
 
-async function assinar(page: Page): Promise<void> {
-  const pad = page.getByTestId('assinatura-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 100);
+/** A zigzag 180 px across and 50 px high whose lower points lie on `base` (page coordinates). */
+async function assinar(page: Page, base: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(base.x, base.y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++)
-    await page.mouse.move(box.x + 30 + i * 15, box.y + 100 - (i % 2) * 50, { steps: 3 });
+  for (let i = 1; i <= 12; i++) await page.mouse.move(base.x + i * 15, base.y - (i % 2) * 50, { steps: 3 });
   await page.mouse.up();
+}
+
+interface Caixa {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The refusal and the pad on screen now, and what is hit at points spread over the refusal. */
+function sobARecusa(): { recusa: Caixa; pad: Caixa; pontos: { y: number; alvo: string }[] } | null {
+  const recusa = document.querySelector('[data-testid="erro-baixa"]');
+  const pad = document.querySelector('[data-testid="assinatura-pad"]');
+  if (!recusa || !pad) return null;
+  const r = recusa.getBoundingClientRect();
+  const pontos: { y: number; alvo: string }[] = [];
+  for (let i = 1; i < 10; i++) {
+    for (let j = 1; j < 4; j++) {
+      const [x, y] = [r.x + (r.width * i) / 10, r.y + (r.height * j) / 4];
+      const alvo = document.elementFromPoint(x, y);
+      pontos.push({ y, alvo: recusa.contains(alvo) ? 'recusa' : alvo === pad ? 'pad' : 'outro' });
+    }
+  }
+  const p = pad.getBoundingClientRect();
+  return {
+    recusa: { x: r.x, y: r.y, width: r.width, height: r.height },
+    pad: { x: p.x, y: p.y, width: p.width, height: p.height },
+    pontos,
+  };
+}
+
+/** Pixels of ink the pad holds inside `caixa` (page coordinates). */
+function tintaEm(canvas: HTMLCanvasElement, caixa: Caixa): number {
+  const p = canvas.getBoundingClientRect();
+  const escala = canvas.width / p.width;
+  const x = Math.max(0, Math.floor((caixa.x - p.x) * escala));
+  const y = Math.max(0, Math.floor((caixa.y - p.y) * escala));
+  const largura = Math.min(canvas.width - x, Math.ceil(caixa.width * escala));
+  const altura = Math.min(canvas.height - y, Math.ceil(caixa.height * escala));
+  if (largura <= 0 || altura <= 0) return 0;
+  const { data } = canvas.getContext('2d')!.getImageData(x, y, largura, altura);
+  return data.filter((v, i) => i % 4 === 0 && v < 100).length;
+}
+
+/**
+ * Signs while the form's refusal shows over the lower part of the pad, as a driver does right
+ * after a refused SALVAR: the message holds nothing to press, so the pen reaches the pad.
+ */
+async function assinarSobARecusa(page: Page): Promise<void> {
+  // Whether the refusal still showed when the pen went down, told by the page itself.
+  await page.getByTestId('assinatura-pad').evaluate((pad: HTMLCanvasElement) => {
+    pad.addEventListener(
+      'pointerdown',
+      (e) => {
+        const r = document.querySelector('[data-testid="erro-baixa"]')?.getBoundingClientRect();
+        const sob = r !== undefined && e.clientY >= r.top && e.clientY <= r.bottom;
+        pad.setAttribute('data-caneta-sob-recusa', String(sob));
+      },
+      { once: true },
+    );
+  });
+  const visto = await page.evaluate(sobARecusa);
+  expect(visto, 'recusa e quadro na tela').not.toBeNull();
+  const { recusa, pad, pontos } = visto!;
+  expect(pontos.map((p) => p.alvo)).not.toContain('recusa');
+  // The refusal covers the pad's lower part; there every point reaches the pad.
+  const sobreOPad = pontos.filter((p) => p.y > pad.y && p.y < pad.y + pad.height);
+  expect(sobreOPad.length).toBeGreaterThan(0);
+  expect(new Set(sobreOPad.map((p) => p.alvo))).toEqual(new Set(['pad']));
+
+  // The zigzag's lower points on the refusal's middle line, its upper ones still on the pad.
+  const base = { x: pad.x + 30, y: recusa.y + recusa.height / 2 };
+  expect(base.y - 50).toBeGreaterThan(pad.y);
+  expect(base.y).toBeLessThan(pad.y + pad.height);
+  await assinar(page, base);
+  const quadro = page.getByTestId('assinatura-pad');
+  await expect(quadro.getAttribute('data-caneta-sob-recusa')).resolves.toBe('true');
+  expect(await quadro.evaluate(tintaEm, recusa)).toBeGreaterThan(50);
 }
 
 async function tirarFoto(page: Page, slot: 1 | 2): Promise<void> {
@@ -128,9 +209,7 @@ async function preencherTudo(page: Page, numero: string): Promise<void> {
   await page.getByLabel('Recebi pelo serviço').check();
   await escolher(page, 'Forma', 'Dinheiro');
   await page.getByTestId('valor').fill('1.234,56');
-  await page.getByLabel('Pegar assinatura').check();
   await page.getByTestId('nome-assinante').fill('Ana Cliente');
-  await assinar(page);
   await tirarFoto(page, 1);
   await tirarFoto(page, 2);
 }
@@ -202,19 +281,28 @@ function verificarCarimbo(arquivo: string): void {
   expect(maximo(arquivo, 0, ALTURA - 50, 18)).toBeLessThan(faixa[0] + 20);
 }
 
-// Each journey has its own phone and its own orders, so they run side by side.
+// Each journey has its own phone and its own orders, so they run side by side; each polls with its
+// own `expect`, which a concurrent test needs for `expect.poll`.
 describe.concurrent('completion journey', () => {
-  it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async () => {
+  it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async ({
+    expect,
+  }) => {
     const context = await contextoComGps();
     const page = await entrar(context, server.url);
     const servico = await pedido(page, 'TROCA', '1011');
     await conectarImpressoraVirtual(page);
     await abrirBaixa(page, String(servico.seqOs));
 
-    // The order's number is pre-filled; the first refusal is the vehicle.
+    // The order's number is pre-filled; the first refusal is the vehicle, shown above the action
+    // bar, over the lower part of the pad scrolled down to it.
     await expect(page.getByTestId('equipamento').inputValue()).resolves.toBe('1011');
+    await page.getByLabel('Pegar assinatura').check();
+    await page.getByTestId('assinatura-pad').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await tocar(page, 'SALVAR');
-    await expect(page.getByTestId('erro-baixa').innerText()).resolves.toBe('Selecione o veículo utilizado.');
+    await expect
+      .poll(() => page.getByTestId('erro-baixa').innerText(), { timeout: 10_000 })
+      .toBe('Selecione o veículo utilizado.');
+    await assinarSobARecusa(page);
 
     await preencherTudo(page, '1011');
     // A filled slot opens the enlarged view, never the camera; the zoom stays within 0.5 and 4.
@@ -228,9 +316,9 @@ describe.concurrent('completion journey', () => {
     const area = ampliada.locator('[data-escala]');
     await area.hover();
     for (let i = 0; i < 20; i++) await page.mouse.wheel(0, 100);
-    await aguardar(() => area.getAttribute('data-escala'), '0.5');
+    await expect.poll(() => area.getAttribute('data-escala'), { timeout: 10_000 }).toBe('0.5');
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, -100);
-    await aguardar(() => area.getAttribute('data-escala'), '4');
+    await expect.poll(() => area.getAttribute('data-escala'), { timeout: 10_000 }).toBe('4');
     await ampliada.getByLabel('Fechar').click();
     await ampliada.waitFor({ state: 'detached' });
     expect(abriuCamera).toBe(false);
@@ -309,11 +397,13 @@ describe.concurrent('completion journey', () => {
     });
     expect(enviada.fotos.map((f) => f.campo).sort()).toEqual(['foto1', 'foto2']);
     for (const f of enviada.fotos) verificarCarimbo(f.caminho);
-    await aguardar(
-      async () =>
-        (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [servico.id]))[0]?.status,
-      'ENVIADO',
-    );
+    await expect
+      .poll(
+        async () =>
+          (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [servico.id]))[0]?.status,
+        { timeout: 10_000 },
+      )
+      .toBe('ENVIADO');
     await context.close();
   });
 
@@ -372,7 +462,9 @@ describe.concurrent('completion journey', () => {
     await context.close();
   });
 
-  it('asks the server about a number the order lacks, refuses in order, and leaves only after "SIM, SAIR"', async () => {
+  it('asks the server about a number the order lacks, refuses in order, and leaves only after "SIM, SAIR"', async ({
+    expect,
+  }) => {
     const context = await contextoComGps();
     const page = await entrar(context, server.url);
     const servico = await pedido(page, 'RETIRADA', '');
@@ -380,7 +472,8 @@ describe.concurrent('completion journey', () => {
     server.store.setVerificacao('X-10', 'ok');
     await abrirBaixa(page, String(servico.seqOs));
     // Each refusal replaces the last one's snack bar at once.
-    const erro = (mensagem: string) => aguardar(() => page.getByTestId('erro-baixa').innerText(), mensagem);
+    const erro = (mensagem: string) =>
+      expect.poll(() => page.getByTestId('erro-baixa').innerText(), { timeout: 10_000 }).toBe(mensagem);
 
     await escolher(page, 'VEÍCULO UTILIZADO', /./);
     await tocar(page, 'SALVAR');

@@ -8,8 +8,10 @@ import {
   type BrowserContextOptions,
   chromium,
   type LaunchOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
+import { vi } from 'vitest';
 import { startDemoServer } from '../../server/src/app';
 import { findChromium } from './chromium';
 
@@ -293,8 +295,29 @@ export async function esperarQuieto(page: Page, timeout = 15_000): Promise<void>
     undefined,
     { timeout },
   );
+  await esperarQuadro(page);
+}
+
+/** Waits until the page has drawn a frame after now: what a change just rendered is on screen. */
+export async function esperarQuadro(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * Scrolls `lista` from its top a step at a time until `alvo` is drawn: the lists draw only the
+ * rows in view.
+ */
+export async function rolarAte(lista: Locator, alvo: Locator, passo = 250): Promise<void> {
+  await lista.evaluate((el) => el.scrollTo(0, 0));
+  await vi.waitFor(
+    async () => {
+      if ((await alvo.count()) > 0) return;
+      await lista.evaluate((el, px) => el.scrollBy(0, px), passo);
+      throw new Error(`${alvo} não apareceu na lista`);
+    },
+    { timeout: 15_000 },
   );
 }
 
