@@ -8,7 +8,9 @@ import {
   type AppServer,
   alertasVistos,
   esperarAlerta,
+  esperarSemCiclo,
   launchBrowser,
+  rolarAte,
   sqlNaPagina,
   startAppServer,
 } from './support/harness';
@@ -38,13 +40,39 @@ async function gravarLancamentos(ctx: BrowserContext): Promise<void> {
   });
 }
 
-/** How many times the list has been painted after reading the store. */
-const pinturas = (p: Page) => p.evaluate(() => performance.getEntriesByName('quorin:lista-pintada').length);
+/**
+ * Notes in the page the moment the element `seletor` leaves it, by an observer set before the step
+ * that closes it; `esperarPinturaDepoisDaSaida` then waits for the list it reloads.
+ */
+async function marcarSaida(p: Page, seletor: string): Promise<void> {
+  await p.evaluate((alvo) => {
+    const w = window as unknown as { __saiuEm?: number };
+    delete w.__saiuEm;
+    const observador = new MutationObserver(() => {
+      if (document.querySelector(alvo)) return;
+      w.__saiuEm = performance.now();
+      observador.disconnect();
+    });
+    observador.observe(document.body, { childList: true, subtree: true });
+  }, seletor);
+}
 
-async function esperarNovaPintura(p: Page, antes: number): Promise<void> {
-  await p.waitForFunction((n) => performance.getEntriesByName('quorin:lista-pintada').length > n, antes, {
-    timeout: 15_000,
-  });
+/**
+ * Waits for a paint of the list whose rows were read after the element `marcarSaida` watched left
+ * the page: a cycle's repaint from before cannot stand for it.
+ */
+async function esperarPinturaDepoisDaSaida(p: Page): Promise<void> {
+  await p.waitForFunction(
+    () => {
+      const saiu = (window as unknown as { __saiuEm?: number }).__saiuEm;
+      return (
+        saiu !== undefined &&
+        performance.getEntriesByName('quorin:lista-pintada').some((m) => m.startTime > saiu)
+      );
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
 }
 
 /** Ids of the cards in the page, by their position in the list. */
@@ -71,14 +99,11 @@ async function fecharMenu(p: Page): Promise<void> {
 
 /** Scrolls the list until a card whose kind chip reads `label` is in the page. */
 async function cartaoDoTipo(p: Page, label: string) {
-  const seletor = `[data-testid="servico-card"]:has([data-testid="chip-tipo"] p:text-is("${label}"))`;
-  await p.getByTestId('lista-servicos').evaluate((el) => el.scrollTo(0, 0));
-  for (let i = 0; i < 40; i++) {
-    if ((await p.locator(seletor).count()) > 0) return p.locator(seletor).first();
-    await p.getByTestId('lista-servicos').evaluate((el) => el.scrollBy(0, 400));
-    await p.waitForTimeout(50);
-  }
-  throw new Error(`nenhum cartão ${label}`);
+  const cartao = p
+    .locator(`[data-testid="servico-card"]:has([data-testid="chip-tipo"] p:text-is("${label}"))`)
+    .first();
+  await rolarAte(p.getByTestId('lista-servicos'), cartao, 400);
+  return cartao;
 }
 
 /** A small real JPEG written into the app's photo store, and a PNG signature as Base64. */
@@ -194,9 +219,10 @@ describe('main screen', () => {
       'Iniciar Rota (GPS)',
     ]);
     await page.screenshot({ path: `${SHOTS}/menu.png` });
-    const antes = await pinturas(page);
+    await esperarSemCiclo(page);
+    await marcarSaida(page, '[data-testid="menu-opcoes"]');
     await fecharMenu(page);
-    await esperarNovaPintura(page, antes);
+    await esperarPinturaDepoisDaSaida(page);
     expect(await rotaNoTopo(page)).toBe('/principal');
   });
 
@@ -253,15 +279,6 @@ async function pinca(
   await cdp.detach();
 }
 
-/** Polls `condicao` from the test side until it holds (at most 15 s). */
-async function ate(condicao: () => Promise<boolean>): Promise<void> {
-  const limite = Date.now() + 15_000;
-  while (!(await condicao())) {
-    if (Date.now() > limite) throw new Error('condição não atingida em 15 s');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 function rotaNoTopo(p: Page): Promise<string | null> {
   return p.evaluate(
     () =>
@@ -279,11 +296,14 @@ describe('a finished order', () => {
     await page.getByText('Baixar Serviço').click();
     await esperarRota(page, 'baixa');
     await page.getByText(`${seqOs}`).first().waitFor();
-    const antes = await pinturas(page);
+    // Closing the menu ran a cycle, whose end repaints the list: it must not be taken for the
+    // paint that leaving the form brings.
+    await esperarSemCiclo(page);
+    await marcarSaida(page, '[data-testid="baixa-servico"]');
     await page.getByRole('button', { name: 'Voltar' }).first().click();
     await page.getByRole('button', { name: 'SIM, SAIR' }).click();
-    await esperarNovaPintura(page, antes);
-    expect(await rotaNoTopo(page)).toBe('/principal');
+    await esperarRota(page, '/principal');
+    await esperarPinturaDepoisDaSaida(page);
   });
 
   it('is uploaded by the next cycle and shows in the sent list', async () => {
@@ -313,14 +333,17 @@ describe('a finished order', () => {
       },
       [foto, assinatura],
     );
-    // Opening and closing the menu runs a cycle, which sends the completion.
+    // Opening and closing the menu runs a cycle, which sends the completion; one still running
+    // would drop it.
     await pressionarLongo(page, '[data-testid="servico-card"]');
     await page.getByTestId('menu-opcoes').waitFor();
+    await esperarSemCiclo(page);
     await fecharMenu(page);
-    await ate(
-      async () =>
-        (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = 9001'))[0]?.status === 'ENVIADO',
-    );
+    await expect
+      .poll(async () => (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = 9001'))[0]?.status, {
+        timeout: 15_000,
+      })
+      .toBe('ENVIADO');
     expect(server.store.baixa(9001)).toBeTruthy();
 
     await page.getByTestId('alternar-lista').click();
@@ -359,9 +382,10 @@ describe('a finished order', () => {
     expect(await escala()).toBe(2);
     await page.keyboard.press('Escape');
     await page.getByTestId('zoom-foto').waitFor({ state: 'detached' });
-    const antes = await pinturas(page);
+    await esperarSemCiclo(page);
+    await marcarSaida(page, '[data-testid="visualizar-fotos"]');
     await page.getByLabel('Voltar').click();
-    await esperarNovaPintura(page, antes);
+    await esperarPinturaDepoisDaSaida(page);
   });
 
   it('shows execution data, signature and photos on the detail screen; going back reloads', async () => {
@@ -401,9 +425,10 @@ describe('a finished order', () => {
     await page.getByTestId('detalhe-corpo').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.screenshot({ path: `${SHOTS}/detalhe-execucao.png` });
 
-    const antes = await pinturas(page);
+    await esperarSemCiclo(page);
+    await marcarSaida(page, '[data-testid="detalhe"]');
     await page.getByRole('button', { name: 'VOLTAR' }).click();
-    await esperarNovaPintura(page, antes);
+    await esperarPinturaDepoisDaSaida(page);
     expect(await rotaNoTopo(page)).toBe('/principal');
   });
 
@@ -428,6 +453,8 @@ describe('offline', () => {
     // Offline first: a cycle must not get to these rows.
     await context.setOffline(true);
     await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]', { state: 'attached' });
+    // A cycle begun before would still write, and tell so when it ends.
+    await esperarSemCiclo(page);
     // A refused number and a completion waiting for the check, both at the head of the list.
     await sqlNaPagina(
       page,
@@ -445,7 +472,9 @@ describe('offline', () => {
       w.__quorin.rotas.pushNamedAndRemoveAll('/principal');
     });
     await esperarRota(page, '/principal');
-    await page.locator('[data-testid="servico-card"][data-id="9011"]').waitFor();
+    // The new screen reads its list once its first cycle has been asked for: a cycle run then
+    // would have told so before this card, as read after the change, is drawn.
+    await page.locator('[data-testid="servico-card"][data-id="9011"][data-status="VERIFICAR"]').waitFor();
     await page.waitForSelector('[data-testid="status-WEB"][data-on="false"]');
     const loja = await sqlNaPagina(page, ORDEM_DA_LOJA);
     const pendentes = loja.filter((s) => s.status !== 'ENVIADO').map((s) => Number(s.id));
@@ -460,7 +489,6 @@ describe('offline', () => {
       expect(await cartao.innerText()).toContain(texto);
       await cartao.screenshot({ path: `${SHOTS}/${arquivo}.png` });
     }
-    await page.waitForTimeout(500);
     expect((await alertasVistos(page)).slice(avisos).map((a) => a.message)).not.toContain(RECARGA);
     expect(await rotaNoTopo(page)).toBe('/principal');
     await context.setOffline(false);
