@@ -64,7 +64,7 @@ describe('photo slots of the completion form', () => {
       return data.filter((v, i) => i % 4 === 0 && v < 100).length;
     });
     expect(tinta).toBeGreaterThan(100);
-    await page.waitForTimeout(1000);
+    // At once: a gesture the stroke left running would swallow this tap.
     const escolha = page.waitForEvent('filechooser', { timeout: 3000 });
     await page.getByTestId('foto-slot-1').tap();
     await (await escolha).setFiles(FOTO);

@@ -6,7 +6,7 @@ import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../server/src/seed';
-import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
+import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota, telaDeLogin } from './login-helpers';
 import { desenharCodigo, escreverY4m, quadroDaCamera } from './support/camera-falsa';
 import {
@@ -130,7 +130,9 @@ describe('the app under the demo server Content-Security-Policy', () => {
     await page.getByTestId('resumo').waitFor();
     await tocar(page, 'CONFIRMAR');
     await esperarRota(page, '/principal');
-    await aguardar(() => server.store.baixa(Number(servico.id))?.fotos.length, 1, 30_000);
+    await expect
+      .poll(() => server.store.baixa(Number(servico.id))?.fotos.length, { timeout: 30_000 })
+      .toBe(1);
 
     await abrirBusca();
     await page.getByText('Ver último ticket impresso').click();
@@ -148,7 +150,7 @@ describe('the app under the demo server Content-Security-Policy', () => {
     expect(await vivo(token)).toBe(200);
     await page.getByLabel('Sair').click();
     await telaDeLogin(page);
-    await aguardar(() => vivo(token), 401);
+    await expect.poll(() => vivo(token), { timeout: 10_000 }).toBe(401);
   });
 
   it('opens from the service worker with the network off', async () => {
@@ -174,8 +176,10 @@ describe('the app under the demo server Content-Security-Policy', () => {
       script.textContent = 'window.__injetado = true';
       document.body.append(script);
     });
-    await aguardar(() => violacoes.some((v) => v.startsWith('evento: script-src-elem inline')), true);
-    await aguardar(() => violacoes.some((v) => v.startsWith('página: ')), true);
+    await expect
+      .poll(() => violacoes.some((v) => v.startsWith('evento: script-src-elem inline')), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => violacoes.some((v) => v.startsWith('página: ')), { timeout: 10_000 }).toBe(true);
     expect(await outra.evaluate(() => 'injetado' in window)).toBe(false);
     await outra.close();
     violacoes.length = 0;

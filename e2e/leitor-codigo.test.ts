@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirBaixa, aguardar, entrar, escolher, pedido, tocar } from './baixa-helpers';
+import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
 import {
   cartaoDeCinzas,
@@ -14,6 +14,7 @@ import {
 } from './support/camera-falsa';
 import {
   type AppServer,
+  esperarQuieto,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -46,7 +47,7 @@ async function mostrarVarios(codigos: [Simbologia, string][]): Promise<void> {
 
 const campo = () => page.getByTestId('equipamento');
 const erro = (mensagem: string) =>
-  aguardar(() => page.getByTestId('erro-baixa').innerText(), mensagem, 15_000);
+  expect.poll(() => page.getByTestId('erro-baixa').innerText(), { timeout: 15_000 }).toBe(mensagem);
 
 /** Taps the scan button and waits until the scanner has closed again. */
 async function escanear(alvo: Page = page): Promise<void> {
@@ -190,7 +191,11 @@ describe('reading the skip number with the camera', () => {
     await mostrarNaCamera('qrcode', '1001', { desfoque: 9 });
     await page.getByLabel('Ler código do equipamento').click();
     await page.getByTestId('leitor-codigo').waitFor();
-    await page.waitForTimeout(800);
+    // The picture shows the camera's frame in the scanner at rest.
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>('[data-testid="leitor-video"]')?.readyState ?? 0) >= 2,
+    );
+    await esperarQuieto(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'baixa-leitor-codigo.png') });
     await page.getByTestId('leitor-codigo').waitFor({ state: 'detached', timeout: 20_000 });
     await erro('Nenhum código encontrado.');
@@ -282,7 +287,9 @@ describe('reading the skip number with the camera', () => {
     await abrirBaixa(outra, String(locacao.seqOs));
     // The refusal closes the scanner at once, sometimes before it could be seen open.
     await outra.getByLabel('Ler código do equipamento').click();
-    await aguardar(() => outra.getByTestId('erro-baixa').innerText(), 'Câmera não autorizada.');
+    await expect
+      .poll(() => outra.getByTestId('erro-baixa').innerText(), { timeout: 10_000 })
+      .toBe('Câmera não autorizada.');
     await outra.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
     await outra.getByTestId('equipamento').fill('1005');
     await escolher(outra, 'VEÍCULO UTILIZADO', /./);

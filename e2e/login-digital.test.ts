@@ -11,6 +11,7 @@ import {
 import {
   type AppServer,
   alertasVistos,
+  esperarQuadro,
   launchBrowser,
   startAppServer,
   withTestHooks,
@@ -32,12 +33,23 @@ async function paginaComDigital(): Promise<{ page: Page; cdp: CDPSession; authen
   const context = await novoContexto(browser);
   await withTestHooks(context);
   // A phone whose fingerprint support answers after the stored access is read, as a slow one does:
-  // the start-up prompt must come all the same.
+  // the start-up prompt must come all the same. The page notes each answer, and each prompt ended,
+  // so that a step can wait for them before it asserts that nothing came of them.
   await context.addInitScript(() => {
+    const w = window as unknown as { __digital: { respostas: number; promptsEncerrados: number } };
+    w.__digital = { respostas: 0, promptsEncerrados: 0 };
     const perguntar =
       PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable.bind(PublicKeyCredential);
     PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable = () =>
-      new Promise((r) => setTimeout(r, 1500)).then(perguntar);
+      new Promise((r) => setTimeout(r, 1500)).then(perguntar).finally(() => {
+        w.__digital.respostas++;
+      });
+    const encerrado = () => {
+      w.__digital.promptsEncerrados++;
+    };
+    const { create, get } = navigator.credentials;
+    navigator.credentials.create = (opcoes) => create.call(navigator.credentials, opcoes).finally(encerrado);
+    navigator.credentials.get = (opcoes) => get.call(navigator.credentials, opcoes).finally(encerrado);
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -64,8 +76,11 @@ describe('fingerprint login', () => {
     // login screen completed: each one saves the session.
     const entradas = async () =>
       (await alertasVistos(page)).filter((a) => a.message === 'SessionService: Sessão ativa salva.').length;
-    // Full mode never offers the fingerprint.
-    await page.waitForTimeout(500);
+    // Full mode never offers the fingerprint, even once the phone has said it has one.
+    await page.waitForFunction(
+      () => (window as unknown as { __digital: { respostas: number } }).__digital.respostas > 0,
+    );
+    await esperarQuadro(page);
     expect(await page.getByLabel('Entrar com Digital').count()).toBe(0);
     await loginCompleto(page);
     expect(await entradas()).toBe(1);
@@ -74,7 +89,11 @@ describe('fingerprint login', () => {
     await voltarAoLogin(page);
     const botao = page.getByRole('button', { name: 'Entrar com Digital' });
     await botao.waitFor();
-    await page.waitForTimeout(1_000);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __digital: { promptsEncerrados: number } }).__digital.promptsEncerrados > 0,
+    );
+    await esperarQuadro(page);
     expect(await rotaAtual(page)).toBe('/login');
     expect(await entradas()).toBe(1);
     expect((await alertasVistos(page)).some((a) => a.message.startsWith('Erro na biometria'))).toBe(false);

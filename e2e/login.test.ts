@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PING_PATH } from '../src/app/settings';
 import {
   abrirLogin,
   botaoEntrar,
@@ -15,6 +16,7 @@ import {
   type AppServer,
   alertasVistos,
   esperarAlerta,
+  esperarQuadro,
   launchBrowser,
   sqlNaPagina,
   startAppServer,
@@ -97,12 +99,15 @@ describe('full login', () => {
     server.faults.set('ping', { status: 503 });
     const context = await novoContexto(browser);
     try {
+      // The light may change only once the API's answer is in.
+      const ping = context.waitForEvent('response', (r) => r.url().endsWith(PING_PATH));
       const page = await abrirLogin(context, server.url);
       await campo(page, 'E-mail da Empresa').fill(DEMO.email);
       await campo(page, 'Usuário / Motorista').fill(DEMO.usuario);
       await campo(page, 'Senha').fill(DEMO.senha);
       await esperarLuz(page, 'WEB', true);
-      await page.waitForTimeout(300);
+      expect((await ping).status()).toBe(503);
+      await esperarQuadro(page);
       expect(await page.getByTestId('status-BD').getAttribute('data-on')).toBe('false');
       expect(await botaoEntrar(page).isDisabled()).toBe(true);
       const cor = (rotulo: string) =>

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/src/app';
 import { abrirBaixa } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
@@ -79,14 +79,6 @@ async function entrar(context: BrowserContext, url: string): Promise<Page> {
 
 const luz = (page: Page, rotulo: 'WEB' | 'BD', acesa: boolean, timeout: number) =>
   page.waitForSelector(`[data-testid="status-${rotulo}"][data-on="${acesa}"]`, { timeout });
-
-async function aguardar(condicao: () => boolean | Promise<boolean>, timeout: number): Promise<void> {
-  const fim = Date.now() + timeout;
-  while (!(await condicao())) {
-    if (Date.now() > fim) throw new Error('condição não atingida a tempo');
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
 
 async function conectarImpressoraVirtual(page: Page): Promise<void> {
   await page.getByTestId('linha-impressora').click();
@@ -165,7 +157,7 @@ describe.concurrent('offline and recovery', () => {
         await luz(page, 'WEB', true, 45_000);
         await luz(page, 'BD', true, 10_000);
         // The cycle starts as the lights come back, not a minute later.
-        await aguardar(() => servidor.atual.store.baixa(id) !== undefined, 15_000);
+        await vi.waitFor(() => expect(servidor.atual.store.baixa(id)).toBeDefined(), { timeout: 15_000 });
       } finally {
         await context.close();
         await servidor.fechar();

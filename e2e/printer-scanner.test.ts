@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImpressoraVirtual } from '../src/platform/virtual/virtual-printer';
+import { pressionarLongo } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto } from './login-helpers';
 import { ARGS_WEB_BLUETOOTH, escolherNoSeletorBle, impressoraEmulada } from './printer-ble-emulation';
 import { bytesRecebidos, instalarSerialDupla, removerSerial } from './printer-serial-double';
@@ -41,15 +42,6 @@ async function abrirBusca(p: Page): Promise<void> {
   await p.getByTestId('linha-impressora').click();
   await esperarRota(p, '/printer_scanner');
   await p.getByText('Buscar Impressora').waitFor();
-}
-
-async function pressionarLongo(p: Page, seletor: string): Promise<void> {
-  const box = await p.locator(seletor).first().boundingBox();
-  if (!box) throw new Error(`sem elemento ${seletor}`);
-  await p.mouse.move(box.x + box.width / 2, box.y + 30);
-  await p.mouse.down();
-  await p.waitForTimeout(700);
-  await p.mouse.up();
 }
 
 async function reimprimirViaCliente(p: Page): Promise<void> {

@@ -1,5 +1,7 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Prng, sementeInicial } from '../test/reliability/prng';
 import { entrarComoOferecido, esperarRota } from './login-helpers';
 import {
@@ -129,15 +131,31 @@ async function inteirasOuAusentes(
   return { inteiras, ausentes };
 }
 
-/** Polls the page's database from here until `ok` holds for the count `where` selects. */
-async function esperarContagem(page: Page, where: string, ok: (n: number) => boolean, limiteMs = 30_000) {
-  const fim = Date.now() + limiteMs;
-  for (;;) {
-    const n = await contar(page, where);
-    if (ok(n)) return n;
-    if (Date.now() > fim) throw new Error(`contagem ${n} não atingida a tempo: ${where}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
+/** Waits until `ok` holds for the count `where` selects in the page's database. */
+function esperarContagem(page: Page, where: string, ok: (n: number) => boolean, limiteMs = 30_000) {
+  return vi.waitFor(
+    async () => {
+      const n = await contar(page, where);
+      if (!ok(n)) throw new Error(`contagem ${n} não atingida a tempo: ${where}`);
+      return n;
+    },
+    { timeout: limiteMs, interval: 200 },
+  );
+}
+
+/**
+ * Waits until the server handles no upload: each one keeps a scratch folder of its own until it
+ * has stored the completion or given up, even after the phone that sent it died.
+ */
+function esperarServidorSemEnvio(): Promise<void> {
+  const pasta = join(server.dataDir, 'baixas');
+  return vi.waitFor(
+    () => {
+      const emCurso = existsSync(pasta) ? readdirSync(pasta).filter((n) => n.startsWith('.tmp-')) : [];
+      if (emCurso.length > 0) throw new Error(`${emCurso.length} envio(s) em curso no servidor`);
+    },
+    { timeout: 10_000 },
+  );
 }
 
 const esperarEnvio = (page: Page, ids: number[]) =>
@@ -158,6 +176,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
     const confirmadas: number[] = [];
     await tel.page.exposeFunction('__salvou', (id: number) => confirmadas.push(id));
     void salvarEmSequencia(tel.page, ids);
+    // Not a wait: the moment of the crash, drawn from the seed.
     await new Promise((r) => setTimeout(r, rng.int(20, 700)));
     await derrubar(tel);
 
@@ -196,11 +215,12 @@ describe('queda do aplicativo no meio do trabalho', () => {
     // Each upload takes a while, so the crash lands among them.
     server.faults.set('baixa', { latencyMs: 120 });
     await cicloAoVoltar(tel.page);
+    // Not a wait: the moment of the crash, drawn from the seed.
     await new Promise((r) => setTimeout(r, rng.int(300, 2500)));
     await derrubar(tel);
     server.faults.clear();
     // The upload in flight may still land: the server holds it for its latency, then stores it.
-    await new Promise((r) => setTimeout(r, 400));
+    await esperarServidorSemEnvio();
     const noServidor = ids.filter((id) => server.store.baixa(id));
     console.log(`queda no envio: ${noServidor.length} de ${ids.length} já no servidor`);
 
@@ -239,6 +259,7 @@ describe('queda do aplicativo no meio do trabalho', () => {
     const depois = antes + 200;
     server.faults.set('servicos', { latencyMs: rng.int(0, 300) });
     await cicloAoVoltar(tel.page);
+    // Not a wait: the moment of the crash, drawn from the seed.
     await new Promise((r) => setTimeout(r, rng.int(100, 3000)));
     await derrubar(tel);
     server.faults.clear();

@@ -2,7 +2,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaixa, escolher, tocar } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto, voltarAoLogin } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  esperarAlerta,
+  esperarQuieto,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 /** A 360 × 640 phone with its text at 200 %: the same as a 180 × 320 CSS px screen. */
 const VIEWPORT = { width: 180, height: 320 };
@@ -105,7 +112,7 @@ async function botoesAlcancaveis(p: Page, raiz: string, nomes: readonly string[]
 async function verificar(raiz: string, nome: string, botoes: readonly string[] = []): Promise<void> {
   await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
   // Transitions must have settled before anything is measured.
-  await page.waitForTimeout(300);
+  await esperarQuieto(page);
   expect(await problemasDeLeitura(page, raiz), nome).toEqual([]);
   await botoesAlcancaveis(page, raiz, botoes);
 }

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { abrirLogin, loginCompleto, novoContexto } from './login-helpers';
 import { type AppServer, esperarAlerta, launchBrowser, startAppServer } from './support/harness';
 
@@ -28,6 +28,7 @@ const lancados = () => page.evaluate(() => (window as unknown as { __lancados: s
 /** A finger on the screen at (x, y) for `ms`, then lifted. */
 async function tocar(x: number, y: number, ms: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // The touch's own length, not a wait.
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -45,16 +46,18 @@ async function posicaoDoTelefone(): Promise<{ x: number; y: number }> {
 /** Scrolls the list until a card lies under (x, y). */
 async function cartaoSob(x: number, y: number): Promise<void> {
   const lista = page.getByTestId('lista-servicos');
-  for (let i = 0; i < 20; i++) {
-    const sob = await page.evaluate(
-      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-testid="servico-card"]') != null,
-      [x, y],
-    );
-    if (sob) return;
-    await lista.evaluate((el) => el.scrollBy(0, 120));
-    await page.waitForTimeout(100);
-  }
-  throw new Error('nenhum cartão sob o ponto');
+  await vi.waitFor(
+    async () => {
+      const sob = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px!, py!)?.closest('[data-testid="servico-card"]') != null,
+        [x, y],
+      );
+      if (sob) return;
+      await lista.evaluate((el) => el.scrollBy(0, 120));
+      throw new Error('nenhum cartão sob o ponto');
+    },
+    { timeout: 10_000, interval: 100 },
+  );
 }
 
 beforeAll(async () => {
@@ -77,6 +80,9 @@ describe('a long press with a finger', () => {
     const { x, y } = await posicaoDoTelefone();
     await cartaoSob(x, y);
     await tocar(x, y, 800);
+    // Nothing must come of the lift, and no state tells that nothing will: a click the browser
+    // makes of a lift comes within a frame, or within the 300 ms it may hold a tap to see whether
+    // a second follows; twice that is waited.
     await page.waitForTimeout(600);
     expect(await lancados()).toEqual([]);
     await expect(page.getByTestId('menu-opcoes').isVisible()).resolves.toBe(true);
