@@ -363,31 +363,38 @@ describe.concurrent('the app shell in Chromium', () => {
   });
 
   it('starts the app once the video plays, or without it when the video does not come', async () => {
+    /** When the video first played and when the app's code was asked for, on the page's clock. */
+    const inicio = async (p: Page) => {
+      await esperarApp(p);
+      return p.evaluate(() => ({
+        tocou: (window as unknown as { __tocou?: number }).__tocou ?? null,
+        codigo:
+          performance.getEntriesByType('resource').find((r) => /\/assets\/iniciar-[^/]*\.js$/.test(r.name))
+            ?.startTime ?? null,
+      }));
+    };
+    const anotarVideo = (p: Page) =>
+      p.addInitScript(() => {
+        const w = window as unknown as { __tocou?: number };
+        document.addEventListener('playing', () => (w.__tocou ??= performance.now()), true);
+      });
     const page = await newPhonePage(browser, 'about:blank');
-    await page.addInitScript(() => {
-      const w = window as unknown as { __tocou?: number };
-      document.addEventListener('playing', () => (w.__tocou ??= performance.now()), true);
-    });
+    await anotarVideo(page);
     await page.goto(server.url);
-    await esperarApp(page);
-    const { tocou, codigo } = await page.evaluate(() => ({
-      tocou: (window as unknown as { __tocou?: number }).__tocou ?? null,
-      codigo:
-        performance.getEntriesByType('resource').find((r) => /\/assets\/iniciar-[^/]*\.js$/.test(r.name))
-          ?.startTime ?? null,
-    }));
+    const { tocou, codigo } = await inicio(page);
     // The app's code was asked for once the video played, or once it had waited its 0.5 s for it.
     expect(tocou).not.toBeNull();
     expect(codigo! >= tocou! || codigo! >= 500).toBe(true);
     await page.context().close();
 
     const parada = await newPhonePage(browser, 'about:blank');
-    // The video's file never arrives: the app does not wait for it.
+    await anotarVideo(parada);
+    // The video's file never arrives: the app starts all the same, once it has waited its 0.5 s.
     await parada.route('**/caminhao.mp4', () => undefined);
-    const inicio = Date.now();
     await parada.goto(server.url);
-    await esperarApp(parada);
-    expect(Date.now() - inicio).toBeLessThan(4_000);
+    const semVideo = await inicio(parada);
+    expect(semVideo.tocou).toBeNull();
+    expect(semVideo.codigo).toBeGreaterThanOrEqual(500);
     await parada.context().close();
   });
 
@@ -415,13 +422,13 @@ describe.concurrent('the app shell in Chromium', () => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     await page.route('**/web-worker-*.js', (route) => route.fulfill({ status: 404, body: '' }));
-    const inicio = Date.now();
     await page.goto(server.url);
     await esperarApp(page);
-    expect(Date.now() - inicio).toBeLessThan(4_000);
+    // The open failed on the worker itself, not at the end of its 5-second limit.
     expect(logs).toContain(
       'Erro na inicialização de serviços locais: falha no worker do banco: o worker não carregou',
     );
+    expect(logs.filter((l) => l.endsWith('tempo esgotado'))).toEqual([]);
     await expect(sqlNaPagina(page, 'SELECT 1')).rejects.toThrow('falha no worker do banco');
     await page.context().close();
   });
