@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto, rotaAtual } from './login-helpers';
-import { type AppServer, esperarAlerta, launchBrowser, sqlNaPagina, startAppServer } from './support/harness';
+import {
+  type AppServer,
+  cicloDepoisDe,
+  esperarAlerta,
+  launchBrowser,
+  sqlNaPagina,
+  startAppServer,
+} from './support/harness';
 
 const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
 
@@ -11,15 +18,6 @@ let context: BrowserContext;
 let page: Page;
 
 const textoDe = (testId: string) => page.getByTestId(testId).innerText();
-
-/** How many times the list has been painted after reading the store. */
-const pinturas = () => page.evaluate(() => performance.getEntriesByName('quorin:lista-pintada').length);
-
-async function esperarRecarga(antes: number): Promise<void> {
-  await page.waitForFunction((n) => performance.getEntriesByName('quorin:lista-pintada').length > n, antes, {
-    timeout: 15_000,
-  });
-}
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
@@ -105,9 +103,8 @@ describe('sync visibility', () => {
     await page.getByTestId('linha-sincronizacao').click();
     await page.getByTestId('baixa-aguardando').waitFor();
     expect(await page.getByTestId('erro-envio').count()).toBe(0);
-    const antes = await pinturas();
-    await page.getByRole('button', { name: 'FECHAR' }).click();
-    await esperarRecarga(antes);
+    // The list reloads as it closes, before that cycle has tried: its end is what tells the error.
+    await cicloDepoisDe(page, () => page.getByRole('button', { name: 'FECHAR' }).click());
     await expect(textoDe('aguardando-envio')).resolves.toBe('1 baixa aguardando envio');
 
     await page.getByTestId('linha-sincronizacao').click();

@@ -332,3 +332,23 @@ export async function esperarSemCiclo(page: Page, timeout = 60_000): Promise<voi
     { timeout },
   );
 }
+
+/**
+ * Runs `passo` (a step that asks for a cycle), then waits until a cycle begun after it has ended.
+ * A cycle already running would drop the one asked for, so none may run before.
+ */
+export async function cicloDepoisDe(
+  page: Page,
+  passo: () => Promise<unknown>,
+  timeout = 60_000,
+): Promise<void> {
+  await esperarSemCiclo(page, timeout);
+  // The synchroniser marks each cycle it lets through its gate.
+  const contar = () => performance.getEntriesByName('quorin:ciclo').length;
+  const antes = await page.evaluate(contar);
+  await passo();
+  await page.waitForFunction((n) => performance.getEntriesByName('quorin:ciclo').length > n, antes, {
+    timeout,
+  });
+  await esperarSemCiclo(page, timeout);
+}
