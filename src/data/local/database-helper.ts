@@ -946,6 +946,7 @@ function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
       baixa.nomeAssinante ?? null,
       dataHoraLocal(new Date(agora)),
       servidor === null ? null : dataHoraLocal(new Date(servidor)),
+      Math.floor(servidor ?? agora),
       baixa.id,
     ],
   );
@@ -1015,7 +1016,6 @@ const OPCOES_SERVICOS = { ignorar: COLUNAS_DA_BAIXA, troca: STATUS_DO_SERVIDOR }
 const PLANO_SERVICOS = planoDe('servicos', OPCOES_SERVICOS);
 
 const ehCorpo = (download: unknown): download is CorpoJson =>
-      Math.floor(servidor ?? agora),
   typeof download === 'object' &&
   download !== null &&
   ((download as CorpoJson).bytes instanceof Uint8Array || (download as CorpoJson).bytes instanceof Blob);
