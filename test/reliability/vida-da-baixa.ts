@@ -458,6 +458,15 @@ const comandos = [
       conectado,
     ),
   ),
+  fc
+    .nat(9)
+    .map((i) =>
+      comando(
+        `corrigir(${i}) com o envio anterior ainda na rede`,
+        (m, r) => cicloComEnvioAtrasado(r, () => salvar(m, r, i, 'igual', true)),
+        conectado,
+      ),
+    ),
   fc.constant(
     comando(
       'recusa o próximo envio por tamanho (413)',
@@ -520,6 +529,31 @@ async function cicloComRespostaTardia(r: Real, durante: () => Promise<void>): Pr
     http.fetch = real;
   }
   if (!feito) await durante();
+}
+
+/**
+ * A cycle whose first completion upload is held by the network past the app's time limit: the app
+ * gives up on it, `durante` runs and a cycle more goes, and only then does that first upload reach
+ * the server, older than what came after it.
+ */
+async function cicloComEnvioAtrasado(r: Real, durante: () => Promise<void>): Promise<void> {
+  const http = r.amb.http.http;
+  const real = http.fetch.bind(http);
+  const atraso: { enviar?: () => Promise<unknown> } = {};
+  http.fetch = async (url, pedido) => {
+    if (atraso.enviar || !new URL(url).pathname.endsWith('/motBaixaServico')) return real(url, pedido);
+    const { signal: _, ...semLimite } = pedido;
+    atraso.enviar = () => real(url, { ...semLimite, timeoutMs: 20_000 });
+    throw new DOMException('O envio passou do limite.', 'TimeoutError');
+  };
+  try {
+    await SyncService.instance().sincronizarTudo();
+  } finally {
+    http.fetch = real;
+  }
+  await durante();
+  await SyncService.instance().sincronizarTudo();
+  await atraso.enviar?.();
 }
 
 /** No session, or no login row while online: the main screen empties the store but for completions. */

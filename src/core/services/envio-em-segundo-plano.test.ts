@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../../../server/src/faults';
 import {
   amb,
@@ -12,7 +12,9 @@ import {
 } from '../../../test/support/sync-test-scene';
 import type { BaixaServico } from '../../data/local/database-helper';
 import { createMemoryBackgroundUpload } from '../../platform/background-upload/memory';
+import { travaDoEnvio } from '../../platform/background-upload/types';
 import { createFetchHttp } from '../../platform/http/fetch';
+import type { createMemoryLocks } from '../../platform/locks/memory';
 import { BaixaService } from './baixa-service';
 import { enviarFila, type RemetenteDeFundo } from './envio-guardado';
 
@@ -149,6 +151,8 @@ describe('one outbox for a completion', () => {
     await salvar({ obsMotorista: 'talão 222' });
     // The worker waits for the app's upload of version 1 to be settled, then sends version 2.
     const doWorker = acordarWorker();
+    const travas = amb().plataforma.locks as ReturnType<typeof createMemoryLocks>;
+    await vi.waitFor(() => expect(travas.esperando(travaDoEnvio(id))).toBe(1));
     expect(obsNoServidor(id)).toBe('talão 111');
     presa.soltar();
     await Promise.all([daApp, doWorker]);

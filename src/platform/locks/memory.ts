@@ -2,14 +2,20 @@ import type { LocksPort } from './types';
 
 /**
  * Locks of one process (Node tests): senders that share it wait for each other as a page and the
- * service worker do through Web Locks.
+ * service worker do through Web Locks. `esperando` tells how many wait behind the holder of a name.
  */
-export function createMemoryLocks(): LocksPort {
+export function createMemoryLocks() {
   const filas = new Map<string, Promise<unknown>>();
-  return {
+  const esperas = new Map<string, number>();
+  const contar = (nome: string, passo: number) => esperas.set(nome, (esperas.get(nome) ?? 0) + passo);
+  const port: LocksPort & { esperando(nome: string): number } = {
     comTrava(nome, acao) {
-      const antes = filas.get(nome) ?? Promise.resolve();
-      const vez = antes.then(() => acao());
+      const antes = filas.get(nome);
+      if (antes) contar(nome, 1);
+      const vez = (antes ?? Promise.resolve()).then(() => {
+        if (antes) contar(nome, -1);
+        return acao();
+      });
       const fim = vez.catch(() => undefined);
       filas.set(nome, fim);
       void fim.then(() => {
@@ -17,5 +23,7 @@ export function createMemoryLocks(): LocksPort {
       });
       return vez;
     },
+    esperando: (nome) => esperas.get(nome) ?? 0,
   };
+  return port;
 }
