@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../data/local/database-helper';
 import { estadoDe, recusada, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { platform } from '../../platform/current';
 import { resolveInside } from '../../platform/files/paths';
-import type { Row } from '../../platform/sqlite/types';
+import type { Row, SqlValue } from '../../platform/sqlite/types';
 
 /** The form's values a draft keeps: everything the driver chose and typed, and the photos' paths. */
 export interface CamposDoRascunho {
@@ -112,23 +112,33 @@ export function lerRascunho(linha: Row, pastaDeFotos: string): Rascunho | null {
   return { idServico, campos, assinatura };
 }
 
-const mesmoTexto = (a: unknown, b: unknown) => a !== null && a !== undefined && String(a) === String(b);
-
-/** The draft was kept under the driver signed in now (company and user of the login row). */
-function doMotoristaConectado(linha: Row, login: Row | null): boolean {
-  return (
-    login !== null &&
-    mesmoTexto(linha.idCliente, login.idCliente) &&
-    mesmoTexto(linha.idUsuario, login.idUsuario)
-  );
-}
-
 /**
  * The order can still be completed: not completed here, not sent, still on the phone; or it holds
  * a completion the server refused, which the driver was correcting.
  */
 const aindaAberto = (servico: Row | null): servico is Row =>
   servico !== null && (statusDe(servico) === STATUS.pendente || recusada(estadoDe(servico)));
+
+const valorDeColuna = (valor: unknown): valor is SqlValue =>
+  valor === null || typeof valor === 'string' || (typeof valor === 'number' && Number.isFinite(valor));
+
+/**
+ * The copy of its order a stored draft keeps (`ordem`, as `DatabaseHelper` writes it): null when
+ * none was kept, undefined when it is not a row of that order.
+ */
+function lerCopiaDaOrdem(ordem: SqlValue | undefined, idServico: number): Row | null | undefined {
+  if (ordem === null || ordem === undefined) return null;
+  if (typeof ordem !== 'string') return undefined;
+  let copia: unknown;
+  try {
+    copia = JSON.parse(ordem);
+  } catch {
+    return undefined;
+  }
+  if (!objeto(copia) || copia.id !== idServico || !Object.values(copia).every(valorDeColuna))
+    return undefined;
+  return copia as Row;
+}
 
 /** A photo whose file has gone (storage evicted) leaves its slot empty; the rest stays. */
 async function semFotosPerdidas(rascunho: Rascunho): Promise<Rascunho> {
@@ -138,32 +148,42 @@ async function semFotosPerdidas(rascunho: Rascunho): Promise<Rascunho> {
   return { ...rascunho, campos: { ...rascunho.campos, foto1, foto2 } };
 }
 
+export interface Reabertura {
+  rascunho: Rascunho;
+  /** The order as stored now, or the draft's copy of it when the row has gone. */
+  servico: Row;
+  /** The order is no longer on the phone (taken off the driver's list): it opens from the copy. */
+  daCopia: boolean;
+}
+
 /**
- * The draft to reopen with its order as stored now, or null. A draft that does not read back, that
- * another driver left, or whose order was completed, sent or taken away meanwhile is dropped.
+ * The signed-in driver's draft to reopen, with its order as stored now or, when the row has gone,
+ * the copy the draft kept; or null. A draft that does not read back, or whose order was completed
+ * or sent meanwhile (or has gone with no copy kept), is dropped. Other drivers' drafts are left
+ * as they are, for when their driver signs in again.
  */
-export async function rascunhoParaReabrir(): Promise<{ rascunho: Rascunho; servico: Row } | null> {
+export async function rascunhoParaReabrir(): Promise<Reabertura | null> {
   const db = DatabaseHelper.instance();
   const linha = await db.buscarRascunhoBaixa();
   if (!linha) return null;
   const rascunho = lerRascunho(linha, platform().files.photosDir);
-  const servico =
-    rascunho && doMotoristaConectado(linha, await db.buscarLoginLocal())
-      ? await db.getServicoPorId(rascunho.idServico)
-      : null;
+  const copia = rascunho && lerCopiaDaOrdem(linha.ordem, rascunho.idServico);
+  const guardado = rascunho && copia !== undefined ? await db.getServicoPorId(rascunho.idServico) : null;
+  const servico = guardado ?? copia ?? null;
   if (!rascunho || !aindaAberto(servico)) {
     await db.descartarRascunhoBaixa();
     return null;
   }
-  return { rascunho: await semFotosPerdidas(rascunho), servico };
+  return { rascunho: await semFotosPerdidas(rascunho), servico, daCopia: guardado === null };
 }
 
-/** The photos the stored draft holds, which the photo housekeeping must leave. */
+/** The photos every stored draft holds, whoever left it: the photo housekeeping must leave them. */
 export async function fotosDoRascunho(): Promise<string[]> {
-  const linha = await DatabaseHelper.instance().buscarRascunhoBaixa();
-  const rascunho = linha && lerRascunho(linha, platform().files.photosDir);
-  if (!rascunho) return [];
-  return [rascunho.campos.foto1, rascunho.campos.foto2].filter((foto) => foto !== null);
+  const pasta = platform().files.photosDir;
+  return (await DatabaseHelper.instance().listarRascunhosBaixa()).flatMap((linha) => {
+    const rascunho = lerRascunho(linha, pasta);
+    return rascunho ? [rascunho.campos.foto1, rascunho.campos.foto2].filter((foto) => foto !== null) : [];
+  });
 }
 
 /**

@@ -128,7 +128,7 @@ const VERIFICAR = STATUS.verificar;
 const QUARENTA_E_OITO_HORAS_MS = 172_800_000;
 /** Completions an upgrade could not write back; made only when one needs it. */
 const RETIDAS = 'baixas_retidas';
-/** The open completion form's draft, one row at most; made by the first draft saved. */
+/** The open completion forms' drafts, one per driver; made by the first draft read or saved. */
 const RASCUNHO = 'rascunho_baixa';
 
 /**
@@ -719,7 +719,7 @@ export class DatabaseHelper {
     return linha ?? null;
   }
 
-  /** Empties the whole store (change of user); completions not yet uploaded go with it. */
+  /** Empties the whole store; completions not yet uploaded and every draft go with it. */
   async limparLogin(): Promise<void> {
     const db = await this.database();
     await db.transaction(async (tx) => {
@@ -731,7 +731,8 @@ export class DatabaseHelper {
 
   /**
    * The forced sign-out and a change of driver: like `limparLogin`, but completions the server has
-   * not accepted stay (waiting, or refused for their number), with their owner.
+   * not accepted stay (waiting, or refused for their number), with their owner, and so do the
+   * drafts of open forms, each kept for its driver with a copy of its order.
    */
   async limparLoginPreservandoBaixas(): Promise<void> {
     const db = await this.database();
@@ -743,7 +744,6 @@ export class DatabaseHelper {
           await tx.exec(`DELETE FROM ${tabela}`);
         }
       }
-      if (await existeTabela(tx, RASCUNHO)) await tx.exec(`DELETE FROM ${RASCUNHO}`);
     });
   }
 
@@ -817,36 +817,105 @@ export class DatabaseHelper {
 
   // ---- rascunho ----
 
-  /**
-   * Keeps the open form's draft of one order, replacing any other, under the driver of the login
-   * row. The table is made here, so files made before it open as they are, at the same version.
-   */
-  async salvarRascunhoBaixa(idServico: number, dados: string): Promise<void> {
-    const db = await this.database();
-    await db.exec(
-      `CREATE TABLE IF NOT EXISTS ${RASCUNHO} (chave INTEGER PRIMARY KEY CHECK (chave = 1), idServico INTEGER NOT NULL,
-         idCliente TEXT, idUsuario TEXT, dados TEXT NOT NULL, salvoEm TEXT)`,
+  private rascunhos: Promise<SqlConnection> | undefined;
+
+  /** The connection, once the drafts' table is in its current shape (checked once per open). */
+  private tabelaDeRascunhos(): Promise<SqlConnection> {
+    this.rascunhos ??= this.database().then(
+      async (db) => {
+        await prepararRascunhos(db);
+        return db;
+      },
+      (erro: unknown) => {
+        this.rascunhos = undefined;
+        throw erro;
+      },
     );
-    await db.run(
-      `INSERT OR REPLACE INTO ${RASCUNHO} (chave, idServico, idCliente, idUsuario, dados, salvoEm)
-       VALUES (1, ?, (SELECT idCliente FROM login ORDER BY rowid LIMIT 1),
-         (SELECT idUsuario FROM login ORDER BY rowid LIMIT 1), ?, ?)`,
-      [idServico, dados, dataHoraLocal()],
-    );
+    return this.rascunhos;
   }
 
-  /** The stored draft as it was written (`idServico`, `idCliente`, `idUsuario`, `dados`), or null. */
+  /**
+   * Keeps the open form's draft of one order for the driver of the login row, replacing only that
+   * driver's earlier one. With it goes a copy of the order's row as stored now or, when the row has
+   * gone, the copy kept before for the same order. Without a login row nothing is kept.
+   */
+  async salvarRascunhoBaixa(idServico: number, dados: string): Promise<void> {
+    const db = await this.tabelaDeRascunhos();
+    await db.run(GUARDAR_RASCUNHO, [idServico, dados, idServico, dataHoraLocal()]);
+  }
+
+  /**
+   * The signed-in driver's draft as written (`idServico`, `idCliente`, `idUsuario`, `dados`, and
+   * `ordem`, the order's row as JSON or null), or null.
+   */
   async buscarRascunhoBaixa(): Promise<Row | null> {
-    const db = await this.database();
-    if (!(await existeTabela(db, RASCUNHO))) return null;
-    const [linha] = await db.all(`SELECT idServico, idCliente, idUsuario, dados FROM ${RASCUNHO} LIMIT 1`);
+    const db = await this.tabelaDeRascunhos();
+    const [linha] = await db.all(`${LER_RASCUNHOS} WHERE ${DO_LOGIN}`);
     return linha ?? null;
   }
 
-  async descartarRascunhoBaixa(): Promise<void> {
-    const db = await this.database();
-    if (await existeTabela(db, RASCUNHO)) await db.exec(`DELETE FROM ${RASCUNHO}`);
+  /** Every driver's draft, as `buscarRascunhoBaixa` reads one. */
+  async listarRascunhosBaixa(): Promise<Row[]> {
+    return (await this.tabelaDeRascunhos()).all(LER_RASCUNHOS);
   }
+
+  /** How many drafts the phone keeps, whoever left them. */
+  async contarRascunhosBaixa(): Promise<number> {
+    const [linha] = await (await this.tabelaDeRascunhos()).all(`SELECT count(*) AS n FROM ${RASCUNHO}`);
+    return Number(linha?.n ?? 0);
+  }
+
+  /** Drops the signed-in driver's draft; the other drivers' stay. */
+  async descartarRascunhoBaixa(): Promise<void> {
+    await (await this.tabelaDeRascunhos()).run(`DELETE FROM ${RASCUNHO} WHERE ${DO_LOGIN}`);
+  }
+}
+
+/**
+ * One draft per driver. `chave` stays from the table of one draft for the whole phone, so a
+ * version made before can still read and write this one.
+ */
+const CRIAR_RASCUNHOS = `CREATE TABLE ${RASCUNHO} (chave INTEGER PRIMARY KEY, idServico INTEGER NOT NULL,
+  idCliente TEXT NOT NULL, idUsuario TEXT NOT NULL, dados TEXT NOT NULL, ordem TEXT, salvoEm TEXT,
+  UNIQUE (idCliente, idUsuario))`;
+
+const LER_RASCUNHOS = `SELECT idServico, idCliente, idUsuario, dados, ordem FROM ${RASCUNHO}`;
+
+/** The draft is the signed-in driver's: same company and user as the login row. */
+const DO_LOGIN = `idCliente = (SELECT idCliente FROM login ORDER BY rowid LIMIT 1)
+  AND idUsuario = (SELECT idUsuario FROM login ORDER BY rowid LIMIT 1)`;
+
+/** The order's row as JSON, every column: what a draft reopens from once the row has gone. */
+const ORDEM_EM_JSON = `(SELECT json_object(${[...COLUNAS.servicos]
+  .map((nome) => `'${nome}', servicos.${nomeSql(nome)}`)
+  .join(', ')}) FROM servicos WHERE servicos.id = ?)`;
+
+const GUARDAR_RASCUNHO = `INSERT INTO ${RASCUNHO} (idServico, idCliente, idUsuario, dados, ordem, salvoEm)
+  SELECT ?, idCliente, idUsuario, ?, ${ORDEM_EM_JSON}, ?
+  FROM login WHERE idCliente IS NOT NULL AND idUsuario IS NOT NULL ORDER BY rowid LIMIT 1
+  ON CONFLICT (idCliente, idUsuario) DO UPDATE SET idServico = excluded.idServico, dados = excluded.dados,
+    salvoEm = excluded.salvoEm, ordem = coalesce(excluded.ordem, CASE WHEN idServico = excluded.idServico THEN ordem END)`;
+
+/**
+ * Makes the drafts' table, or rebuilds in place the table of one draft for the whole phone that
+ * earlier versions made, keeping its draft under the driver it names (one that names none never
+ * opened, and is not kept).
+ */
+async function prepararRascunhos(db: SqlConnection): Promise<void> {
+  await db.transaction(async (tx) => {
+    const colunas = await colunasDe(tx, RASCUNHO);
+    if (colunas.has('ordem')) return;
+    if (colunas.size === 0) {
+      await tx.exec(CRIAR_RASCUNHOS);
+      return;
+    }
+    await tx.exec(`ALTER TABLE ${RASCUNHO} RENAME TO ${RASCUNHO}_unico`);
+    await tx.exec(CRIAR_RASCUNHOS);
+    await tx.exec(`INSERT INTO ${RASCUNHO} (idServico, idCliente, idUsuario, dados, salvoEm)
+      SELECT idServico, idCliente, idUsuario, dados, salvoEm FROM ${RASCUNHO}_unico
+      WHERE idCliente IS NOT NULL AND idUsuario IS NOT NULL`);
+    await tx.exec(`DROP TABLE ${RASCUNHO}_unico`);
+  }, 'immediate');
 }
 
 /** The reference tables a cycle downloads whole. */

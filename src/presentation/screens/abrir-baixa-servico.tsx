@@ -23,9 +23,13 @@ export function abrirBaixaServico(servico: Row, config: ConfiguracaoCartao, rasc
   );
 }
 
+const RECUPERADA = 'Baixa em andamento recuperada.';
+const RECUPERADA_DA_COPIA = `${RECUPERADA} A OS saiu da sua lista; ao salvar, ela volta para envio.`;
+
 /**
  * Opens again, as the driver had it, the form a killed page left open, while `aindaNaTela` holds
- * (the main screen alone on top). A draft that may not be opened is dropped on the way.
+ * (the main screen alone on top). A draft that may not be opened is dropped on the way. An order
+ * no longer on the phone opens from the draft's copy, which the save stores again.
  */
 export async function reabrirBaixaEmAndamento(
   config: ConfiguracaoCartao,
@@ -34,5 +38,5 @@ export async function reabrirBaixaEmAndamento(
   const achado = await rascunhoParaReabrir();
   if (!achado || !aindaNaTela()) return;
   abrirBaixaServico(achado.servico, config, achado.rascunho);
-  alerta('Baixa em andamento recuperada.');
+  alerta(achado.daCopia ? RECUPERADA_DA_COPIA : RECUPERADA);
 }
