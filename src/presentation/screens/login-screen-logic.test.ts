@@ -137,11 +137,27 @@ describe('sessaoComLogos', () => {
 });
 
 describe('textoTrocaUsuario', () => {
-  it('warns about completions not yet sent only when there are some', () => {
-    expect(textoTrocaUsuario(0)).toBe(TEXTO_TROCA_USUARIO);
-    expect(textoTrocaUsuario(1)).toContain('1 baixa ainda não foi enviada. Ela não será apagada');
-    expect(textoTrocaUsuario(3)).toContain('3 baixas ainda não foram enviadas. Elas não serão apagadas');
-    expect(textoTrocaUsuario(3).startsWith(TEXTO_TROCA_USUARIO)).toBe(true);
+  const BAIXA = '1 baixa ainda não foi enviada. Ela não será apagada';
+  const BAIXAS = '3 baixas ainda não foram enviadas. Elas não serão apagadas';
+  const RASCUNHO = '1 baixa em andamento, ainda não salva, não será apagada';
+  const RASCUNHOS = '2 baixas em andamento, ainda não salvas, não serão apagadas';
+  it.each([
+    [0, 0, []],
+    [1, 0, [BAIXA]],
+    [3, 0, [BAIXAS]],
+    [0, 1, [RASCUNHO]],
+    [0, 2, [RASCUNHOS]],
+    [3, 1, [BAIXAS, RASCUNHO]],
+    [1, 2, [BAIXA, RASCUNHOS]],
+  ])('%i completions and %i drafts: warns of %j', (baixas, rascunhos, avisos) => {
+    const texto = textoTrocaUsuario({ baixas, rascunhos });
+    expect(texto.startsWith(TEXTO_TROCA_USUARIO)).toBe(true);
+    const partes = texto.slice(TEXTO_TROCA_USUARIO.length).split('\n\n').filter(Boolean);
+    expect(partes).toHaveLength(avisos.length);
+    for (const [i, aviso] of avisos.entries()) expect(partes[i]).toContain(aviso);
+    // one "Atenção" before the first warning, none when there is nothing to warn of
+    expect(texto.match(/Atenção: /g)?.length ?? 0).toBe(avisos.length > 0 ? 1 : 0);
+    if (avisos.length > 0) expect(partes[0]!.startsWith('Atenção: ')).toBe(true);
   });
 });
 

@@ -102,17 +102,36 @@ export function sessaoComLogos(
 export const TEXTO_TROCA_USUARIO =
   'Isso removerá todos os dados salvos neste aparelho. Você precisará realizar o login completo da empresa novamente.';
 
+/** What the phone keeps through a change of user, whoever left it. */
+export interface GuardadoNaTroca {
+  /** Completions not yet sent. */
+  readonly baixas: number;
+  /** Drafts of completion forms left open. */
+  readonly rascunhos: number;
+}
+
 /**
- * The change-of-user warning. Completions not yet sent are not wiped with the rest: they stay on
- * the phone under the driver who made them.
+ * The change-of-user warning. Completions not yet sent and drafts of open forms are not wiped
+ * with the rest: they stay on the phone under the driver who made them.
  */
-export function textoTrocaUsuario(baixasPendentes: number): string {
-  if (baixasPendentes <= 0) return TEXTO_TROCA_USUARIO;
-  const aviso =
-    baixasPendentes === 1
-      ? 'Atenção: 1 baixa ainda não foi enviada. Ela não será apagada: fica guardada neste aparelho e será enviada quando o motorista que a fez entrar de novo.'
-      : `Atenção: ${baixasPendentes} baixas ainda não foram enviadas. Elas não serão apagadas: ficam guardadas neste aparelho e serão enviadas quando o motorista que as fez entrar de novo.`;
-  return `${TEXTO_TROCA_USUARIO}\n\n${aviso}`;
+export function textoTrocaUsuario({ baixas, rascunhos }: GuardadoNaTroca): string {
+  const avisos: string[] = [];
+  if (baixas > 0) {
+    avisos.push(
+      baixas === 1
+        ? '1 baixa ainda não foi enviada. Ela não será apagada: fica guardada neste aparelho e será enviada quando o motorista que a fez entrar de novo.'
+        : `${baixas} baixas ainda não foram enviadas. Elas não serão apagadas: ficam guardadas neste aparelho e serão enviadas quando o motorista que as fez entrar de novo.`,
+    );
+  }
+  if (rascunhos > 0) {
+    avisos.push(
+      rascunhos === 1
+        ? '1 baixa em andamento, ainda não salva, não será apagada: fica guardada neste aparelho e volta a abrir quando o motorista que a começou entrar de novo.'
+        : `${rascunhos} baixas em andamento, ainda não salvas, não serão apagadas: ficam guardadas neste aparelho e voltam a abrir quando o motorista de cada uma entrar de novo.`,
+    );
+  }
+  if (avisos.length === 0) return TEXTO_TROCA_USUARIO;
+  return `${TEXTO_TROCA_USUARIO}\n\nAtenção: ${avisos.join('\n\n')}`;
 }
 
 const textoId = (valor: unknown): string =>

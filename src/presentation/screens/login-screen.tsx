@@ -245,14 +245,17 @@ export function LoginScreen(): ReactNode {
 
   async function _confirmarTrocaUsuario(): Promise<void> {
     const db = DatabaseHelper.instance();
-    // The count only adds a warning; without it the dialog still opens. Every driver's count:
-    // the completions on the phone stay through the change, whoever made them.
-    const pendentes = await db
-      .resumirBaixasPorDono()
-      .then((donos) => donos.reduce((soma, d) => soma + d.quantas, 0))
-      .catch(() => 0);
+    // The counts only add a warning; without them the dialog still opens. Every driver's counts:
+    // the completions and the drafts on the phone stay through the change, whoever made them.
+    const [baixas, rascunhos] = await Promise.all([
+      db
+        .resumirBaixasPorDono()
+        .then((donos) => donos.reduce((soma, d) => soma + d.quantas, 0))
+        .catch(() => 0),
+      db.contarRascunhosBaixa().catch(() => 0),
+    ]);
     const trocar = await showDialog<boolean>(() => (
-      <TrocaUsuarioDialog texto={textoTrocaUsuario(pendentes)} />
+      <TrocaUsuarioDialog texto={textoTrocaUsuario({ baixas, rascunhos })} />
     ));
     if (!trocar) return;
     try {
