@@ -276,6 +276,88 @@ describe('the open completion form survives its page', () => {
     await tel.context.close();
   }, 180_000);
 
+  it('comes back from its copy when the office took the order off the list meanwhile, and saving sends it', async () => {
+    let tel = await ligar();
+    await entrarComoOferecido(tel.page);
+    await esperarAlerta(tel.page, '🔄 Sincronização finalizada, recarregando lista.', 30_000);
+    const servico = await pedido(tel.page, 'RETIRADA', '1021');
+    const id = Number(servico.id);
+    const seqOs = String(servico.seqOs);
+    await abrirBaixa(tel.page, seqOs);
+    let page = tel.page;
+    await escolher(page, 'VEÍCULO UTILIZADO', /./);
+    await escolher(page, 'TIPO DE RESÍDUO', /./);
+    await escolher(page, 'LOCAL DE DESCARTE', /./);
+    await page.getByTestId('obs-motorista').fill('Retirada feita antes da troca de motorista');
+    await tirarFoto(page, 1);
+    await esperarRascunho(
+      page,
+      (r) =>
+        r?.campos.obsMotorista === 'Retirada feita antes da troca de motorista' && r.campos.foto1 !== null,
+    );
+    const preenchido = async () => ({
+      equipamento: await page.getByTestId('equipamento').inputValue(),
+      obs: await page.getByTestId('obs-motorista').inputValue(),
+      foto1: await page.getByTestId('foto-slot-1').getAttribute('data-preenchido'),
+    });
+    const antes = await preenchido();
+    expect(antes).toEqual({
+      equipamento: '1021',
+      obs: 'Retirada feita antes da troca de motorista',
+      foto1: 'true',
+    });
+
+    // While the page is dead, the office takes the order off this driver's list: the services list
+    // the server answers from now on no longer carries it.
+    const [login] = await sqlNaPagina(page, 'SELECT token, idUsuario FROM login');
+    const resposta = await fetch(`${server.url}/APICrypt/api/motServicos/${login!.idUsuario}`, {
+      headers: { Authorization: `Bearer ${login!.token}` },
+    });
+    const lista = (await resposta.json()) as { id: number }[];
+    expect(lista.some((s) => s.id === id)).toBe(true);
+    await derrubarRenderizador(tel);
+    await tel.context.close();
+    server.faults.set('servicos', { status: 200, body: lista.filter((s) => s.id !== id) });
+    try {
+      tel = await ligar(tel.userDataDir);
+      page = tel.page;
+      await entrarComoOferecido(page);
+      await esperarAlerta(
+        page,
+        'Baixa em andamento recuperada. A OS saiu da sua lista; ao salvar, ela volta para envio.',
+        40_000,
+      );
+      await esperarRota(page, 'baixa');
+      await expect(page.getByText(`BAIXAR OS: ${seqOs}`).count()).resolves.toBe(1);
+      // The first cycle took the order off the phone; the form came back from the draft's copy.
+      expect(await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [id])).toEqual([]);
+      expect(await preenchido()).toEqual(antes);
+
+      await resumo(page);
+      await tocar(page, 'CONFIRMAR');
+      await esperarRota(page, '/principal');
+      expect(await rascunhoGuardado(page)).toBeNull();
+      await expect
+        .poll(() => server.store.baixa(id)?.campos.obs_motorista, { timeout: 40_000 })
+        .toBe('Retirada feita antes da troca de motorista');
+      const enviada = server.store.baixa(id)!;
+      expect(enviada.campos.num_equipamento).toBe('1021');
+      expect(enviada.fotos.map((f) => f.campo)).toEqual(['foto1']);
+      // Stored again from the copy, it stays on the phone among the sent.
+      await expect
+        .poll(
+          async () => (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [id]))[0]?.status,
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe('ENVIADO');
+    } finally {
+      server.faults.clear('servicos');
+      await tel.context.close();
+    }
+  }, 180_000);
+
   it('goes when the driver leaves the form with "SIM, SAIR"', async () => {
     const tel = await ligar();
     const { page } = tel;

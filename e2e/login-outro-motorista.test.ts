@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirBaixa, tocar } from './baixa-helpers';
 import {
   abrirLogin,
   botaoEntrar,
@@ -14,6 +15,7 @@ import {
 } from './login-helpers';
 import {
   type AppServer,
+  cicloDepoisDe,
   esperarAlerta,
   esperarSemCiclo,
   launchBrowser,
@@ -39,11 +41,20 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function trocarDeUsuario(): Promise<void> {
+/** "Trocar de Usuário", confirmed; answers the warning the dialog gave. */
+async function trocarDeUsuario(): Promise<string> {
   await page.getByRole('button', { name: 'Trocar de Usuário' }).click();
+  const aviso = await page.getByRole('dialog').innerText();
   await page.getByRole('button', { name: 'SIM, TROCAR' }).click();
   await esperarAlerta(page, 'Dados removidos. Realize o login completo.');
+  return aviso;
 }
+
+/** Whose drafts the phone keeps, by user id. */
+const donosDosRascunhos = async () =>
+  (await sqlNaPagina(page, 'SELECT idUsuario FROM rascunho_baixa ORDER BY idUsuario')).map(
+    (r) => r.idUsuario,
+  );
 
 async function entrarComo(c: { email: string; usuario: string; senha: string }): Promise<void> {
   await campo(page, 'E-mail da Empresa').fill(c.email);
@@ -73,10 +84,26 @@ describe('another driver signs in while a completion waits', () => {
          idClienteBaixa = '12', idUsuarioBaixa = '34', emailBaixa = ?, usuarioBaixa = ? WHERE id = ?`,
       [DEMO.email, DEMO.usuario, id],
     );
+    // A form of another order is left open under the driver, its draft kept.
+    const [emAndamento] = await sqlNaPagina(
+      page,
+      "SELECT id, seqOs FROM servicos WHERE status = 'Pendente' AND id <> ? ORDER BY id LIMIT 1",
+      [id],
+    );
+    await abrirBaixa(page, String(emAndamento!.seqOs));
+    await page.getByTestId('obs-motorista').fill('começada pelo titular');
+    await expect
+      .poll(async () => (await sqlNaPagina(page, 'SELECT dados FROM rascunho_baixa'))[0]?.dados, {
+        timeout: 20_000,
+      })
+      .toContain('começada pelo titular');
 
     await voltarAoLogin(page);
-    await trocarDeUsuario();
+    expect(await trocarDeUsuario()).toContain(
+      '1 baixa em andamento, ainda não salva, não será apagada: fica guardada neste aparelho e volta a abrir quando o motorista que a começou entrar de novo.',
+    );
     expect(await sqlNaPagina(page, 'SELECT id, status FROM servicos')).toEqual([{ id, status: 'BAIXADO' }]);
+    expect(await donosDosRascunhos()).toEqual(['34']);
 
     await entrarComo(RESERVA);
     const dialogo = page.getByRole('dialog');
@@ -102,14 +129,27 @@ describe('another driver signs in while a completion waits', () => {
       { status: 'BAIXADO', obsMotorista: 'feita pelo titular' },
     ]);
 
-    // Its driver signs in again: no question, and it goes under them.
+    // The draft was kept aside too, and never opened for the reserve driver.
+    expect(await donosDosRascunhos()).toEqual(['34']);
+
+    // Its driver signs in again: no question, the completion goes under them and the form they
+    // left comes back as they left it.
     await voltarAoLogin(page);
-    await trocarDeUsuario();
+    const aviso = await trocarDeUsuario();
+    expect(aviso).toContain('1 baixa ainda não foi enviada.');
+    expect(aviso).toContain('1 baixa em andamento, ainda não salva');
     await entrarComo(DEMO);
-    await esperarRota(page, '/principal');
+    await esperarAlerta(page, 'Baixa em andamento recuperada.', 30_000);
+    await esperarRota(page, 'baixa');
+    expect(await page.getByTestId('obs-motorista').inputValue()).toBe('começada pelo titular');
     await expect.poll(() => server.store.baixa(Number(id))?.idUsuario, { timeout: 20_000 }).toBe(34);
     expect(server.store.baixa(Number(id))?.campos['obs_motorista']).toBe('feita pelo titular');
-  }, 90_000);
+    await tocar(page, 'VOLTAR');
+    // Leaving the form starts a cycle; the journeys below begin once it has ended.
+    await cicloDepoisDe(page, () => page.getByText('SIM, SAIR', { exact: true }).click());
+    expect(await rotaAtual(page)).toBe('/principal');
+    expect(await donosDosRascunhos()).toEqual([]);
+  }, 150_000);
 });
 
 describe('a completion the server refuses as it stands', () => {
