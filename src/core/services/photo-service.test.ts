@@ -14,8 +14,8 @@ import {
   reduzirFoto,
   setStampEngine,
 } from './photo-service';
-import { ARIMO_48 } from './stamp/arimo-48';
-import { loadBitmapFont } from './stamp/bitmap-font';
+import { ARIMO_48 } from '../../lib/fonte/arimo-48';
+import { loadBitmapFont } from '../../lib/fonte/bitmap-font';
 import { nodeStampEngine } from './stamp/engine-node';
 
 const fonte = loadBitmapFont(ARIMO_48);

@@ -4,8 +4,7 @@ import { settings } from '../../app/settings';
 import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { platform } from '../../platform/current';
-import type { CorpoJson } from '../../platform/sqlite/linhas-json';
-import type { Row, SqlValue } from '../../platform/sqlite/types';
+import type { CorpoJson, Row, SqlValue } from '../../platform/sqlite/types';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe } from './baixa-service';
 import {

@@ -1,11 +1,5 @@
-import {
-  type CorpoJson,
-  DadosInvalidosError,
-  linhasDe,
-  type PlanoLinhas,
-  valorSql,
-} from '../../platform/sqlite/linhas-json';
-import type { SqlValue } from '../../platform/sqlite/types';
+import { DadosInvalidosError, linhasDe, valorSql } from '../../platform/sqlite/linhas-json';
+import type { CorpoJson, PlanoLinhas, SqlValue } from '../../platform/sqlite/types';
 import { COLUNAS, nomeSql, padraoDaColuna, type Tabela } from './schema';
 
 export { type CorpoJson, DadosInvalidosError, valorSql };

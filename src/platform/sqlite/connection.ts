@@ -1,6 +1,7 @@
-import type { CorpoJson, PlanoLinhas } from './linhas-json';
 import type {
   BatchExecutor,
+  CorpoJson,
+  PlanoLinhas,
   RunResult,
   SqlConnection,
   SqlExecutor,

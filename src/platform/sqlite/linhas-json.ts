@@ -1,20 +1,11 @@
 // Turning a downloaded JSON array of objects into the rows of one statement. Pure, so the page and
 // the database worker run the same checks: a large download is decoded and parsed in the worker,
 // off the UI thread.
-import type { SqlValue } from './types';
+import type { CorpoJson, PlanoLinhas, SqlValue } from './types';
 
 /** A download the store refuses as a whole: nothing of it is written. */
 export class DadosInvalidosError extends Error {
   override readonly name = 'DadosInvalidosError';
-}
-
-/**
- * A reply body as it came, with the character set its content type names. A large one stays a
- * Blob, which the browser filled without the UI thread: it is read where it is parsed.
- */
-export interface CorpoJson {
-  readonly bytes: Uint8Array | Blob;
-  readonly charset: string;
 }
 
 export type CorpoEmBytes = CorpoJson & { readonly bytes: Uint8Array };
@@ -22,20 +13,6 @@ export type CorpoEmBytes = CorpoJson & { readonly bytes: Uint8Array };
 export async function emBytes(corpo: CorpoJson): Promise<CorpoEmBytes> {
   const { bytes, charset } = corpo;
   return { bytes: bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer()), charset };
-}
-
-/** How each downloaded object becomes a row; plain data, so it can be posted to the worker. */
-export interface PlanoLinhas {
-  /** The table's name, for the messages. */
-  readonly tabela: string;
-  /** The bound columns, in the order of each row's values. */
-  readonly colunas: readonly string[];
-  /** Every key an object may carry (the table's columns); those not in `colunas` are dropped. */
-  readonly conhecidas: readonly string[];
-  /** For each of `colunas`, the value of a member an object leaves out (the column's default). */
-  readonly padroes: readonly SqlValue[];
-  /** A text of `coluna` that reads as one of `de` (trimmed, any case) is stored as `para`. */
-  readonly troca?: { readonly coluna: string; readonly de: readonly string[]; readonly para: string };
 }
 
 const LATIN1 = new Set(['iso-8859-1', 'latin1', 'l1', 'iso8859-1', 'iso_8859-1', 'latin-1']);

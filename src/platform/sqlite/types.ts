@@ -1,4 +1,25 @@
-import type { CorpoJson, PlanoLinhas } from './linhas-json';
+/**
+ * A reply body as it came, with the character set its content type names. A large one stays a
+ * Blob, which the browser filled without the UI thread: it is read where it is parsed.
+ */
+export interface CorpoJson {
+  readonly bytes: Uint8Array | Blob;
+  readonly charset: string;
+}
+
+/** How each downloaded object becomes a row; plain data, so it can be posted to the worker. */
+export interface PlanoLinhas {
+  /** The table's name, for the messages. */
+  readonly tabela: string;
+  /** The bound columns, in the order of each row's values. */
+  readonly colunas: readonly string[];
+  /** Every key an object may carry (the table's columns); those not in `colunas` are dropped. */
+  readonly conhecidas: readonly string[];
+  /** For each of `colunas`, the value of a member an object leaves out (the column's default). */
+  readonly padroes: readonly SqlValue[];
+  /** A text of `coluna` that reads as one of `de` (trimmed, any case) is stored as `para`. */
+  readonly troca?: { readonly coluna: string; readonly de: readonly string[]; readonly para: string };
+}
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type Row = Readonly<Record<string, SqlValue>>;

@@ -1,5 +1,4 @@
-import type { CorpoJson, PlanoLinhas } from './linhas-json';
-import type { Row, RunResult, SqlValue, Statement, TransactionMode } from './types';
+import type { CorpoJson, PlanoLinhas, Row, RunResult, SqlValue, Statement, TransactionMode } from './types';
 
 /** What the page asks the database worker; `id` pairs each answer with its request. */
 export type WorkerRequest =

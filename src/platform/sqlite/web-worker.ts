@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
-import { type CorpoEmBytes, emBytes, linhasDe, listaDoCorpo, type PlanoLinhas } from './linhas-json';
+import { type CorpoEmBytes, emBytes, linhasDe, listaDoCorpo } from './linhas-json';
 import { ForaDoFormato, partesDaLista } from './partes-da-lista';
-import type { SqlValue, Statement, TransactionMode } from './types';
+import type { PlanoLinhas, SqlValue, Statement, TransactionMode } from './types';
 import type { Rows, WorkerRequest, WorkerResponse, WorkerResult } from './web-protocol';
 
 // The database lives here, off the UI thread, in OPFS through the SAH pool VFS (no COOP/COEP needed).

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
-import { ARIMO_48 } from '../../core/services/stamp/arimo-48';
-import { type BitmapFont, type Glyph, loadBitmapFont } from '../../core/services/stamp/bitmap-font';
+import { ARIMO_48 } from '../../lib/fonte/arimo-48';
+import { type BitmapFont, type Glyph, loadBitmapFont } from '../../lib/fonte/bitmap-font';
 import type { RgbaImage } from '../image/types';
 import type { Alinhamento, Elemento } from './escpos-interpreter';
 

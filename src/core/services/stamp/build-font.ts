@@ -101,5 +101,5 @@ export const ARIMO_48: BitmapFontData = {
   alpha: '${alpha}',
 };
 `;
-writeFileSync(join(here, 'arimo-48.ts'), source);
+writeFileSync(join(here, '..', '..', '..', 'lib', 'fonte', 'arimo-48.ts'), source);
 console.log(`${glyphs.length} glyphs, line height ${lineHeight}, ${alpha.length} base64 chars`);

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
-import { ARIMO_48 } from './arimo-48';
-import { loadBitmapFont } from './bitmap-font';
+import { ARIMO_48 } from '../../../lib/fonte/arimo-48';
+import { loadBitmapFont } from '../../../lib/fonte/bitmap-font';
 import type { StampEngine } from './engine';
 import { alturaFaixa, carimbarRgba, STAMP } from './stamp';
 

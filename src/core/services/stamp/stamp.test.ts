@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ARIMO_48 } from './arimo-48';
-import { loadBitmapFont } from './bitmap-font';
+import { ARIMO_48 } from '../../../lib/fonte/arimo-48';
+import { loadBitmapFont } from '../../../lib/fonte/bitmap-font';
 import { carimbarRgba, textoCarimbo } from './stamp';
 
 describe('textoCarimbo', () => {

@@ -1,6 +1,6 @@
+import type { BitmapFont } from '../../../lib/fonte/bitmap-font';
 import type { Position } from '../../../platform/geolocation/types';
 import type { RgbaImage } from '../../../platform/image/types';
-import type { BitmapFont } from './bitmap-font';
 
 /** Where the stamp goes, in pixels of the decoded photo. */
 export const STAMP = {

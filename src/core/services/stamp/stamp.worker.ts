@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Decodes, stamps and encodes photos off the UI thread with an OffscreenCanvas.
-import { ARIMO_48 } from './arimo-48';
-import { loadBitmapFont } from './bitmap-font';
+import { ARIMO_48 } from '../../../lib/fonte/arimo-48';
+import { loadBitmapFont } from '../../../lib/fonte/bitmap-font';
 import { alturaFaixa, carimbarRgba, STAMP } from './stamp';
 
 export type StampRequest =
