@@ -359,6 +359,10 @@ describe('drafts of several drivers', () => {
 
     await trocarPara('56');
     expect(await rascunhoParaReabrir()).toBeNull();
+    // the sign-in's warning about another driver's work counts the draft
+    expect(await banco.helper.resumirBaixasPorDono()).toMatchObject([
+      { idUsuario: '55', quantas: 0, rascunhos: 1 },
+    ]);
     expect(await limparFotosOrfasDoBanco()).toEqual([]);
     expect(await platform().files.exists('photos/foto_1.jpg')).toBe(true);
     await ordem(9, 'Pendente');

@@ -88,6 +88,8 @@ export interface DonoDeBaixas {
   email: string | null;
   usuario: string | null;
   quantas: number;
+  /** Drafts of open forms this driver left, kept on the phone like the completions. */
+  rascunhos?: number;
 }
 
 /** The members of the company's data the login row is built from (the JSON form or the model). */
@@ -522,6 +524,7 @@ export class DatabaseHelper {
    * Every completion the server has not accepted, whoever made it, counted by owner (ids NULL: not
    * known): those waiting, those refused for their number, and those an upgrade kept aside.
    */
+  /** The completions not yet accepted and the drafts kept on the phone, by driver. */
   async resumirBaixasPorDono(): Promise<DonoDeBaixas[]> {
     const db = await this.database();
     const aParte = (await existeTabela(db, RETIDAS))
@@ -537,13 +540,23 @@ export class DatabaseHelper {
     );
     const textoOuNulo = (valor: SqlValue | undefined) =>
       valor === null || valor === undefined ? null : String(valor);
-    return linhas.map((linha) => ({
+    const donos: DonoDeBaixas[] = linhas.map((linha) => ({
       idCliente: textoOuNulo(linha.idClienteBaixa),
       idUsuario: textoOuNulo(linha.idUsuarioBaixa),
       email: textoOuNulo(linha.emailBaixa),
       usuario: textoOuNulo(linha.usuarioBaixa),
       quantas: Number(linha.n),
     }));
+    for (const rascunho of await this.listarRascunhosBaixa()) {
+      const [idCliente, idUsuario] = [textoOuNulo(rascunho.idCliente), textoOuNulo(rascunho.idUsuario)];
+      let dono = donos.find((d) => d.idCliente === idCliente && d.idUsuario === idUsuario);
+      if (!dono) {
+        dono = { idCliente, idUsuario, email: null, usuario: null, quantas: 0 };
+        donos.push(dono);
+      }
+      dono.rascunhos = (dono.rascunhos ?? 0) + 1;
+    }
+    return donos;
   }
 
   /**

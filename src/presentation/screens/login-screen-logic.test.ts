@@ -226,6 +226,16 @@ describe('completions waiting on the phone when a driver signs in', () => {
     expect(linhaDeOutroMotorista(dono('12', '34', 1), nomeDoLogin(null))).toBe(
       '1 baixa do usuário motorista ainda não enviada',
     );
+    // Forms left open count too: they stay for their driver like the completions.
+    expect(linhaDeOutroMotorista({ ...dono('12', '34', 2), rascunhos: 1 }, nomeDe)).toBe(
+      '2 baixas de João da Silva ainda não enviadas e 1 em andamento',
+    );
+    expect(linhaDeOutroMotorista({ ...dono('12', '35', 0), rascunhos: 1 }, nomeDe)).toBe(
+      '1 baixa em andamento do usuário reserva',
+    );
+    expect(linhaDeOutroMotorista({ ...dono('12', '35', 0), rascunhos: 2 }, nomeDe)).toBe(
+      '2 baixas em andamento do usuário reserva',
+    );
     expect(avisoBaixasDeOutros([])).toBeNull();
     const aviso = avisoBaixasDeOutros([dono('12', '34', 2), dono('12', '35', 1)], nomeDe);
     expect(aviso?.titulo).toBe('Baixas de outro motorista');

@@ -209,13 +209,22 @@ export function nomeDoLogin(login: Row | null): NomeDoMotorista {
   };
 }
 
-/** How many of which driver: "2 baixas de João da Silva ainda não enviadas", never the company e-mail. */
+/**
+ * How many of which driver: "2 baixas de João da Silva ainda não enviadas", with the forms they left
+ * open ("e 1 em andamento"), never the company e-mail.
+ */
 export function linhaDeOutroMotorista(dono: DonoDeBaixas, nomeDe: NomeDoMotorista = () => null): string {
   const nome = nomeDe(dono);
   const quem = nome ? `de ${nome}` : dono.usuario ? `do usuário ${dono.usuario}` : 'de outro motorista';
-  return dono.quantas === 1
-    ? `1 baixa ${quem} ainda não enviada`
-    : `${dono.quantas} baixas ${quem} ainda não enviadas`;
+  const rascunhos = dono.rascunhos ?? 0;
+  if (dono.quantas === 0) {
+    return rascunhos === 1 ? `1 baixa em andamento ${quem}` : `${rascunhos} baixas em andamento ${quem}`;
+  }
+  const guardadas =
+    dono.quantas === 1
+      ? `1 baixa ${quem} ainda não enviada`
+      : `${dono.quantas} baixas ${quem} ainda não enviadas`;
+  return rascunhos === 0 ? guardadas : `${guardadas} e ${rascunhos} em andamento`;
 }
 
 /** Told before another driver's completions are set aside; null when there are none. */
