@@ -105,7 +105,10 @@ describe('sync visibility', () => {
     expect(await page.getByTestId('erro-envio').count()).toBe(0);
     // The list reloads as it closes, before that cycle has tried: its end is what tells the error.
     await cicloDepoisDe(page, () => page.getByRole('button', { name: 'FECHAR' }).click());
-    await expect(textoDe('aguardando-envio')).resolves.toBe('1 baixa aguardando envio');
+    // The line follows the list's reload at that cycle's end.
+    await expect
+      .poll(() => textoDe('aguardando-envio'), { timeout: 10_000 })
+      .toBe('1 baixa aguardando envio');
 
     await page.getByTestId('linha-sincronizacao').click();
     const item = page.getByTestId('baixa-aguardando');

@@ -323,13 +323,16 @@ export async function rolarAte(lista: Locator, alvo: Locator, passo = 250): Prom
 
 /** Waits until no synchronisation cycle runs, so that the next one asked for is not dropped. */
 export async function esperarSemCiclo(page: Page, timeout = 60_000): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __quorin: { sincronizando(): Promise<boolean> } }).__quorin
-        .sincronizando()
-        .then((s) => !s),
-    undefined,
-    { timeout },
+  // Asked from here: `waitForFunction` takes the promise the hook gives for a truthy answer.
+  const sincronizando = () =>
+    page.evaluate(() =>
+      (window as unknown as { __quorin: { sincronizando(): Promise<boolean> } }).__quorin.sincronizando(),
+    );
+  await vi.waitFor(
+    async () => {
+      if (await sincronizando()) throw new Error('um ciclo ainda roda');
+    },
+    { timeout, interval: 50 },
   );
 }
 
