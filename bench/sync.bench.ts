@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto } from '../e2e/login-helpers';
 import { esperarAlerta, launchBrowser, startAppServer } from '../e2e/support/harness';
 import { DEMO } from '../server/src/seed';
-import { settings } from '../src/app/settings';
+import { settings } from '../src/core/settings';
 import { CryptoHelper } from '../src/core/utils/crypto-helper';
 import { criarAmbiente } from '../test/support/sync-test-support';
 import { conferirBarras, tamanho } from './modo';

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { limitarMensagem } from '../src/alerta';
+import { limitarMensagem } from '../src/lib/alerta';
 import { pressionarLongo } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto, novoContexto } from './login-helpers';
 import {

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PING_PATH } from '../src/app/settings';
+import { PING_PATH } from '../src/core/settings';
 import {
   abrirLogin,
   botaoEntrar,

@@ -1,15 +1,15 @@
 import { createRoot } from 'react-dom/client';
-import { type Alerta, alerta, alertas$ } from './alerta';
 import { MyApp } from './app';
 import { aplicarVersaoNovaNoMomentoCerto } from './app/atualizacao';
 import { navigator as rotas } from './app/navigator';
-import { loadSettings } from './app/settings';
 import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
 import type { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
 import { limparFotosOrfasDoBanco } from './core/services/photo-service';
+import { loadSettings, settings } from './core/settings';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
+import { type Alerta, alerta, alertas$ } from './lib/alerta';
 import { platform, setPlatform } from './platform/current';
 import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
 import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
@@ -123,7 +123,12 @@ async function prepararDispositivo(p: Platform): Promise<void> {
 async function main(): Promise<void> {
   // The page already plays the opening video; the login screen's code arrives while it does.
   void telaDeLogin();
-  const p = createWebPlatform();
+  // The adapters read the settings as they are at each use: config.json loads after this.
+  const p = createWebPlatform({
+    printerBaudRate: () => settings().printerBaudRate,
+    virtualPrinter: () => settings().virtualPrinter,
+    internetProbeUrl: () => settings().internetProbeUrl,
+  });
   setPlatform(p);
   const ganchos = instalarGanchosDeTeste();
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseSettings, resetSettings, setSettings } from '../../src/app/settings';
+import { parseSettings, resetSettings, setSettings } from '../../src/core/settings';
 import { CryptoHelper } from '../../src/core/utils/crypto-helper';
 import { type DemoServer, startDemoServer } from './app';
 import { SERVICO_COLUMNS } from './database';

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/app/settings';
+import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/core/settings';
 import { API, registerApi } from './api';
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';

@@ -1,4 +1,3 @@
-import { settings } from '../app/settings';
 import { createWebAppInfo } from './app-info/web';
 import { createWebAppLifecycle } from './app-lifecycle/web';
 import { createWebAppUpdate } from './app-update/web';
@@ -28,25 +27,29 @@ import { createWebSqlite } from './sqlite/web';
 import type { Platform } from './types';
 import { comImpressoraVirtual } from './virtual/virtual-printer';
 
+/** What the adapters read of the installation's settings, each time they need it. */
+export interface AjustesDaPlataforma {
+  printerBaudRate(): number;
+  virtualPrinter(): boolean;
+  internetProbeUrl(): string;
+}
+
 /**
  * Web Bluetooth for BLE printers and Web Serial (where the browser has it) for classic ones, with
  * the on-screen printer beside them while the settings ask for it.
  */
-function bluetoothAndPrinter() {
+function bluetoothAndPrinter(ajustes: AjustesDaPlataforma) {
   const devices = new WebDevices();
   const serial = webSerial();
   const printer = createPrinterLink(
     createWebPrinter(devices),
-    serial && createSerialPrinter(serial, () => settings().printerBaudRate),
+    serial && createSerialPrinter(serial, ajustes.printerBaudRate),
   );
-  return comImpressoraVirtual(
-    { bluetooth: createWebBluetooth(devices), printer },
-    () => settings().virtualPrinter,
-  );
+  return comImpressoraVirtual({ bluetooth: createWebBluetooth(devices), printer }, ajustes.virtualPrinter);
 }
 
 /** Every port with its browser adapter. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(ajustes: AjustesDaPlataforma): Platform {
   const http = createFetchHttp();
   const files = createWebFiles();
   return {
@@ -56,8 +59,8 @@ export function createWebPlatform(): Platform {
     secrets: createWebSecrets(),
     http,
     connectivity: createWebConnectivityWatcher(),
-    internet: createWebInternetProbe(http, () => settings().internetProbeUrl),
-    ...bluetoothAndPrinter(),
+    internet: createWebInternetProbe(http, ajustes.internetProbeUrl),
+    ...bluetoothAndPrinter(ajustes),
     camera: createWebCamera(files),
     codeReader: createWebCodeReader(),
     geolocation: createWebGeolocation(),

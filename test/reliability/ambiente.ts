@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type DemoServer, startDemoServer } from '../../server/src/app';
 import { DEMO } from '../../server/src/seed';
-import type { Alerta } from '../../src/alerta';
+import type { Alerta } from '../../src/lib/alerta';
 import type { SyncService } from '../../src/core/services/sync-service';
 import type { DatabaseHelper } from '../../src/data/local/database-helper';
 import { createFakeConnectivity } from '../../src/platform/fake/devices';

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Alerta, alertas$ } from '../../src/alerta';
+import { type Alerta, alertas$ } from '../../src/lib/alerta';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
 import { NOME_BANCO } from '../../src/data/local/schema';
 import { setPlatform } from '../../src/platform/current';

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Alerta, alertas$ } from '../../alerta';
+import { type Alerta, alertas$ } from '../../lib/alerta';
 import { setPlatform } from '../../platform/current';
 import { createNodePlatform } from '../../platform/node';
 import { anunciarVersao, momentoDeAtualizar } from './atualizacao-do-app';

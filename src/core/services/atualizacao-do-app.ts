@@ -1,4 +1,4 @@
-import { alerta } from '../../alerta';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 
 const CHAVE_VERSAO = 'app_versao_vista';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../server/src/app';
 import { decifrarSenha } from '../../../server/src/passwords';
 import { DEMO, OUTRA } from '../../../server/src/seed';
-import { resetSettings, setSettings, settings } from '../../app/settings';
+import { resetSettings, setSettings, settings } from '../settings';
 import { setPlatform } from '../../platform/current';
 import { createFetchHttp } from '../../platform/http/fetch';
 import type { HttpRequest } from '../../platform/http/types';

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { LoginData } from '../../data/models/login-data';
 import { LoginResponse } from '../../data/models/login-response';

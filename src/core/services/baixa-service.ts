@@ -23,6 +23,7 @@ import {
   respostaDoServiceWorker,
   versaoDaBaixa,
 } from './envio-em-segundo-plano';
+import { momentoDaBaixa } from './relogio-servidor';
 
 /** What the synchroniser does with a waiting completion once its number check answered. */
 export type DepoisDaVerificacao = 'enviar' | 'esperar' | 'recusada';
@@ -59,7 +60,7 @@ export class BaixaService {
    * longer concerns. Yields the rows written (0: nothing stored, with a notice).
    */
   async gravar(baixa: BaixaServico, copia?: Servico): Promise<number> {
-    const linhas = await this.db.confirmarBaixaServico(baixa, copia);
+    const linhas = await this.db.confirmarBaixaServico(baixa, copia, momentoDaBaixa());
     if (linhas === 0) return 0;
     this.erros.delete(baixa.id);
     await this.deixarParaOServiceWorker(baixa.id).catch((erro: unknown) =>

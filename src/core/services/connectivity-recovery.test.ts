@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from '../../../server/src/app';
 import { concluir, ids, limparAposCadaTeste, prontoComServicos } from '../../../test/support/sync-test-scene';
 import { ateQue, createRecordingHttp } from '../../../test/support/sync-test-support';
-import { PING_PATH, settings } from '../../app/settings';
 import { createWebInternetProbe } from '../../platform/connectivity/web';
+import { PING_PATH, settings } from '../settings';
 import { ConnectivityService, RECHECK_MS } from './connectivity-service';
 
 limparAposCadaTeste();

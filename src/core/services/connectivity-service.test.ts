@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer } from '../../../server/src/app';
-import { type Alerta, alertas$ } from '../../alerta';
-import { resetSettings, setSettings } from '../../app/settings';
 import { AppStatus } from '../../data/models/app-status';
+import { type Alerta, alertas$ } from '../../lib/alerta';
 import { setPlatform } from '../../platform/current';
 import { createFakeBluetooth, createFakeConnectivity } from '../../platform/fake/devices';
 import { createFetchHttp } from '../../platform/http/fetch';
 import { createNodePlatform } from '../../platform/node';
+import { resetSettings, setSettings } from '../settings';
 import { ConnectivityService, RECHECK_MS, textoFalhaDeRede } from './connectivity-service';
 
 const AVISO = 'ConnectivityService: Servidor API inacessível.';

@@ -8,12 +8,12 @@ import {
   pairwise,
   shareReplay,
 } from 'rxjs';
-import { alerta } from '../../alerta';
-import { settings } from '../../app/settings';
 import { AppStatus } from '../../data/models/app-status';
+import { alerta } from '../../lib/alerta';
 import type { AdapterState } from '../../platform/bluetooth/types';
 import type { ConnectionKind } from '../../platform/connectivity/types';
 import { platform } from '../../platform/current';
+import { settings } from '../settings';
 import { registrarDataDoServidor } from './relogio-servidor';
 
 interface Rede {

@@ -1,8 +1,8 @@
-import { settings } from '../../app/settings';
 import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { RespostaGuardada } from '../../platform/background-upload/types';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
+import { settings } from '../settings';
 import { camposDaBaixa } from './baixa-upload';
 import { fotosGuardadas } from './fotos-da-baixa';
 import { correcaoDoRelogio } from './relogio-servidor';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../../../server/src/app';
 import { DEMO } from '../../../server/src/seed';
-import { type Alerta, alertas$ } from '../../alerta';
+import { type Alerta, alertas$ } from '../../lib/alerta';
 import { setPlatform } from '../../platform/current';
 import { createNodePlatform } from '../../platform/node';
 import { extensaoDoEndereco, FileService } from './file-service';

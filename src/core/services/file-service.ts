@@ -1,4 +1,4 @@
-import { alerta } from '../../alerta';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 
 /** A logo can be large and the link slow; this only keeps a dead link from holding the login forever. */

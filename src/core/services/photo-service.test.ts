@@ -1,6 +1,8 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { novoBanco } from '../../../test/support/banco-de-teste';
+import { ARIMO_48 } from '../../lib/fonte/arimo-48';
+import { loadBitmapFont } from '../../lib/fonte/bitmap-font';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakeGeolocation } from '../../platform/fake/devices';
 import { createMemoryFiles } from '../../platform/files/memory';
@@ -14,8 +16,6 @@ import {
   reduzirFoto,
   setStampEngine,
 } from './photo-service';
-import { ARIMO_48 } from '../../lib/fonte/arimo-48';
-import { loadBitmapFont } from '../../lib/fonte/bitmap-font';
 import { nodeStampEngine } from './stamp/engine-node';
 
 const fonte = loadBitmapFont(ARIMO_48);

@@ -1,5 +1,5 @@
-import { alerta } from '../../alerta';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { alerta } from '../../lib/alerta';
 import type { BluetoothDevice } from '../../platform/bluetooth/types';
 import { platform } from '../../platform/current';
 import { imageFormat } from '../../platform/image/format';

@@ -7,6 +7,7 @@ import {
   correcaoDoRelogio,
   esquecerRelogioParaTestes,
   horaDoServidor,
+  momentoDaBaixa,
   registrarDataDoServidor,
   TOLERANCIA_RELOGIO_MS,
 } from './relogio-servidor';
@@ -49,7 +50,13 @@ async function salvar() {
   const db = await banco.helper.database();
   await db.run("INSERT OR IGNORE INTO servicos (id, tipo) VALUES (501, 'TROCA')");
   const baixa = { id: 501, numEquip: '1001', recebeuMotorista: false, obsMotorista: 'ok', numTalao: '7' };
-  expect(await banco.helper.confirmarBaixaServico({ ...baixa, idVeiculo: 101, status: 'BAIXADO' })).toBe(1);
+  expect(
+    await banco.helper.confirmarBaixaServico(
+      { ...baixa, idVeiculo: 101, status: 'BAIXADO' },
+      undefined,
+      momentoDaBaixa(),
+    ),
+  ).toBe(1);
   return (await banco.helper.getServicoPorId(501))!;
 }
 

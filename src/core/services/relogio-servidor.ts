@@ -1,6 +1,7 @@
 // The phone's clock against the company server's, from the `Date` header of its answers. A phone
 // days off would date every completion wrong; past the tolerance the main screen says so, and the
 // save keeps the server's time it estimates beside the phone's, which the upload then sends.
+import type { MomentoDaBaixa } from '../../data/local/database-helper';
 
 /** Up to this far off, the phone's clock is taken as right. */
 export const TOLERANCIA_RELOGIO_MS = 5 * 60_000;
@@ -59,4 +60,9 @@ export function horaDoServidor(
 /** Tests start from a phone that has measured nothing. */
 export function esquecerRelogioParaTestes(): void {
   referencia = null;
+}
+
+/** The moment of a save, as the store keeps it: the phone's clock and the server's estimated. */
+export function momentoDaBaixa(agora: number = Date.now()): MomentoDaBaixa {
+  return { telefone: agora, servidor: horaDoServidor(agora) };
 }

@@ -1,10 +1,10 @@
 import { BehaviorSubject, type Observable, Subject } from 'rxjs';
-import { alerta } from '../../alerta';
-import { settings } from '../../app/settings';
 import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { CorpoJson, Row, SqlValue } from '../../platform/sqlite/types';
+import { settings } from '../settings';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe } from './baixa-service';
 import {

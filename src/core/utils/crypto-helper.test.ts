@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetSettings, setSettings } from '../../app/settings';
+import { resetSettings, setSettings } from '../settings';
 import { CryptoHelper } from './crypto-helper';
 
 // Made with: printf '%s' "$text" | openssl enc -aes-256-cbc -K <key hex> -iv <iv hex> -base64 -A

@@ -38,8 +38,7 @@ const baixa = (id: number, extra: Partial<BaixaServico> = {}): BaixaServico => (
 });
 
 /** The version the store gave the order's completion at its last save. */
-const versao = async (id: number) =>
-  (await banco.helper.getServicoPorId(id))?.['versaoBaixa'] ?? null;
+const versao = async (id: number) => (await banco.helper.getServicoPorId(id))?.['versaoBaixa'] ?? null;
 
 describe('services download', () => {
   it('stores each object column for column, defaults for what it does not name', async () => {

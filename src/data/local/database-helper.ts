@@ -1,8 +1,7 @@
 // Every operation on the tables lives in this one class, as every caller reaches the store through
 // its singleton and its connection; it is long for that reason. The schema is in schema.ts, the
 // batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
-import { alerta } from '../../alerta';
-import { horaDoServidor } from '../../core/services/relogio-servidor';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
@@ -90,6 +89,13 @@ export interface DonoDeBaixas {
   quantas: number;
   /** Drafts of open forms this driver left, kept on the phone like the completions. */
   rascunhos?: number;
+}
+
+/** When a completion was saved, in ms: by the phone's clock, and on the server's as estimated then. */
+export interface MomentoDaBaixa {
+  readonly telefone: number;
+  /** Null when the phone has not heard the server since the page started. */
+  readonly servidor: number | null;
 }
 
 /** The members of the company's data the login row is built from (the JSON form or the model). */
@@ -434,12 +440,16 @@ export class DatabaseHelper {
    * the form's copy of the order, a row that a cycle deleted meanwhile is first written back from
    * it, in the same transaction, so the driver's work is never lost to a vanished row.
    */
-  async confirmarBaixaServico(baixa: BaixaServico, copia?: Servico): Promise<number> {
+  async confirmarBaixaServico(
+    baixa: BaixaServico,
+    copia?: Servico,
+    momento: MomentoDaBaixa = { telefone: Date.now(), servidor: null },
+  ): Promise<number> {
     try {
       const db = await this.database();
       return await db.transaction(async (tx) => {
         if (copia) await regravarOrdem(tx, baixa.id, copia);
-        return (await atualizarBaixa(tx, baixa)).changes;
+        return (await atualizarBaixa(tx, baixa, momento)).changes;
       });
     } catch (erro) {
       alerta(`❌ Erro ao confirmar baixa no SQLite: ${textoDoErro(erro)}`);
@@ -999,9 +1009,8 @@ async function empresaDosDados(db: SqlExecutor): Promise<string | null> {
  * again after it was stored starts with no version on the phone, and its new completion must still
  * be newer than the one the server kept.
  */
-function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico) {
-  const agora = Date.now();
-  const servidor = horaDoServidor(agora);
+function atualizarBaixa(db: SqlExecutor, baixa: BaixaServico, momento: MomentoDaBaixa) {
+  const { telefone: agora, servidor } = momento;
   return db.run(
     `UPDATE servicos SET numEquip = ?, recebeuMotorista = ?, formaRecebimento = ?, valorRecebido = ?,
        obsMotorista = ?, numTalao = ?, latBaixa = ?, longBaixa = ?, idVeiculo = ?, idResiduo = ?,

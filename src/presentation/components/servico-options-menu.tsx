@@ -22,11 +22,11 @@ import {
 } from '@mui/material';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { Subject } from 'rxjs';
-import { alerta } from '../../alerta';
 import { navigator, showBottomSheet } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { abrirBaixaServico } from '../screens/abrir-baixa-servico';

@@ -9,9 +9,9 @@ import {
   useState,
 } from 'react';
 import { skip } from 'rxjs';
-import { type Alerta, alertas$ } from '../../alerta';
 import { stack$ } from '../../app/navigator';
 import { theme, VERDE, VERMELHO } from '../../app/theme';
+import { type Alerta, alertas$ } from '../../lib/alerta';
 import { alturaDaBarraDeAcoes, type Caixa } from './snackbar-host-logic';
 
 /** The notice's own fonts, then the phone's colour emoji font, so "🔄" and "🧹" never draw as a box. */

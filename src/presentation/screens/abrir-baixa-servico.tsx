@@ -1,6 +1,6 @@
-import { alerta } from '../../alerta';
 import { navigator } from '../../app/navigator';
 import { type Rascunho, rascunhoParaReabrir } from '../../core/services/rascunho-baixa';
+import { alerta } from '../../lib/alerta';
 import type { Row } from '../../platform/sqlite/types';
 import type { ConfiguracaoCartao } from '../components/servico-card-logic';
 import { BaixaServicoScreen } from './baixa-servico-screen';

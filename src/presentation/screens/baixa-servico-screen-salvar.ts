@@ -1,9 +1,10 @@
 // The store write and the tickets of a confirmed completion, apart from the screen.
-import { alerta } from '../../alerta';
+
 import { BaixaService } from '../../core/services/baixa-service';
 import { lerPosicao } from '../../core/services/posicao';
 import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { alerta } from '../../lib/alerta';
 import {
   type BaixaForm,
   montarConclusao,

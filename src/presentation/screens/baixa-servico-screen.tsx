@@ -11,7 +11,6 @@ import {
 } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type SignaturePad from 'signature_pad';
-import { alerta } from '../../alerta';
 import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
@@ -22,6 +21,7 @@ import { SyncService } from '../../core/services/sync-service';
 import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { STATUS } from '../../data/models/estado-da-baixa';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import {

@@ -16,7 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { depoisDoProximoQuadro } from '../../alerta';
+import { depoisDoProximoQuadro } from '../../lib/alerta';
 import type { Row } from '../../platform/sqlite/types';
 import { ServicoCard } from '../components/servico-card';
 import { filtrarServicos, prepararBusca, semResultado } from './principal-screen-busca';

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { alerta } from '../../alerta';
 import { stack$ } from '../../app/navigator';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { agendarEnviosGuardados } from '../../core/services/envio-em-segundo-plano';
@@ -7,6 +6,7 @@ import { religarImpressora } from '../../core/services/impressora-religar';
 import { SyncService } from '../../core/services/sync-service';
 import { aoVoltarAoApp } from '../../core/services/volta-ao-app';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 
 /** How often the main screen looks at the printer link, to reopen it once it dropped. */

@@ -1,6 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { alerta, depoisDoProximoQuadro } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute, useRouteAware } from '../../app/navigator-view';
 import { revogarTokensGuardados } from '../../core/services/auth-service';
@@ -14,6 +13,7 @@ import { umaPorVez } from '../../core/utils/uma-por-vez';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import type { LeituraDaLista } from '../../data/local/lista-mudancas';
 import { AppStatus } from '../../data/models/app-status';
+import { alerta, depoisDoProximoQuadro } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import { AppHeaderCard } from '../components/app-header-card';

@@ -27,11 +27,11 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { alerta } from '../../alerta';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
+import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { PrintedTicket } from '../../platform/printer/types';
 import {
