@@ -3,10 +3,10 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, OUTRA } from '../../server/src/seed';
-import { setSettings } from '../../src/core/settings';
 import { AuthService, revogarTokensGuardados } from '../../src/core/services/auth-service';
 import { textoCurl } from '../../src/core/services/curl-diagnostico';
 import { SessionService } from '../../src/core/services/session-service';
+import { setSettings } from '../../src/core/settings';
 import { type Ambiente, criarAmbiente, esperar } from './ambiente';
 
 const API = '/APICrypt/api';

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Alerta, alertas$ } from '../../src/lib/alerta';
 import { DatabaseHelper } from '../../src/data/local/database-helper';
 import { NOME_BANCO } from '../../src/data/local/schema';
+import { type Alerta, alertas$ } from '../../src/lib/alerta';
 import { setPlatform } from '../../src/platform/current';
 import { createNodePlatform } from '../../src/platform/node';
 import { createNodeSqlite } from '../../src/platform/sqlite/node';

@@ -5,11 +5,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../server/src/app';
 import { decifrarSenha } from '../../../server/src/passwords';
 import { DEMO, OUTRA } from '../../../server/src/seed';
-import { resetSettings, setSettings, settings } from '../settings';
 import { setPlatform } from '../../platform/current';
 import { createFetchHttp } from '../../platform/http/fetch';
 import type { HttpRequest } from '../../platform/http/types';
 import { createNodePlatform } from '../../platform/node';
+import { resetSettings, setSettings, settings } from '../settings';
 import { AuthService, decodeBody, LOGIN_TIMEOUT_MS, lerRetryAfter } from './auth-service';
 
 describe('AuthService.login against the demo server', () => {

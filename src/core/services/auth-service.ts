@@ -1,8 +1,8 @@
-import { settings } from '../settings';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { LoginData } from '../../data/models/login-data';
 import { LoginResponse } from '../../data/models/login-response';
 import { platform } from '../../platform/current';
+import { settings } from '../settings';
 import { CryptoHelper } from '../utils/crypto-helper';
 import { registrarDataDoServidor } from './relogio-servidor';
 import { SessionService } from './session-service';

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Alerta, alertas$ } from '../../lib/alerta';
 import { DatabaseHelper } from '../../data/local/database-helper';
+import { type Alerta, alertas$ } from '../../lib/alerta';
 import { platform, setPlatform } from '../../platform/current';
 import { createNodePlatform } from '../../platform/node';
 import { SessionService } from './session-service';
