@@ -401,7 +401,8 @@ describe('demo server', () => {
     });
 
     it('accepts a completion without photos and with a large signature, kept whole', async () => {
-      const assinatura = 'iVBOR'.repeat(300_000);
+      // The PNG signature, then 1.5 MB of Base64.
+      const assinatura = `iVBORw0KGgo${'A'.repeat(1_499_989)}`;
       const r = await enviar(
         server,
         token,

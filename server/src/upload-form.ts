@@ -133,28 +133,43 @@ function dataValida(texto: string): boolean {
   );
 }
 
+/** An integer as the app writes it: plain digits without a leading zero, exact in a double. */
+const inteiro = (texto: string) => /^(0|[1-9]\d*)$/.test(texto) && Number.isSafeInteger(Number(texto));
+
 /**
- * A number as the app writes it: a plain decimal, or the exponent form it uses only for a magnitude
- * below one millionth ("1e-7"). Hex, "1e8", blanks and the like are refused, not read.
+ * A number as the app writes it: a plain decimal without a leading zero, or the exponent form it
+ * uses only for a magnitude below one millionth ("1e-7"). Hex, "1e8", blanks, "-0" and a value too
+ * small to read as anything but zero are refused, not read.
  */
 function numeroEntre(texto: string, min: number, max: number): boolean {
-  const decimal = /^-?\d+(\.\d+)?$/.test(texto);
-  const minusculo = /^-?[1-9](\.\d+)?e-\d+$/.test(texto) && Math.abs(Number(texto)) < 1e-6;
+  const decimal = /^-?(0|[1-9]\d*)(\.\d+)?$/.test(texto);
+  const minusculo = /^-?[1-9](\.\d+)?e-[1-9]\d*$/.test(texto) && Math.abs(Number(texto)) < 1e-6;
   if (!decimal && !minusculo) return false;
   const n = Number(texto);
+  // "-0", "-0.0": no number the app writes; "1e-400" and its long decimal form read as 0.
+  if (n === 0 && (texto.startsWith('-') || /[1-9]/.test(texto))) return false;
   return Number.isFinite(n) && n >= min && n <= max;
+}
+
+const ASSINATURA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Empty, or a PNG in standard Base64 with its padding, as the signature pad exports it. */
+function assinaturaValida(texto: string): boolean {
+  if (texto === '') return true;
+  if (texto.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(texto)) return false;
+  return Buffer.from(texto.slice(0, 12), 'base64').subarray(0, 8).equals(ASSINATURA_PNG);
 }
 
 /** The reason for the first field the server cannot store, or undefined when the form reads well. */
 export function validarCampos(campos: Record<string, string>): string | undefined {
-  const inteiro = /^\d+$/;
+  // A NUL ends a text in C and in many a database: nothing the driver types holds one.
+  const comNulo = Object.keys(campos).find((c) => campos[c].includes('\0'));
+  if (comNulo) return `Campo "${comNulo}" contém um caractere nulo.`;
   for (const c of ['id_servico', 'id_cliente', 'id_equipamento', 'id_veiculo', 'id_residuo', 'id_local']) {
-    if (!inteiro.test(campos[c])) return `"${c}" deve ser um número inteiro.`;
+    if (!inteiro(campos[c])) return `"${c}" deve ser um número inteiro.`;
   }
   const versao = campos.versao_baixa;
-  if (versao !== undefined && !(inteiro.test(versao) && Number.isSafeInteger(Number(versao)))) {
-    return '"versao_baixa" deve ser um número inteiro.';
-  }
+  if (versao !== undefined && !inteiro(versao)) return '"versao_baixa" deve ser um número inteiro.';
   if (!dataValida(campos.data_execucao)) return `Data da baixa inválida: ${campos.data_execucao}.`;
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(campos.hora_execucao)) {
     return `Hora da baixa inválida: ${campos.hora_execucao}.`;
@@ -165,5 +180,6 @@ export function validarCampos(campos: Record<string, string>): string | undefine
   }
   if (!numeroEntre(campos.latitude, -90, 90)) return `Latitude inválida: ${campos.latitude}.`;
   if (!numeroEntre(campos.longitude, -180, 180)) return `Longitude inválida: ${campos.longitude}.`;
+  if (!assinaturaValida(campos.assinatura_base64)) return 'Assinatura inválida: envie um PNG em Base64.';
   return undefined;
 }
