@@ -357,7 +357,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       }
       const semCadastro = referenciaDesconhecida(s.idCliente, campos);
       if (semCadastro) return reply.code(400).send(erro(semCadastro));
-      const { envios, versao } = guardarBaixa(s, idServico, campos, fotos, temporaria);
+      const guardada = guardarBaixa(s, idServico, campos, fotos, temporaria);
+      if (!guardada)
+        return reply.code(409).send(erro(`Serviço ${idServico} já foi baixado com outros dados.`));
+      const { envios, versao } = guardada;
       return responder(reply, fault, { status: 'OK', id_servico: idServico, envios, versao });
     } finally {
       rmSync(temporaria, { recursive: true, force: true });
@@ -396,7 +399,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
    * Moves the photos written in `temporaria` next to the order's and records the completion. A
    * repeat replaces the fields and the photos it carries; a photo it does not carry stays. An upload
    * older than the version kept (a late retry of a corrected completion) is answered as stored and
-   * changes nothing: the newest version is the one the driver left.
+   * changes nothing: the newest version is the one the driver left; the version kept again is a
+   * retry of that save and is stored again. An upload without a version (an app from before them)
+   * cannot say it is later: over a kept completion only a retry of the same fields passes, and any
+   * other yields undefined, a refusal.
    */
   function guardarBaixa(
     s: Sessao,
@@ -404,13 +410,16 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     campos: Record<string, string>,
     fotos: FotoGuardada[],
     temporaria: string,
-  ) {
+  ): { envios: number; versao: number | null } | undefined {
     const final = join(ctx.dataDir, 'baixas', String(idServico));
     const versao = campos.versao_baixa === undefined ? null : Number(campos.versao_baixa);
     return db.transaction(() => {
       const anterior = db
-        .prepare('SELECT envios, fotos, versao FROM baixas WHERE idServico = ?')
-        .get(idServico) as { envios: number; fotos: string; versao: number | null } | undefined;
+        .prepare('SELECT envios, fotos, versao, campos FROM baixas WHERE idServico = ?')
+        .get(idServico) as
+        | { envios: number; fotos: string; versao: number | null; campos: string }
+        | undefined;
+      if (anterior && versao === null && !mesmosDados(JSON.parse(anterior.campos), campos)) return undefined;
       if (anterior?.versao != null && versao !== null && versao < anterior.versao) {
         return { envios: anterior.envios, versao: anterior.versao };
       }
@@ -446,4 +455,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       return { envios: n, versao };
     })();
   }
+}
+
+/**
+ * Whether an upload without a version repeats the kept completion: every field the same but the
+ * date and time, which an app from before versions moved by the clock difference measured at each
+ * upload, and the version the kept one may carry.
+ */
+function mesmosDados(guardados: Record<string, string>, novos: Record<string, string>): boolean {
+  const ignorados = new Set(['data_execucao', 'hora_execucao', 'versao_baixa']);
+  const comparados = (c: Record<string, string>) =>
+    Object.keys(c)
+      .filter((k) => !ignorados.has(k))
+      .sort()
+      .map((k) => [k, c[k]]);
+  return JSON.stringify(comparados(guardados)) === JSON.stringify(comparados(novos));
 }

@@ -332,9 +332,13 @@ describe('demo server', () => {
   });
 
   describe('completion upload', () => {
-    it('stores every field and the photos, takes the order off the download, and a repeat replaces it', async () => {
+    it('stores every field and the photos, takes the order off the download, and a correction replaces it', async () => {
       const foto1 = new Uint8Array(3000).fill(7);
-      const primeira = await enviar(server, token, formularioBaixa({ id_servico: '9003' }, { foto1 }));
+      const primeira = await enviar(
+        server,
+        token,
+        formularioBaixa({ id_servico: '9003', versao_baixa: '1' }, { foto1 }),
+      );
       expect(primeira.status).toBe(200);
       const baixa = server.store.baixa(9003);
       expect(baixa?.campos).toMatchObject({
@@ -343,7 +347,7 @@ describe('demo server', () => {
         recebeu: 'S',
         tipo: 'LOCAÇÃO',
       });
-      expect(Object.keys(baixa?.campos ?? {})).toHaveLength(19);
+      expect(Object.keys(baixa?.campos ?? {})).toHaveLength(20);
       expect(baixa?.fotos).toEqual([
         expect.objectContaining({ campo: 'foto1', nome: 'foto1.jpg', tamanho: 3000 }),
       ]);
@@ -357,8 +361,9 @@ describe('demo server', () => {
       const segunda = await enviar(
         server,
         token,
+        // A correction: the next version of the completion.
         formularioBaixa(
-          { id_servico: '9003', obs_motorista: 'reenvio' },
+          { id_servico: '9003', obs_motorista: 'reenvio', versao_baixa: '2' },
           { foto1, foto2: new Uint8Array(10) },
         ),
       );
@@ -389,12 +394,9 @@ describe('demo server', () => {
       expect(server.store.baixa(9007)).toMatchObject({ versao: 2, envios: 2 });
       expect((await envio('3', 'terceira')).status).toBe(200);
       expect(server.store.baixa(9007)?.campos.obs_motorista).toBe('terceira');
-      // An app that sends no version replaces what is kept, as before versions existed.
-      expect((await envio(null, 'sem versão')).status).toBe(200);
-      expect(server.store.baixa(9007)).toMatchObject({
-        versao: null,
-        campos: { obs_motorista: 'sem versão' },
-      });
+      // An app that sends no version cannot say its upload is the later one: refused, not stored.
+      expect((await envio(null, 'sem versão')).status).toBe(409);
+      expect(server.store.baixa(9007)).toMatchObject({ versao: 3, campos: { obs_motorista: 'terceira' } });
       const invalida = await envio('1.5', 'x');
       expect(invalida.status).toBe(400);
       expect(await invalida.json()).toEqual({ erro: '"versao_baixa" deve ser um número inteiro.' });

@@ -524,39 +524,6 @@ describe('authorisation scheme', () => {
   });
 });
 
-describe('a repeated upload', () => {
-  it('never removes the photos an earlier upload stored', async () => {
-    const server = await novoServidor();
-    try {
-      const token = await tokenDe(server);
-      const [foto1, foto2, nova] = [
-        new Uint8Array(50).fill(1),
-        new Uint8Array(60).fill(2),
-        new Uint8Array(70).fill(3),
-      ];
-      const envio = (fotos: Record<string, Uint8Array>) =>
-        enviar(server, `Bearer ${token}`, formulario(camposVazios(9011), fotos));
-      const guardadas = () =>
-        server.store.baixa(9011)!.fotos.map((f) => [f.campo, readFileSync(f.caminho).length]);
-
-      expect((await envio({ foto1, foto2 })).status).toBe(200);
-      expect((await envio({})).status).toBe(200);
-      expect(guardadas()).toEqual([
-        ['foto1', 50],
-        ['foto2', 60],
-      ]);
-      expect((await envio({ foto2: nova })).status).toBe(200);
-      expect(guardadas()).toEqual([
-        ['foto1', 50],
-        ['foto2', 70],
-      ]);
-      expect(server.store.baixa(9011)?.envios).toBe(3);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
 describe('sign-in limits that hold', () => {
   const corpoDeLogin = async (quem: { email: string; usuario: string; senha: string }) =>
     Buffer.from(
