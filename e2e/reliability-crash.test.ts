@@ -66,13 +66,16 @@ async function cicloAoVoltar(page: Page): Promise<void> {
   );
 }
 
+// A PNG's signature and then padding: large, and the Base64 of a PNG as the server checks it.
+const ASSINATURA = `iVBORw0KGgo${'A'.repeat(5001)}`;
+
 const OBS = (id: number) => `obs ${id} ção 🚚 ${'x'.repeat(2000)}`;
 
 /** Saves a completion for each id, one after the other, telling Node of each one that returned. */
 function salvarEmSequencia(page: Page, ids: number[]): Promise<unknown> {
   return page
     .evaluate(
-      async ({ ids, obs }) => {
+      async ({ ids, obs, assinatura }) => {
         const q = (
           window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): Promise<number> } } }
         ).__quorin;
@@ -88,13 +91,13 @@ function salvarEmSequencia(page: Page, ids: number[]): Promise<unknown> {
             numTalao: String(id),
             idVeiculo: 101,
             status: 'BAIXADO',
-            assinaturaBase64: `iVBORw0KGgo${'A'.repeat(5000)}`,
+            assinaturaBase64: assinatura,
             nomeAssinante: `Cliente ${id}`,
           });
           if (feitas === 1) void avisar(id);
         }
       },
-      { ids, obs: OBS(0).replace('0', 'ID') },
+      { ids, obs: OBS(0).replace('0', 'ID'), assinatura: ASSINATURA },
     )
     .catch(() => undefined);
 }
@@ -124,7 +127,7 @@ async function inteirasOuAusentes(
       numTalao: String(id),
       valorRecebido: id / 100,
       nomeAssinante: `Cliente ${id}`,
-      assinaturaBase64: `iVBORw0KGgo${'A'.repeat(5000)}`,
+      assinaturaBase64: ASSINATURA,
     });
     inteiras.push(id);
   }
