@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/core/settings';
 import { API, registerApi } from './api';
+import { lerProxiesConfiaveis, limitarConexoesPorEndereco, MAX_CONEXOES_POR_ENDERECO } from './conexoes';
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
@@ -101,10 +102,13 @@ export interface DemoServerOptions {
   maxFotoBytes?: number;
   /**
    * Proxies whose X-Forwarded-For names the client (addresses or ranges, comma-separated); none
-   * by default, so a forged header is ignored.
+   * by default, so a forged header is ignored. Anything else (a hop count) is refused at start.
    */
   trustProxy?: string;
-  /** Time a client has to send a whole request, and a connection may stay silent; 30 s by default. */
+  /**
+   * Time a client has to send a whole request (408 past it), and an idle keep-alive connection
+   * is kept; 30 s by default. A reply the client stops reading is cut after twice that.
+   */
   requestTimeoutMs?: number;
   /** The password cipher shared with the app (served in config.json); the app's defaults otherwise. */
   passwordCipherKey?: string;
@@ -128,6 +132,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const cipherIv = options.passwordCipherIv ?? DEFAULT_SETTINGS.passwordCipherIv;
   if (cipherKey.length < 32 || cipherIv.length < 16)
     throw new Error('chave de 32 e IV de 16 caracteres, no mínimo');
+  const proxies = lerProxiesConfiaveis(options.trustProxy);
   const db = openDatabase(options.dataDir);
   semear(db);
   if (options.servicosExtras) garantirServicosExtras(db, options.servicosExtras);
@@ -145,15 +150,18 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     // Connections held by an injected latency must not keep close() waiting.
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxies.lista.length > 0 ? (endereco: string) => proxies.confiavel(endereco) : false,
     requestTimeout: limiteMs,
-    connectionTimeout: limiteMs,
+    keepAliveTimeout: limiteMs,
+    // Past the request's own limit, so a request sent too slowly gets its 408 first.
+    connectionTimeout: 2 * limiteMs,
     http: { headersTimeout: limiteMs, connectionsCheckingInterval: Math.min(1000, limiteMs / 2) },
     clientErrorHandler: responderErroDeConexao,
     frameworkErrors: responderErro,
   });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   app.setErrorHandler(responderErro);
+  limitarConexoesPorEndereco(app.server, MAX_CONEXOES_POR_ENDERECO, proxies.confiavel);
 
   // Set before listening; until then no request comes.
   let hosts = new Set<string>();

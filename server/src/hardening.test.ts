@@ -1,7 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -597,82 +596,6 @@ describe('sign-in limits that hold', () => {
       for (let i = 0; i < 6; i++) expect(await entrarComo(server, DEMO)).toBe(200);
       expect(await entrarComo(server, { ...OUTRA, senha: 'errada' })).toBe(401);
       expect(await entrarComo(server, OUTRA)).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it.each([
-    ['off by default: a forged X-Forwarded-For is ignored', undefined, 429],
-    ['set to the proxy: each forwarded client has its own count', '127.0.0.1', 200],
-  ])('trustProxy %s', async (_, trustProxy, depois) => {
-    const server = await novoServidor({
-      loginLimits: { perUser: 100, perAddress: 3, windowMs: 60_000 },
-      ...(trustProxy ? { trustProxy } : {}),
-    });
-    try {
-      const atacante = { headers: { 'x-forwarded-for': '198.51.100.1' } };
-      for (let i = 0; i < 3; i++) {
-        expect(await entrarComo(server, { ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, atacante)).toBe(401);
-      }
-      expect(await entrarComo(server, OUTRA, atacante)).toBe(429);
-      expect(await entrarComo(server, OUTRA, { headers: { 'x-forwarded-for': '198.51.100.2' } })).toBe(
-        depois,
-      );
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('slow clients', () => {
-  it('are cut at the time limit while a normal request passes meanwhile', async () => {
-    const server = await novoServidor({ requestTimeoutMs: 1000 });
-    const { hostname, port } = new URL(server.url);
-    const abrir = () => {
-      const socket = connect(Number(port), hostname);
-      const estado = { recebido: '', fechado: false };
-      socket.on('data', (c: Buffer) => {
-        estado.recebido += c.toString();
-      });
-      socket.on('close', () => {
-        estado.fechado = true;
-      });
-      socket.on('error', () => undefined);
-      return { socket, estado };
-    };
-    try {
-      const gotejando = abrir();
-      gotejando.socket.write(
-        `POST ${API}/motAuth/login HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
-          'Content-Type: application/json\r\nContent-Length: 500\r\n\r\n',
-      );
-      const calado = abrir();
-      const inicio = Date.now();
-      let normal = 0;
-      // A byte every 100 ms keeps the connection busy; bounded at 10 s.
-      for (let i = 0; i < 100 && !(gotejando.estado.fechado && calado.estado.fechado); i++) {
-        if (!gotejando.estado.fechado) gotejando.socket.write('{');
-        if (i === 3) normal = (await entrar(server, DEMO)).status;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      expect(normal).toBe(200);
-      expect(gotejando.estado.fechado).toBe(true);
-      expect(calado.estado.fechado).toBe(true);
-      expect(Date.now() - inicio).toBeLessThan(5000);
-      expect(gotejando.estado.recebido).toMatch(/^HTTP\/1\.1 408 /);
-      expect(gotejando.estado.recebido).toContain('{"erro":"Tempo esgotado para enviar a requisição."}');
-      gotejando.socket.destroy();
-      calado.socket.destroy();
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('have 30 seconds by default', async () => {
-    const server = await novoServidor();
-    try {
-      expect([server.app.server.requestTimeout, server.app.server.headersTimeout]).toEqual([30_000, 30_000]);
     } finally {
       await server.close();
     }

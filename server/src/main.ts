@@ -17,6 +17,10 @@ const server = await startDemoServer({
   trustProxy: process.env.TRUST_PROXY || undefined,
   passwordCipherKey: process.env.PASSWORD_CIPHER_KEY,
   passwordCipherIv: process.env.PASSWORD_CIPHER_IV,
+}).catch((error: Error) => {
+  // A setting it cannot read: the reason alone, not a stack.
+  console.error(error.message);
+  process.exit(1);
 });
 
 console.log(`Servidor de demonstração em ${server.url} (modo ${mode})`);
