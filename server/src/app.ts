@@ -22,6 +22,7 @@ const MENSAGENS_DE_ERRO: Record<number, string> = {
   408: 'Tempo esgotado para enviar a requisição.',
   413: 'Requisição grande demais.',
   415: 'Tipo de conteúdo não aceito.',
+  417: 'Expectativa não atendida.',
   421: 'Endereço não atendido por este servidor.',
   431: 'Cabeçalhos grandes demais.',
   500: 'Erro interno do servidor.',
@@ -29,22 +30,29 @@ const MENSAGENS_DE_ERRO: Record<number, string> = {
 
 const corpoDeErro = (status: number) => ({ erro: MENSAGENS_DE_ERRO[status] ?? MENSAGENS_DE_ERRO[400] });
 
-/** The app loads only its own files; no other page may frame it. */
+/**
+ * The app loads only its own files; no other page may frame it, and it has no plugin, no <base>
+ * and no form that posts.
+ */
 const CABECALHOS_DE_SEGURANCA = {
   'content-security-policy':
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' blob: data:; frame-ancestors 'none'",
+    "img-src 'self' blob: data:; frame-ancestors 'none'; object-src 'none'; base-uri 'none'; " +
+    "form-action 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
 };
 
-/** No answer carries a path, a stack or a library's message. */
+/**
+ * No answer carries a path, a stack or a library's message. The framework's own refusals (a
+ * malformed address) come here before any hook: the headers are set here too.
+ */
 function responderErro(error: { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) request.log.error(error, 'falha interna');
-  return reply.code(status).send(corpoDeErro(status));
+  return reply.headers(CABECALHOS_DE_SEGURANCA).code(status).send(corpoDeErro(status));
 }
 
 /** Errors Node meets before there is a request (a body too slow, headers too big). */
@@ -155,18 +163,36 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     keepAliveTimeout: limiteMs,
     // Past the request's own limit, so a request sent too slowly gets its 408 first.
     connectionTimeout: 2 * limiteMs,
-    http: { headersTimeout: limiteMs, connectionsCheckingInterval: Math.min(1000, limiteMs / 2) },
+    http: {
+      headersTimeout: limiteMs,
+      connectionsCheckingInterval: Math.min(1000, limiteMs / 2),
+      // A request without Host reaches the hook below, which answers it with the headers.
+      requireHostHeader: false,
+    },
     clientErrorHandler: responderErroDeConexao,
     frameworkErrors: responderErro,
   });
   await app.register(fastifyMultipart, { throwFileSizeLimit: true });
   app.setErrorHandler(responderErro);
   limitarConexoesPorEndereco(app.server, MAX_CONEXOES_POR_ENDERECO, proxies.confiavel);
+  // Node's own 417 would carry none of the headers.
+  app.server.on('checkExpectation', (_request, response) => {
+    const corpo = JSON.stringify(corpoDeErro(417));
+    response
+      .writeHead(417, {
+        ...CABECALHOS_DE_SEGURANCA,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(corpo),
+        connection: 'close',
+      })
+      .end(corpo);
+  });
 
   // Set before listening; until then no request comes.
   let hosts = new Set<string>();
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(CABECALHOS_DE_SEGURANCA);
+    if (!request.headers.host) return reply.code(400).header('connection', 'close').send(corpoDeErro(400));
     // A page on another name (DNS rebinding) never reaches the API.
     if (!hosts.has((request.host ?? '').toLowerCase())) {
       return reply.code(421).header('connection', 'close').send(corpoDeErro(421));
