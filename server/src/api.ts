@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, EMPRESA_FLAGS, SERVICO_COLUMNS } from './database';
 import type { Fault, FaultRoute, Faults } from './faults';
 import { createFailureLimiter, type LoginLimits } from './login-limits';
-import { conferirSenha, decifrarSenha, hashSenha } from './passwords';
+import { conferirSenha, decifrarSenha, hashFicticio } from './passwords';
 import type { FotoRecebida } from './store';
 import { CAMPOS_BAIXA, type FotoGuardada, lerFormulario, validarCampos } from './upload-form';
 
@@ -20,6 +20,8 @@ export interface ApiContext {
   tokenTtlMs: number;
   maxTokensPerDriver: number;
   loginLimits: LoginLimits;
+  /** scrypt cost N of the password hashes; a lower one stored is raised at the next sign-in. */
+  custoSenha: number;
   maxFotoBytes: number;
   /** Scheme, host and port the app reaches the server at: the base of the logo links. */
   publicOrigin: () => string;
@@ -135,7 +137,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return row;
   }
 
-  const dummyHash = hashSenha(randomBytes(12).toString('hex'));
+  const dummyHash = hashFicticio(ctx.custoSenha);
   const porUsuario = createFailureLimiter(ctx.loginLimits.perUser, ctx.loginLimits.windowMs);
   const porEndereco = createFailureLimiter(ctx.loginLimits.perAddress, ctx.loginLimits.windowMs);
 
@@ -172,12 +174,21 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       .get(email.trim(), usuario.trim()) as Record<string, string | number> | undefined;
     const clara = decifrarSenha(senha, ctx.cipherKey, ctx.cipherIv);
     // The hash runs even for an unknown user, so the answer time does not tell users apart.
-    const confere = await conferirSenha(clara ?? '', String(motorista?.senhaHash ?? dummyHash));
+    const guardado = String(motorista?.senhaHash ?? dummyHash);
+    const { confere, novoHash } = await conferirSenha(clara ?? '', guardado, ctx.custoSenha);
     if (!motorista || clara === undefined || !confere) {
       return reply.code(401).send(erro('E-mail, usuário ou senha inválidos.'));
     }
     porUsuario.reset(chaveUsuario);
     porEndereco.forgive(request.ip);
+    if (novoHash) {
+      // Unless the office changed the password meanwhile.
+      db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ? AND senhaHash = ?').run(
+        novoHash,
+        motorista.idUsuario,
+        guardado,
+      );
+    }
     const token = randomBytes(32).toString('base64url');
     const expiraEm = Date.now() + ctx.tokenTtlMs;
     db.transaction(() => {

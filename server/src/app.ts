@@ -11,6 +11,7 @@ import { lerProxiesConfiaveis, limitarConexoesPorEndereco, MAX_CONEXOES_POR_ENDE
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
+import { CUSTO_SENHA } from './passwords';
 import { escreverLogos, garantirServicosExtras, semear } from './seed';
 import { createStore, type DemoStore } from './store';
 
@@ -106,6 +107,11 @@ export interface DemoServerOptions {
   maxTokensPerDriver?: number;
   /** Failed logins allowed per user and per client address before 429; see DEFAULT_LOGIN_LIMITS. */
   loginLimits?: LoginLimits;
+  /**
+   * scrypt cost N of the password hashes: OWASP's 2^17 by default; 2^12 in mode 'test', whose
+   * servers sign drivers in at every cycle of every test and measure nothing of the hash.
+   */
+  custoSenha?: number;
   /** Largest photo accepted in a completion upload; 10 MiB by default. */
   maxFotoBytes?: number;
   /**
@@ -141,8 +147,9 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   if (cipherKey.length < 32 || cipherIv.length < 16)
     throw new Error('chave de 32 e IV de 16 caracteres, no mínimo');
   const proxies = lerProxiesConfiaveis(options.trustProxy);
+  const custoSenha = options.custoSenha ?? (mode === 'test' ? 2 ** 12 : CUSTO_SENHA);
   const db = openDatabase(options.dataDir);
-  semear(db);
+  await semear(db, custoSenha);
   if (options.servicosExtras) garantirServicosExtras(db, options.servicosExtras);
   const logos = join(options.dataDir, 'logos');
   escreverLogos(logos);
@@ -208,6 +215,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     tokenTtlMs: options.tokenTtlMs ?? 8 * 60 * 60 * 1000,
     maxTokensPerDriver: options.maxTokensPerDriver ?? 20,
     loginLimits: options.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    custoSenha,
     maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
     publicOrigin: () => publicOrigin,
     closing: closing.signal,
@@ -285,7 +293,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     dataDir: options.dataDir,
     app,
     faults,
-    store: createStore(db),
+    store: createStore(db, custoSenha),
     async close() {
       closing.abort(new Error('servidor encerrado'));
       await app.close();

@@ -674,10 +674,13 @@ describe('packaging', () => {
             }),
           })
         ).status;
-      // The default bound per address is 30.
-      for (let i = 0; i < 30; i++) {
-        expect(await login({ ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, '198.51.100.1')).toBe(401);
-      }
+      // The default bound per address is 30; sent at once, as each costs the full hash.
+      const falhas = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          login({ ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, '198.51.100.1'),
+        ),
+      );
+      expect(falhas).toEqual(Array(30).fill(401));
       expect(await login(OUTRA, '198.51.100.1')).toBe(429);
       expect(await login(OUTRA, '198.51.100.2')).toBe(200);
     } finally {

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { type Db, EMPRESA_FLAGS, SERVICO_COLUMNS } from './database';
-import { hashSenha } from './passwords';
+import { CUSTO_SENHA, hashSenhaAssincrono } from './passwords';
 
 export type ServicoSeed = { [K in (typeof SERVICO_COLUMNS)[number]]?: string | number | null };
 
@@ -193,10 +193,17 @@ export function escreverLogos(dir: string): void {
   }
 }
 
-/** Seeds an empty database: two companies, their drivers, reference lists and orders. */
-export function semear(db: Db, hoje = new Date()): void {
-  const vazio = db.prepare('SELECT COUNT(*) AS n FROM empresas').get() as { n: number };
-  if (vazio.n > 0) return;
+/**
+ * Seeds an empty database: two companies, their drivers, reference lists and orders. The drivers'
+ * passwords are hashed at `custo`, side by side off the event loop.
+ */
+export async function semear(db: Db, custo = CUSTO_SENHA, hoje = new Date()): Promise<void> {
+  const vazio = () => (db.prepare('SELECT COUNT(*) AS n FROM empresas').get() as { n: number }).n === 0;
+  if (!vazio()) return;
+  const [hashDemo, hashReserva, hashOutra] = await Promise.all(
+    [DEMO.senha, RESERVA.senha, OUTRA.senha].map((s) => hashSenhaAssincrono(s, custo)),
+  );
+  if (!vazio()) return;
   db.transaction(() => {
     const empresa = db.prepare(
       `INSERT INTO empresas (idCliente, email, nomeCliente, endereco, doc, telefone, site, emailTicket, tipoNumeracao,
@@ -233,15 +240,9 @@ export function semear(db: Db, hoje = new Date()): void {
     const motorista = db.prepare(
       'INSERT INTO motoristas (idUsuario, idCliente, usuario, nomeMotorista, senhaHash) VALUES (?, ?, ?, ?, ?)',
     );
-    motorista.run(DEMO.motorista, DEMO.empresa, DEMO.usuario, 'João da Silva', hashSenha(DEMO.senha));
-    motorista.run(
-      RESERVA.motorista,
-      DEMO.empresa,
-      RESERVA.usuario,
-      'Pedro Reserva',
-      hashSenha(RESERVA.senha),
-    );
-    motorista.run(OUTRA.motorista, OUTRA.empresa, OUTRA.usuario, 'Maria Souza', hashSenha(OUTRA.senha));
+    motorista.run(DEMO.motorista, DEMO.empresa, DEMO.usuario, 'João da Silva', hashDemo);
+    motorista.run(RESERVA.motorista, DEMO.empresa, RESERVA.usuario, 'Pedro Reserva', hashReserva);
+    motorista.run(OUTRA.motorista, OUTRA.empresa, OUTRA.usuario, 'Maria Souza', hashOutra);
 
     const veiculo = db.prepare('INSERT INTO veiculos (idVeiculo, idCliente, placa) VALUES (?, ?, ?)');
     veiculo.run(101, DEMO.empresa, 'ABC1D23');

@@ -1,5 +1,5 @@
 import type { Db } from './database';
-import { hashSenha } from './passwords';
+import { CUSTO_SENHA, hashSenha } from './passwords';
 import { DEMO, inserirServico, type ServicoSeed } from './seed';
 
 export interface FotoRecebida {
@@ -57,7 +57,7 @@ function fromRow(row: BaixaRow): BaixaRecebida {
   return { ...row, campos: JSON.parse(row.campos), fotos: JSON.parse(row.fotos) };
 }
 
-export function createStore(db: Db): DemoStore {
+export function createStore(db: Db, custoSenha = CUSTO_SENHA): DemoStore {
   return {
     baixas: () => (db.prepare('SELECT * FROM baixas ORDER BY idServico').all() as BaixaRow[]).map(fromRow),
     baixa(idServico) {
@@ -89,7 +89,10 @@ export function createStore(db: Db): DemoStore {
       db.prepare('UPDATE tokens SET expiraEm = 0').run();
     },
     trocarSenha(idUsuario, senha) {
-      db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(hashSenha(senha), idUsuario);
+      db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(
+        hashSenha(senha, custoSenha),
+        idUsuario,
+      );
     },
   };
 }
