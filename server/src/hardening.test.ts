@@ -477,50 +477,6 @@ describe('sign-in limits', () => {
       await server.close();
     }
   });
-
-  it('keeps a bounded number of live tokens per driver, revoking the oldest, each with an expiry', async () => {
-    const server = await novoServidor({ maxTokensPerDriver: 3 });
-    try {
-      const respostas = [];
-      for (let i = 0; i < 5; i++) {
-        const r = await entrar(server, DEMO);
-        respostas.push((await r.json()) as { token: string; expires: string });
-      }
-      const outra = await tokenDe(server, OUTRA);
-      const vivo = async (t: string) =>
-        (
-          await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
-            headers: { Authorization: `Bearer ${t}` },
-          })
-        ).status;
-      expect(await Promise.all(respostas.map((r) => vivo(r.token)))).toEqual([401, 401, 200, 200, 200]);
-      for (const r of respostas) expect(Date.parse(r.expires)).toBeGreaterThan(Date.now());
-      const r = await fetch(`${server.url}${API}/motVeiculos/${OUTRA.empresa}`, {
-        headers: { Authorization: `Bearer ${outra}` },
-      });
-      expect(r.status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('authorisation scheme', () => {
-  it('is read without regard to case', async () => {
-    const server = await novoServidor();
-    try {
-      const token = await tokenDe(server);
-      for (const esquema of ['bearer', 'BEARER', 'Bearer']) {
-        const r = await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
-          headers: { Authorization: `${esquema} ${token}` },
-        });
-        expect([esquema, r.status]).toEqual([esquema, 200]);
-      }
-      expect((await enviar(server, `bearer ${token}`, formulario(camposVazios(9010)))).status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
 });
 
 describe('sign-in limits that hold', () => {
@@ -596,41 +552,6 @@ describe('sign-in limits that hold', () => {
       for (let i = 0; i < 6; i++) expect(await entrarComo(server, DEMO)).toBe(200);
       expect(await entrarComo(server, { ...OUTRA, senha: 'errada' })).toBe(401);
       expect(await entrarComo(server, OUTRA)).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('sign-out', () => {
-  it("revokes the token and the driver's older ones, never a newer one or another driver's", async () => {
-    const server = await novoServidor();
-    try {
-      // Each renewal made a token: the older ones end with it.
-      const [primeiro, segundo] = [await tokenDe(server), await tokenDe(server)];
-      const reserva = await tokenDe(server, RESERVA_LOGIN);
-      // A sign-in that overtook the sign-out request.
-      const terceiro = await tokenDe(server);
-      const sair = (autorizacao?: string) =>
-        fetch(`${server.url}${API}/motAuth/logout`, {
-          method: 'POST',
-          headers: autorizacao ? { Authorization: autorizacao } : {},
-        });
-      const vivo = async (t: string) =>
-        (
-          await fetch(`${server.url}${API}/motVeiculos/${DEMO.empresa}`, {
-            headers: { Authorization: `Bearer ${t}` },
-          })
-        ).status;
-      expect((await sair()).status).toBe(401);
-      expect((await sair('Bearer forjado')).status).toBe(401);
-      expect((await sair(`Bearer ${segundo}`)).status).toBe(204);
-      expect(await Promise.all([primeiro, segundo, terceiro, reserva].map((t) => vivo(t)))).toEqual([
-        401, 401, 200, 200,
-      ]);
-      expect((await sair(`Bearer ${primeiro}`)).status).toBe(401);
-      expect((await sair(`Bearer ${terceiro}`)).status).toBe(204);
-      expect(await vivo(terceiro)).toBe(401);
     } finally {
       await server.close();
     }

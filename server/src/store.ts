@@ -38,7 +38,7 @@ export interface DemoStore {
   servicoPendente(id: number): boolean;
   /** Expires every issued token now. */
   expireTokens(): void;
-  /** The office changes a driver's password. */
+  /** The office changes a driver's password: the driver's tokens end with it. */
   trocarSenha(idUsuario: number, senha: string): void;
 }
 
@@ -89,10 +89,11 @@ export function createStore(db: Db, custoSenha = CUSTO_SENHA): DemoStore {
       db.prepare('UPDATE tokens SET expiraEm = 0').run();
     },
     trocarSenha(idUsuario, senha) {
-      db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(
-        hashSenha(senha, custoSenha),
-        idUsuario,
-      );
+      const hash = hashSenha(senha, custoSenha);
+      db.transaction(() => {
+        db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(hash, idUsuario);
+        db.prepare('DELETE FROM tokens WHERE idUsuario = ?').run(idUsuario);
+      })();
     },
   };
 }
