@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, EMPRESA_FLAGS, SERVICO_COLUMNS } from './database';
 import type { Fault, FaultRoute, Faults } from './faults';
-import { createFailureLimiter, type LoginLimits } from './login-limits';
+import { createFailureLimiter, type FailureLimiter, type LoginLimits } from './login-limits';
 import { conferirSenha, decifrarSenha, hashFicticio } from './passwords';
 import type { FotoRecebida } from './store';
 import { CAMPOS_BAIXA, type FotoGuardada, lerFormulario, validarCampos } from './upload-form';
@@ -35,6 +35,9 @@ interface Sessao {
 }
 
 const erro = (mensagem: string) => ({ erro: mensagem });
+
+/** Device credentials kept per driver, the least recently used dropped first. */
+const MAX_APARELHOS_POR_MOTORISTA = 10;
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -138,25 +141,52 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   }
 
   const dummyHash = hashFicticio(ctx.custoSenha);
-  const porUsuario = createFailureLimiter(ctx.loginLimits.perUser, ctx.loginLimits.windowMs);
-  const porEndereco = createFailureLimiter(ctx.loginLimits.perAddress, ctx.loginLimits.windowMs);
+  const { perUser, perAddress, perAccount, windowMs } = ctx.loginLimits;
+  // Per user *and* address: a stranger's guesses never lock a driver out of their own phone.
+  const porUsuario = createFailureLimiter(perUser, windowMs);
+  const porEndereco = createFailureLimiter(perAddress, windowMs);
+  // Guesses at one account from many addresses.
+  const porConta = createFailureLimiter(perAccount, windowMs);
+  // A phone that signed in before counts apart: the limits above, which strangers can fill, do
+  // not apply to it, and its failures fill none of them.
+  const porAparelho = createFailureLimiter(perUser, windowMs);
+
+  const buscarMotorista = db.prepare(
+    `SELECT m.idUsuario, m.nomeMotorista, m.senhaHash, e.* FROM motoristas m
+     JOIN empresas e ON e.idCliente = m.idCliente WHERE e.email = ? AND m.usuario = ?`,
+  );
+  const aparelhoConhecido = db.prepare('SELECT 1 FROM aparelhos WHERE credencial = ? AND idUsuario = ?');
 
   app.post(`${API}/motAuth/login`, async (request, reply) => {
     const fault = await falha('login', request, reply);
     if (fault === 'handled') return reply;
     const body = request.body as Record<string, unknown> | null;
-    const { email, usuario, senha, fcmToken } = body ?? {};
+    const { email, usuario, senha, fcmToken, dispositivo } = body ?? {};
     if (
       typeof email !== 'string' ||
       typeof usuario !== 'string' ||
       typeof senha !== 'string' ||
-      (fcmToken !== undefined && typeof fcmToken !== 'string')
+      (fcmToken !== undefined && typeof fcmToken !== 'string') ||
+      (dispositivo !== undefined && typeof dispositivo !== 'string')
     ) {
       return reply.code(400).send(erro('Informe "email", "usuario" e "senha" como texto.'));
     }
-    // Per user *and* address: a stranger's guesses never lock a driver out of their own phone.
-    const chaveUsuario = `${email.trim().toLowerCase()}\n${usuario.trim().toLowerCase()}\n${request.ip}`;
-    const espera = Math.max(porUsuario.retryAfter(chaveUsuario), porEndereco.retryAfter(request.ip));
+    const motorista = buscarMotorista.get(email.trim(), usuario.trim()) as
+      | Record<string, string | number>
+      | undefined;
+    const aparelho =
+      motorista && dispositivo && aparelhoConhecido.get(resumo(dispositivo), motorista.idUsuario)
+        ? resumo(dispositivo)
+        : undefined;
+    const conta = `${email.trim().toLowerCase()}\n${usuario.trim().toLowerCase()}`;
+    const contagens: [FailureLimiter, string][] = aparelho
+      ? [[porAparelho, aparelho]]
+      : [
+          [porUsuario, `${conta}\n${request.ip}`],
+          [porEndereco, request.ip],
+          [porConta, conta],
+        ];
+    const espera = Math.max(...contagens.map(([limite, chave]) => limite.retryAfter(chave)));
     if (espera > 0) {
       return reply
         .code(429)
@@ -164,14 +194,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         .send(erro(`Muitas tentativas de entrada. Tente de novo em ${Math.ceil(espera / 60)} min.`));
     }
     // Counted before the password check's await: parallel attempts all see the count.
-    porUsuario.recordFailure(chaveUsuario);
-    porEndereco.recordFailure(request.ip);
-    const motorista = db
-      .prepare(
-        `SELECT m.idUsuario, m.nomeMotorista, m.senhaHash, e.* FROM motoristas m
-         JOIN empresas e ON e.idCliente = m.idCliente WHERE e.email = ? AND m.usuario = ?`,
-      )
-      .get(email.trim(), usuario.trim()) as Record<string, string | number> | undefined;
+    for (const [limite, chave] of contagens) limite.recordFailure(chave);
     const clara = decifrarSenha(senha, ctx.cipherKey, ctx.cipherIv);
     // The hash runs even for an unknown user, so the answer time does not tell users apart.
     const guardado = String(motorista?.senhaHash ?? dummyHash);
@@ -179,8 +202,13 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!motorista || clara === undefined || !confere) {
       return reply.code(401).send(erro('E-mail, usuário ou senha inválidos.'));
     }
-    porUsuario.reset(chaveUsuario);
-    porEndereco.forgive(request.ip);
+    if (aparelho) porAparelho.reset(aparelho);
+    else {
+      porUsuario.reset(`${conta}\n${request.ip}`);
+      // Only this attempt is taken back: a stranger's failures at the account still count.
+      porEndereco.forgive(request.ip);
+      porConta.forgive(conta);
+    }
     if (novoHash) {
       // Unless the office changed the password meanwhile.
       db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ? AND senhaHash = ?').run(
@@ -189,6 +217,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         guardado,
       );
     }
+    const credencial = aparelho ? String(dispositivo) : randomBytes(32).toString('base64url');
     const token = randomBytes(32).toString('base64url');
     const expiraEm = Date.now() + ctx.tokenTtlMs;
     db.transaction(() => {
@@ -204,6 +233,15 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         `DELETE FROM tokens WHERE idUsuario = ? AND rowid NOT IN
            (SELECT rowid FROM tokens WHERE idUsuario = ? ORDER BY expiraEm DESC, rowid DESC LIMIT ?)`,
       ).run(motorista.idUsuario, motorista.idUsuario, ctx.maxTokensPerDriver);
+      db.prepare('INSERT OR REPLACE INTO aparelhos (credencial, idUsuario, usadoEm) VALUES (?, ?, ?)').run(
+        resumo(credencial),
+        motorista.idUsuario,
+        Date.now(),
+      );
+      db.prepare(
+        `DELETE FROM aparelhos WHERE idUsuario = ? AND rowid NOT IN
+           (SELECT rowid FROM aparelhos WHERE idUsuario = ? ORDER BY usadoEm DESC, rowid DESC LIMIT ?)`,
+      ).run(motorista.idUsuario, motorista.idUsuario, MAX_APARELHOS_POR_MOTORISTA);
     })();
     const origem = ctx.publicOrigin();
     const dados = {
@@ -222,7 +260,12 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       texto: motorista.texto ?? '',
       ...Object.fromEntries(EMPRESA_FLAGS.map((f) => [f, motorista[f] === 1])),
     };
-    return responder(reply, fault, { token, expires: new Date(expiraEm).toISOString(), dados });
+    return responder(reply, fault, {
+      token,
+      expires: new Date(expiraEm).toISOString(),
+      dados,
+      dispositivo: credencial,
+    });
   });
 
   // Signing out ends the token and every older one of the driver (each renewal made another) at

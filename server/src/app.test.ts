@@ -82,7 +82,7 @@ describe('demo server', () => {
     server = await startDemoServer({
       dataDir,
       maxFotoBytes: 64 * 1024,
-      loginLimits: { perUser: 100, perAddress: 100, windowMs: 60_000 },
+      loginLimits: { perUser: 100, perAddress: 100, perAccount: 100, windowMs: 60_000 },
     });
     token = await tokenDe(server);
   });

@@ -105,7 +105,7 @@ export interface DemoServerOptions {
   tokenTtlMs?: number;
   /** Live tokens kept per driver, the oldest revoked first; 20 by default, as every cycle renews. */
   maxTokensPerDriver?: number;
-  /** Failed logins allowed per user and per client address before 429; see DEFAULT_LOGIN_LIMITS. */
+  /** Failed logins allowed per user, client address and account before 429; see DEFAULT_LOGIN_LIMITS. */
   loginLimits?: LoginLimits;
   /**
    * scrypt cost N of the password hashes: OWASP's 2^17 by default; 2^12 in mode 'test', whose

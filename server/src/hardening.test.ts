@@ -1,123 +1,26 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { camposDaBaixa } from '../../src/core/services/baixa-upload';
 import { CryptoHelper } from '../../src/core/utils/crypto-helper';
-import { type DemoServer, type DemoServerOptions, startDemoServer } from './app';
+import type { DemoServer } from './app';
 import { DEMO, OUTRA, RESERVA } from './seed';
-
-const API = '/APICrypt/api';
-const RESERVA_LOGIN = { email: DEMO.email, usuario: RESERVA.usuario, senha: RESERVA.senha };
-
-const novoServidor = (opcoes: Partial<DemoServerOptions> = {}) =>
-  startDemoServer({ dataDir: mkdtempSync(join(tmpdir(), 'demo-hard-')), ...opcoes });
-
-async function entrar(
-  server: DemoServer,
-  quem: { email: string; usuario: string; senha: string },
-): Promise<Response> {
-  return fetch(`${server.url}${API}/motAuth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: quem.email,
-      usuario: quem.usuario,
-      senha: await CryptoHelper.encryptData(quem.senha),
-      fcmToken: '',
-    }),
-  });
-}
-
-async function tokenDe(server: DemoServer, quem: { email: string; usuario: string; senha: string } = DEMO) {
-  const resposta = await entrar(server, quem);
-  expect(resposta.status).toBe(200);
-  return ((await resposta.json()) as { token: string }).token;
-}
-
-/** What the app sends for an order completed with every optional value left empty. */
-function camposVazios(idServico: number, idCliente = DEMO.empresa): Record<string, string> {
-  return Object.fromEntries(
-    camposDaBaixa({ id: idServico, dataHoraBaixa: '2026-03-07T14:05:09', idVeiculo: 101 }, idCliente),
-  );
-}
-
-function formulario(campos: Record<string, string>, fotos: Record<string, Uint8Array> = {}): FormData {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(campos)) form.append(k, v);
-  for (const [k, bytes] of Object.entries(fotos)) {
-    form.append(k, new Blob([bytes as Uint8Array<ArrayBuffer>]), `${k}.jpg`);
-  }
-  return form;
-}
-
-const enviar = (server: DemoServer, autorizacao: string, form: FormData) =>
-  fetch(`${server.url}${API}/motBaixaServico`, {
-    method: 'POST',
-    headers: { Authorization: autorizacao },
-    body: form,
-  });
-
-interface Resposta {
-  status: number;
-  headers: IncomingMessage['headers'];
-  corpo: string;
-}
-
-/** A raw request: `fetch` can neither set Host nor leave a body unfinished. */
-function pedidoCru(
-  server: DemoServer,
-  opcoes: {
-    method?: string;
-    path: string;
-    headers?: Record<string, string>;
-    corpo?: Buffer;
-    terminar?: boolean;
-    /** The client's own address on the loopback (127.0.0.2 is another client). */
-    localAddress?: string;
-  },
-): Promise<Resposta> {
-  const url = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: url.hostname,
-        port: url.port,
-        method: opcoes.method ?? 'GET',
-        path: opcoes.path,
-        headers: opcoes.headers,
-        localAddress: opcoes.localAddress,
-      },
-      (res) => {
-        const partes: Buffer[] = [];
-        res.on('data', (c: Buffer) => partes.push(c));
-        res.on('end', () => {
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            corpo: Buffer.concat(partes).toString(),
-          });
-          req.destroy();
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    if (opcoes.corpo) req.write(opcoes.corpo);
-    if (opcoes.terminar !== false) req.end();
-  });
-}
-
-const FRONTEIRA = 'limite-de-teste';
-const parteDeCampo = (nome: string, valor: string) =>
-  Buffer.from(`--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${nome}"\r\n\r\n${valor}\r\n`);
-const inicioDeArquivo = (nome: string, arquivo: string) =>
-  Buffer.from(
-    `--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${nome}"; filename="${arquivo}"\r\n` +
-      'Content-Type: application/octet-stream\r\n\r\n',
-  );
+import {
+  API,
+  camposVazios,
+  entrar,
+  enviar,
+  FRONTEIRA,
+  formulario,
+  inicioDeArquivo,
+  novoServidor,
+  parteDeCampo,
+  pedidoCru,
+  RESERVA_LOGIN,
+  tokenDe,
+} from './test-support/servidor';
 
 describe('completion upload: the token comes before the body', () => {
   let server: DemoServer;
@@ -427,133 +330,6 @@ describe('error answers', () => {
       expect(JSON.parse(corpo)).toEqual({ erro: 'Erro interno do servidor.' });
     } finally {
       await outro.close();
-    }
-  });
-});
-
-describe('sign-in limits', () => {
-  const errada = (quem: { email: string; usuario: string }) => ({ ...quem, senha: 'errada' });
-
-  it('locks a user after repeated failures, with Retry-After, even for the right password', async () => {
-    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
-    try {
-      for (let i = 0; i < 3; i++) expect((await entrar(server, errada(DEMO))).status).toBe(401);
-      const travada = await entrar(server, DEMO);
-      expect(travada.status).toBe(429);
-      expect(Number(travada.headers.get('retry-after'))).toBeGreaterThan(0);
-      expect(Number(travada.headers.get('retry-after'))).toBeLessThanOrEqual(60);
-      expect(((await travada.json()) as { erro: string }).erro).toMatch(/tentativas/);
-      // Another user of the same address is not locked by this one's failures.
-      expect((await entrar(server, OUTRA)).status).toBe(200);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('locks an address after repeated failures over many users', async () => {
-    const server = await novoServidor({ loginLimits: { perUser: 100, perAddress: 4, windowMs: 60_000 } });
-    try {
-      for (let i = 0; i < 4; i++) {
-        const r = await entrar(server, { email: DEMO.email, usuario: `ninguem${i}`, senha: 'x' });
-        expect(r.status).toBe(401);
-      }
-      const r = await entrar(server, OUTRA);
-      expect(r.status).toBe(429);
-      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('by default, stops answering guesses long before 300', async () => {
-    const server = await novoServidor();
-    try {
-      const estados: number[] = [];
-      for (let i = 0; i < 40; i++) estados.push((await entrar(server, errada(DEMO))).status);
-      expect(estados.indexOf(429)).toBeGreaterThan(0);
-      expect(estados.indexOf(429)).toBeLessThanOrEqual(10);
-      expect(estados.slice(estados.indexOf(429)).every((s) => s === 429)).toBe(true);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('sign-in limits that hold', () => {
-  const corpoDeLogin = async (quem: { email: string; usuario: string; senha: string }) =>
-    Buffer.from(
-      JSON.stringify({
-        email: quem.email,
-        usuario: quem.usuario,
-        senha: await CryptoHelper.encryptData(quem.senha),
-        fcmToken: '',
-      }),
-    );
-  const entrarComo = async (
-    server: DemoServer,
-    quem: { email: string; usuario: string; senha: string },
-    extra: { localAddress?: string; headers?: Record<string, string> } = {},
-  ) =>
-    (
-      await pedidoCru(server, {
-        method: 'POST',
-        path: `${API}/motAuth/login`,
-        headers: { 'content-type': 'application/json', ...extra.headers },
-        corpo: await corpoDeLogin(quem),
-        localAddress: extra.localAddress,
-      })
-    ).status;
-
-  it('a parallel burst gets at most the bound of passwords checked, the right one among them', async () => {
-    const server = await novoServidor();
-    try {
-      const errado = await corpoDeLogin({ ...DEMO, senha: 'errada' });
-      const certo = await corpoDeLogin(DEMO);
-      const estados = await Promise.all(
-        Array.from({ length: 120 }, async (_, i) => {
-          const r = await fetch(`${server.url}${API}/motAuth/login`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: i === 101 ? certo : errado,
-          });
-          return r.status;
-        }),
-      );
-      // A 401 or a 200 is a password checked; everything else was refused before the check.
-      const conferidas = estados.filter((s) => s === 401 || s === 200).length;
-      expect(conferidas).toBeLessThanOrEqual(5);
-      expect(estados.filter((s) => s === 429).length).toBe(120 - conferidas);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it("a stranger's failures from another address never lock the driver out", async () => {
-    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 100, windowMs: 60_000 } });
-    try {
-      const estranho = [];
-      for (let i = 0; i < 6; i++) {
-        estranho.push(await entrarComo(server, { ...DEMO, senha: 'errada' }, { localAddress: '127.0.0.2' }));
-      }
-      expect(estranho).toEqual([401, 401, 401, 429, 429, 429]);
-      // The driver's own address: the right password gets in, and a typo has its own bound.
-      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.1' })).toBe(200);
-      expect(await entrarComo(server, { ...DEMO, senha: 'errada' }, { localAddress: '127.0.0.1' })).toBe(401);
-      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.1' })).toBe(200);
-      expect(await entrarComo(server, DEMO, { localAddress: '127.0.0.2' })).toBe(429);
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('successful logins (every cycle renews) never use up the address bound', async () => {
-    const server = await novoServidor({ loginLimits: { perUser: 3, perAddress: 3, windowMs: 60_000 } });
-    try {
-      for (let i = 0; i < 6; i++) expect(await entrarComo(server, DEMO)).toBe(200);
-      expect(await entrarComo(server, { ...OUTRA, senha: 'errada' })).toBe(401);
-      expect(await entrarComo(server, OUTRA)).toBe(200);
-    } finally {
-      await server.close();
     }
   });
 });

@@ -5,10 +5,17 @@ export interface LoginLimits {
   perUser: number;
   /** Failed logins from one client address within the window, whatever the user. */
   perAddress: number;
+  /** Failed logins of one e-mail and user from every address together within the window. */
+  perAccount: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perUser: 5, perAddress: 30, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perUser: 5,
+  perAddress: 30,
+  perAccount: 10,
+  windowMs: 15 * 60 * 1000,
+};
 
 /** Keys counted at once per limiter; past it the oldest window is forgotten first. */
 export const MAX_LIMITER_ENTRIES = 10_000;

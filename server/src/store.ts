@@ -38,7 +38,7 @@ export interface DemoStore {
   servicoPendente(id: number): boolean;
   /** Expires every issued token now. */
   expireTokens(): void;
-  /** The office changes a driver's password: the driver's tokens end with it. */
+  /** The office changes a driver's password: the driver's tokens and device credentials end with it. */
   trocarSenha(idUsuario: number, senha: string): void;
 }
 
@@ -93,6 +93,7 @@ export function createStore(db: Db, custoSenha = CUSTO_SENHA): DemoStore {
       db.transaction(() => {
         db.prepare('UPDATE motoristas SET senhaHash = ? WHERE idUsuario = ?').run(hash, idUsuario);
         db.prepare('DELETE FROM tokens WHERE idUsuario = ?').run(idUsuario);
+        db.prepare('DELETE FROM aparelhos WHERE idUsuario = ?').run(idUsuario);
       })();
     },
   };

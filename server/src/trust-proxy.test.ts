@@ -19,7 +19,7 @@ describe('TRUST_PROXY (trustProxy)', () => {
     ['set to the proxy: each forwarded client has its own count', '127.0.0.1', 200],
   ])('trustProxy %s', async (_, trustProxy, depois) => {
     const server = await novoServidor({
-      loginLimits: { perUser: 100, perAddress: 3, windowMs: 60_000 },
+      loginLimits: { perUser: 100, perAddress: 3, perAccount: 100, windowMs: 60_000 },
       ...(trustProxy ? { trustProxy } : {}),
     });
     try {
