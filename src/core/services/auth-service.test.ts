@@ -1,7 +1,8 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoServer, startDemoServer } from '../../../server/src/app';
 import { decifrarSenha } from '../../../server/src/passwords';
 import { DEMO, OUTRA } from '../../../server/src/seed';
@@ -10,7 +11,9 @@ import { createFetchHttp } from '../../platform/http/fetch';
 import type { HttpRequest } from '../../platform/http/types';
 import { createNodePlatform } from '../../platform/node';
 import { resetSettings, setSettings, settings } from '../settings';
+import { CryptoHelper } from '../utils/crypto-helper';
 import { AuthService, decodeBody, LOGIN_TIMEOUT_MS, lerRetryAfter } from './auth-service';
+import { SessionService } from './session-service';
 
 describe('AuthService.login against the demo server', () => {
   let server: DemoServer;
@@ -73,11 +76,13 @@ describe('AuthService.login against the demo server', () => {
   it('sends an empty password as the empty text', async () => {
     const resposta = await new AuthService().login(DEMO.email, DEMO.usuario, '', '');
     expect(resposta.token).toBe('');
+    // The sign-in above left this phone's credential, sent beside the four members.
     expect(JSON.parse(String(sent[0].request.body))).toEqual({
       email: DEMO.email,
       usuario: DEMO.usuario,
       senha: '',
       fcmToken: '',
+      dispositivo: expect.any(String),
     });
   });
 
@@ -179,6 +184,103 @@ describe('AuthService.login against the demo server', () => {
       '',
     );
     expect(resposta.token).toBe('');
+  });
+});
+
+describe("the phone's credential at sign-in", () => {
+  let server: DemoServer;
+  let enviados: string[];
+  let dataDir: string;
+
+  /** A phone: its own store, and the bodies of the logins it sends. */
+  function aparelho(): void {
+    dataDir = mkdtempSync(join(tmpdir(), 'auth-aparelho-'));
+    const real = createFetchHttp();
+    setPlatform(
+      createNodePlatform({
+        dataDir,
+        overrides: {
+          http: {
+            fetch(url, request) {
+              enviados.push(String(request.body));
+              return real.fetch(url, request);
+            },
+          },
+        },
+      }),
+    );
+    SessionService.resetForTests();
+    enviados = [];
+  }
+
+  /** A stranger's login from `localAddress`; yields its status. */
+  async function estranho(quem: { email: string; usuario: string; senha: string }, localAddress: string) {
+    const corpo = JSON.stringify({
+      ...quem,
+      senha: await CryptoHelper.encryptData(quem.senha),
+      fcmToken: '',
+    });
+    const { hostname, port } = new URL(server.url);
+    return new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        { host: hostname, port, method: 'POST', path: '/APICrypt/api/motAuth/login', localAddress },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.setHeader('content-type', 'application/json');
+      req.end(corpo);
+    });
+  }
+
+  // Each test fills limits of its own server.
+  beforeEach(async () => {
+    server = await startDemoServer({ dataDir: mkdtempSync(join(tmpdir(), 'auth-servidor-')) });
+    setSettings({ apiBaseUrl: server.url });
+  });
+  afterEach(async () => {
+    resetSettings();
+    SessionService.resetForTests();
+    await server.close();
+  });
+
+  it('is kept sealed and sent with the next logins of that account only', async () => {
+    aparelho();
+    const auth = new AuthService();
+    expect((await auth.entrar(DEMO.email, DEMO.usuario, DEMO.senha, '')).falha).toBeNull();
+    const credencial = await SessionService.instance().lerCredencialDoAparelho(DEMO.email, DEMO.usuario);
+    expect(credencial).toMatch(/^[\w-]{40,}$/);
+    expect(JSON.parse(enviados[0])).not.toHaveProperty('dispositivo');
+    const preferencias = readFileSync(join(dataDir, 'preferences.json'), 'utf8');
+    expect(preferencias).not.toContain(credencial);
+
+    // Typed with other case and blanks, the same account.
+    await auth.entrar(` ${DEMO.email.toUpperCase()}`, DEMO.usuario, 'errada', '');
+    await auth.entrar(OUTRA.email, OUTRA.usuario, 'errada', '');
+    expect(enviados.slice(1).map((b) => JSON.parse(b).dispositivo)).toEqual([credencial, undefined]);
+  });
+
+  it("gets the driver in past strangers who filled the account's and the shared address's bounds", async () => {
+    aparelho();
+    expect((await new AuthService().entrar(DEMO.email, DEMO.usuario, DEMO.senha, '')).falha).toBeNull();
+    // Guesses at the driver from elsewhere, and a stranger at the driver's own address.
+    for (const endereco of ['127.0.0.2', '127.0.0.3']) {
+      for (let i = 0; i < 5; i++)
+        expect(await estranho({ ...DEMO, senha: `palpite${i}` }, endereco)).toBe(401);
+    }
+    for (let i = 0; i < 30; i++)
+      expect(await estranho({ ...DEMO, usuario: `ninguem${i}`, senha: 'x' }, '127.0.0.1')).toBe(401);
+
+    const { resposta, falha } = await new AuthService().entrar(DEMO.email, DEMO.usuario, DEMO.senha, '');
+    expect(falha).toBeNull();
+    expect(resposta.token).not.toBe('');
+    // A phone that never signed in gets the limit.
+    aparelho();
+    expect((await new AuthService().entrar(DEMO.email, DEMO.usuario, DEMO.senha, '')).falha?.tipo).toBe(
+      'limite',
+    );
   });
 });
 

@@ -49,6 +49,34 @@ export function lerRetryAfter(valor: string | null, agora = Date.now()): number 
   return Number.isNaN(data) ? null : Math.max(0, Math.ceil((data - agora) / 1000));
 }
 
+/** The device credential kept for the account; a store that cannot be read gives none. */
+async function lerCredencial(email: string, usuario: string): Promise<string | null> {
+  try {
+    return await SessionService.instance().lerCredencialDoAparelho(email, usuario);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Keeps the `dispositivo` of a successful login's reply when it is new. Not keeping it costs only
+ * the phone's way past the limits strangers fill: the sign-in itself goes on.
+ */
+async function guardarCredencial(
+  email: string,
+  usuario: string,
+  enviada: string | null,
+  json: unknown,
+): Promise<void> {
+  const recebida = (json as { dispositivo?: unknown }).dispositivo;
+  if (typeof recebida !== 'string' || recebida === '' || recebida === enviada) return;
+  try {
+    await SessionService.instance().salvarCredencialDoAparelho(email, usuario, recebida);
+  } catch {
+    // The secret is never logged; the next sign-in gets another.
+  }
+}
+
 /** The login request; it never fails: any problem is a reply with an empty token. */
 export class AuthService {
   /** `authLoginUrl` is read from the settings at each login unless given here. */
@@ -66,7 +94,15 @@ export class AuthService {
   async entrar(email: string, usuario: string, senha: string, fcmToken: string): Promise<ResultadoLogin> {
     const falhou = (falha: FalhaLogin): ResultadoLogin => ({ resposta: this._errorResponse(), falha });
     try {
-      const body = JSON.stringify({ email, usuario, senha: await CryptoHelper.encryptData(senha), fcmToken });
+      const dispositivo = await lerCredencial(email, usuario);
+      const body = JSON.stringify({
+        email,
+        usuario,
+        senha: await CryptoHelper.encryptData(senha),
+        fcmToken,
+        // Only to a server that issued one: a company API that does not know it never sees it.
+        ...(dispositivo === null ? {} : { dispositivo }),
+      });
       const response = await platform().http.fetch(this.authLoginUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -86,8 +122,11 @@ export class AuthService {
         return falhou({ tipo: 'indisponivel' });
       }
       const text = decodeBody(await response.arrayBuffer(), response.headers.get('content-type'));
-      const resposta = LoginResponse.fromJson(JSON.parse(text));
-      return { resposta, falha: resposta.token === '' ? { tipo: 'recusado' } : null };
+      const json: unknown = JSON.parse(text);
+      const resposta = LoginResponse.fromJson(json);
+      if (resposta.token === '') return { resposta, falha: { tipo: 'recusado' } };
+      await guardarCredencial(email, usuario, dispositivo, json);
+      return { resposta, falha: null };
     } catch {
       // The callers tell the driver; nothing is shown or logged here.
       return falhou({ tipo: 'indisponivel' });

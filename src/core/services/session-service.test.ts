@@ -145,4 +145,39 @@ describe('SessionService', () => {
     );
     await expect(SessionService.instance().loadCredentials()).rejects.toThrow();
   });
+
+  it("keeps the phone's credential sealed, for its account alone, past clearAll", async () => {
+    const sessao = SessionService.instance();
+    const CREDENCIAL = 'credencial-do-aparelho-0123456789abcdefghij';
+    expect(await sessao.lerCredencialDoAparelho('demo@quorin.app', 'motorista')).toBeNull();
+    await sessao.salvarCredencialDoAparelho('demo@quorin.app', 'motorista', CREDENCIAL);
+    expect(readFileSync(prefsFile(), 'utf8')).not.toContain(CREDENCIAL);
+    // The server reads e-mail and user without regard to blanks around them or case.
+    expect(await sessao.lerCredencialDoAparelho(' DEMO@quorin.app ', 'Motorista')).toBe(CREDENCIAL);
+    expect(await sessao.lerCredencialDoAparelho('outra@quorin.app', 'motorista')).toBeNull();
+    expect(await sessao.lerCredencialDoAparelho('demo@quorin.app', 'reserva')).toBeNull();
+    // A sign-out forgets the session, not that this phone signed in before.
+    await sessao.clearAll();
+    expect(await sessao.lerCredencialDoAparelho('demo@quorin.app', 'motorista')).toBe(CREDENCIAL);
+    // Another account's sign-in takes its place.
+    await sessao.salvarCredencialDoAparelho('outra@quorin.app', 'motorista2', 'outra-credencial');
+    expect(await sessao.lerCredencialDoAparelho('demo@quorin.app', 'motorista')).toBeNull();
+    expect(await sessao.lerCredencialDoAparelho('outra@quorin.app', 'motorista2')).toBe('outra-credencial');
+  });
+
+  it.each([
+    ['not JSON', () => '{'],
+    [
+      'sealed by another device key',
+      async () =>
+        JSON.stringify({
+          email: 'e',
+          usuario: 'u',
+          credencial: await createNodePlatform({ dataDir }).secrets.seal('alheia'),
+        }),
+    ],
+  ])('reads no credential from a stored one %s: the server issues another', async (_, texto) => {
+    writeFileSync(prefsFile(), JSON.stringify({ credencial_do_aparelho: await texto() }));
+    expect(await SessionService.instance().lerCredencialDoAparelho('e', 'u')).toBeNull();
+  });
 });

@@ -7,6 +7,7 @@ const KEY_PRINTER_NAME = 'printer_name';
 const KEY_PRINTER_ADDRESS = 'printer_address';
 const KEY_ULTIMA_SINCRONIZACAO = 'ultima_sincronizacao';
 const KEY_ULTIMO_VEICULO = 'ultimo_veiculo';
+const KEY_APARELHO = 'credencial_do_aparelho';
 
 /** The vehicle of the driver's last completion, and the local day it was made. */
 export interface UltimoVeiculo {
@@ -24,6 +25,11 @@ export interface Credenciais {
   usuario?: string;
   senha?: string;
 }
+
+/** An e-mail and user as the server compares them: blanks around and case do not count. */
+const mesmaConta = (a: { email: string; usuario: string }, b: { email: string; usuario: string }) =>
+  a.email.trim().toLowerCase() === b.email.trim().toLowerCase() &&
+  a.usuario.trim().toLowerCase() === b.usuario.trim().toLowerCase();
 
 function parseObject(key: string, text: string): JsonObject {
   const value: unknown = JSON.parse(text);
@@ -76,6 +82,34 @@ export class SessionService {
     if ('usuario' in stored) credenciais.usuario = String(stored.usuario);
     if ('senha' in stored) credenciais.senha = await platform().secrets.unseal(String(stored.senha));
     return credenciais;
+  }
+
+  /**
+   * The credential the server issued this phone at a sign-in of that account, sealed like the
+   * password: it lets the phone past the limits strangers can fill. One account's at a time; it
+   * outlives a sign-out, since it only proves that this phone signed in before.
+   */
+  async salvarCredencialDoAparelho(email: string, usuario: string, credencial: string): Promise<void> {
+    const selada = await platform().secrets.seal(credencial);
+    await platform().preferences.setString(
+      KEY_APARELHO,
+      JSON.stringify({ email, usuario, credencial: selada }),
+    );
+  }
+
+  /** The credential kept for this account, or null (none, another account's, or unreadable). */
+  async lerCredencialDoAparelho(email: string, usuario: string): Promise<string | null> {
+    const texto = await platform().preferences.getString(KEY_APARELHO);
+    if (texto === null) return null;
+    try {
+      const guardada = parseObject(KEY_APARELHO, texto);
+      const conta = { email: String(guardada.email), usuario: String(guardada.usuario) };
+      if (!mesmaConta(conta, { email, usuario })) return null;
+      return await platform().secrets.unseal(String(guardada.credencial));
+    } catch {
+      // Sealed by another key (a restored backup) or not ours: the server issues a new one.
+      return null;
+    }
   }
 
   async savePrinter(name: string, address: string): Promise<void> {
