@@ -598,7 +598,11 @@ async function salvar(
     fotos.push({ campo, nome, tamanho: bytes.length });
   }
   const recebeu = rng.chance(0.4);
-  const assinatura = rng.chance(0.3) ? Buffer.from(rng.bytes(rng.int(1, 6) * 1024)).toString('base64') : null;
+  // A PNG's signature, then noise: the server checks that a signature is a PNG in Base64.
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const assinatura = rng.chance(0.3)
+    ? Buffer.concat([png, Buffer.from(rng.bytes(rng.int(1, 6) * 1024))]).toString('base64')
+    : null;
   const lat = rng.chance(0.8) ? Math.round((-23 - rng.next()) * 1e6) / 1e6 : null;
   const lon = lat === null ? null : Math.round((-47 - rng.next()) * 1e6) / 1e6;
   const baixa: BaixaServico = {

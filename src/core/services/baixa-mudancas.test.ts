@@ -244,17 +244,14 @@ describe('a phone clock days off', () => {
 describe('a password changed at the office', () => {
   it('stops the renewals after the first refusal, tells the driver once, and says why uploads wait', async () => {
     const { server, http, alertas } = await prontoComServicos();
-    const [a, b] = await ids();
+    const [a] = await ids();
     await concluir(a!);
+    // The change ends the driver's tokens at once: nothing goes until they sign in again.
     server.store.trocarSenha(DEMO.motorista, 'nova-senha');
-
-    // The token in hand still serves: the completion goes.
-    expect(await ciclo()).toBe(true);
-    expect(server.store.baixa(a!)).toBeDefined();
-    await concluir(b!);
-    server.store.expireTokens();
     await ciclo();
     await ciclo();
+    await ciclo();
+    expect(server.store.baixa(a!)).toBeUndefined();
 
     const renovacoes = http.caminhos().filter((p) => p.endsWith('/motAuth/login'));
     expect(renovacoes).toHaveLength(1);
@@ -262,10 +259,10 @@ describe('a password changed at the office', () => {
     expect(avisos.map((x) => [x.message, x.erro])).toEqual([
       ['Senha recusada pelo servidor. Saia e entre de novo com a senha atual.', true],
     ]);
-    expect(BaixaService.instance().ultimoErroEnvio(b!)).toBe(
+    expect(BaixaService.instance().ultimoErroEnvio(a!)).toBe(
       'Acesso expirado: saia e entre de novo com a senha atual.',
     );
-    expect(await servico(b!)).toMatchObject({ status: 'BAIXADO' });
+    expect(await servico(a!)).toMatchObject({ status: 'BAIXADO' });
   });
 });
 
