@@ -10,10 +10,6 @@ export function useRoute(): Route {
   return route;
 }
 
-export function useRouteArgs<T>(): T | undefined {
-  return useRoute().args as T | undefined;
-}
-
 /** Calls `aware.didPopNext` whenever a route right above this one closes. */
 export function useRouteAware(aware: RouteAware): void {
   const route = useRoute();

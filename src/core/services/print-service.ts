@@ -7,7 +7,7 @@ import type { Row } from '../../platform/sqlite/types';
 import { TempoEsgotado } from '../utils/com-limite';
 import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bit-image';
 import { type FaixaImagem, REINICIO } from './escpos/encoder';
-import { ligado, limparTexto, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
+import { ligado, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
 import { gerarTicket, type Via } from './escpos/ticket-layout';
 import { esquecerLogo, guardarLogo, lerLogoGuardado } from './logo-guardado';
 import { SessionService } from './session-service';
@@ -55,10 +55,6 @@ export class PrintService {
   private interrompido = false;
   /** How long a write may take; tests shorten it. */
   limiteEscritaMs = LIMITE_ESCRITA_MS;
-
-  _limparTexto(texto: string | null | undefined, caixaAlta = true): string {
-    return limparTexto(texto, caixaAlta);
-  }
 
   /**
    * Prints one copy, reconnecting to the saved printer when no link is open, once the tickets asked
