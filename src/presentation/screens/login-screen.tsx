@@ -9,7 +9,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
-import { AuthService, revogarTokensGuardados } from '../../core/services/auth-service';
+import { sair } from '../../casos-de-uso/sair';
+import { AuthService } from '../../core/services/auth-service';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { FileService } from '../../core/services/file-service';
@@ -19,6 +20,7 @@ import { DatabaseHelper } from '../../data/local/database-helper';
 import { AppStatus } from '../../data/models/app-status';
 import { LoginData } from '../../data/models/login-data';
 import { alerta } from '../../lib/alerta';
+import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import { LoginButton } from '../components/login-button';
 import { StatusBar } from '../components/status-bar';
@@ -39,8 +41,6 @@ import {
 const VERDE = '#4CAF50';
 const AZUL_MOTORISTA = '#3F27E0';
 const LOGO_APP = `${import.meta.env.BASE_URL}assets/images/Quorin.png`;
-
-const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 
 /** What the start-up tasks and the login read between renders. */
 interface Vivo {
@@ -259,11 +259,8 @@ export function LoginScreen(): ReactNode {
     ));
     if (!trocar) return;
     try {
-      SyncService.instance().encerrarSessao();
       // The completions not yet sent stay under their owner; everything else goes.
-      await revogarTokensGuardados();
-      await db.limparLoginPreservandoBaixas();
-      await SessionService.instance().clearAll();
+      await sair('troca-de-usuario');
     } catch (erro) {
       alerta(`Erro ao remover dados: ${textoDoErro(erro)}`, true);
       return;

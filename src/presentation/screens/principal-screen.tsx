@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute, useRouteAware } from '../../app/navigator-view';
-import { revogarTokensGuardados } from '../../core/services/auth-service';
+import { sair } from '../../casos-de-uso/sair';
 import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { PrintService } from '../../core/services/print-service';
@@ -143,11 +143,8 @@ export function PrincipalScreen(): ReactNode {
   );
 
   const sairAForca = useCallback(async () => {
-    SyncService.instance().encerrarSessao();
-    await revogarTokensGuardados();
-    await SessionService.instance().clearAll();
     // Completions not yet uploaded stay; the next login's first cycle sends them.
-    await DatabaseHelper.instance().limparLoginPreservandoBaixas();
+    await sair('forcada');
     if (montado.current) navigator.pushNamedAndRemoveAll('/login');
   }, []);
 
@@ -229,7 +226,7 @@ export function PrincipalScreen(): ReactNode {
   useRouteAware(aoVoltar);
   useVigiasDaPrincipal();
 
-  const sair = async () => {
+  const sairPeloMenu = async () => {
     // The counts only add a question; when they cannot be read the driver signs out as before.
     const resumo = await DatabaseHelper.instance()
       .getUltimosLancamentos()
@@ -240,8 +237,8 @@ export function PrincipalScreen(): ReactNode {
       const confirmou = await showDialog<boolean>(() => <ConfirmarSaidaDialog confirmacao={confirmacao} />);
       if (!confirmou || !montado.current) return;
     }
-    SyncService.instance().encerrarSessao();
-    void revogarTokensGuardados();
+    // The sync session ends at once; the tokens' revocation is not waited for.
+    void sair('sair');
     navigator.pushNamedAndRemoveAll('/login');
   };
 
@@ -302,7 +299,9 @@ export function PrincipalScreen(): ReactNode {
               nomeCliente={_truncateClientName(sessao.nomeCliente)}
               nomeMotorista={sessao.nomeMotorista}
               logo={logo}
-              aoSair={() => void sair().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))}
+              aoSair={() =>
+                void sairPeloMenu().catch((erro) => alerta(`Erro na tela principal: ${String(erro)}`))
+              }
               mostrandoEnviados={mostrandoEnviados}
               aoAlternarLista={() => setMostrandoEnviados((v) => !v)}
             />
