@@ -9,13 +9,10 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
+import { entrarOnline } from '../../casos-de-uso/entrar';
 import { sair } from '../../casos-de-uso/sair';
-import { AuthService } from '../../core/services/auth-service';
-import { BaixaService } from '../../core/services/baixa-service';
 import { ConnectivityService } from '../../core/services/connectivity-service';
-import { FileService } from '../../core/services/file-service';
 import { SessionService } from '../../core/services/session-service';
-import { SyncService } from '../../core/services/sync-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { AppStatus } from '../../data/models/app-status';
 import { LoginData } from '../../data/models/login-data';
@@ -31,11 +28,8 @@ import {
   estadoDasCredenciais,
   formularioValido,
   mensagemFalhaLogin,
-  motoristaDoLogin,
   nomeAcessoRapido,
-  sessaoComLogos,
   textoTrocaUsuario,
-  trocaDeMotorista,
 } from './login-screen-logic';
 
 const VERDE = '#4CAF50';
@@ -100,44 +94,28 @@ export function LoginScreen(): ReactNode {
   async function _loginOnline(): Promise<void> {
     definirCarregando(true);
     try {
-      const fcmToken = (await platform().push.getToken()) ?? '';
-      const { email: e, usuario: u, senha: s } = vivo;
-      const { resposta, falha } = await new AuthService().entrar(e, u, s, fcmToken);
-      if (!vivo.montado) return;
-      if (falha) {
-        const mensagem = mensagemFalhaLogin(falha);
-        if (entrarOfflineAposFalha(falha, vivo)) {
-          _entrarOffline(`${mensagem} Entrando em modo offline...`);
-          return;
-        }
-        alerta(mensagem, true);
+      const { email, usuario, senha } = vivo;
+      const resultado = await entrarOnline({ email, usuario, senha }, async (motorista) => {
+        if (!vivo.montado) return null;
+        const escolha = await decidirBaixasGuardadas(motorista);
+        if (escolha && vivo.montado) alerta('Login realizado! Sincronizando dados...');
+        return vivo.montado ? escolha : null;
+      });
+      if (resultado.tipo === 'entrou') {
+        navigator.pushNamedAndRemoveAll('/principal', LoginData.fromJson(resultado.dados));
         return;
       }
-      // Nothing is written, and no one else's completion is sent, before the driver has chosen.
-      const motorista = motoristaDoLogin(resposta.dados, e, u);
-      const escolha = await decidirBaixasGuardadas(motorista);
       if (!vivo.montado) return;
-      if (!escolha) {
+      if (resultado.tipo === 'cancelada') {
         alerta('Entrada cancelada. As baixas guardadas continuam neste aparelho.');
         return;
       }
-      alerta('Login realizado! Sincronizando dados...');
-      const arquivos = new FileService();
-      const logo = await arquivos.downloadAndSaveImage(resposta.dados.linkLogotipo, 'logo_empresa');
-      const logoPreto = await arquivos.downloadAndSaveImage(resposta.dados.linkLogoPreto, 'logo_ticket');
-      // Printing loads only here, off the login screen's first paint.
-      const { PrintService } = await import('../../core/services/print-service');
-      await PrintService.instance().guardarLogoDoLogin(resposta.dados.linkLogoPreto, logoPreto);
-      const sessao = sessaoComLogos({ ...resposta.toJson() }, logo, logoPreto);
-      await SessionService.instance().saveSession(sessao);
-      await SessionService.instance().saveCredentials(e, s, u);
-      const db = DatabaseHelper.instance();
-      const troca = trocaDeMotorista(await db.buscarLoginLocal(), motorista);
-      // The cycle of the driver signed in before writes nothing more.
-      if (troca) SyncService.instance().encerrarSessao();
-      await BaixaService.instance().prepararEntrada(motorista, escolha.assumirSemDono, troca);
-      await db.inserirLogin(sessao, e, s, u);
-      navigator.pushNamedAndRemoveAll('/principal', LoginData.fromJson(sessao.dados));
+      const mensagem = mensagemFalhaLogin(resultado.falha);
+      if (entrarOfflineAposFalha(resultado.falha, vivo)) {
+        _entrarOffline(`${mensagem} Entrando em modo offline...`);
+        return;
+      }
+      alerta(mensagem, true);
     } catch {
       alerta('Erro de comunicação com o servidor.', true);
     } finally {
