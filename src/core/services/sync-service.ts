@@ -274,8 +274,8 @@ export class SyncService {
       fcmToken,
     );
     if (falha?.tipo === 'recusado') {
-      // The password was changed at the office: trying it again every cycle would only get the
-      // driver limited on the server. The token in hand serves until it expires.
+      // The password was changed at the office, which also ended the driver's tokens: trying it
+      // again every cycle would only get the driver limited on the server.
       sessao.renovacaoRecusada = true;
       alerta(SENHA_RECUSADA, true);
       return '';
