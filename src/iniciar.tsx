@@ -10,6 +10,7 @@ import { loadSettings, settings } from './core/settings';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';
 import { type Alerta, alerta, alertas$ } from './lib/alerta';
+import { textoDoErro } from './lib/texto';
 import { platform, setPlatform } from './platform/current';
 import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
 import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
@@ -22,8 +23,6 @@ const LIMITE_ABERTURA_BANCO_MS = 5000;
 const LIMITE_VERSAO_MS = 3000;
 /** This build: the entry file's name changes with any change to the app's code. */
 const VERSAO_DO_CODIGO = new URL(import.meta.url).pathname;
-
-const textoDoErro = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** What browser tests reach in the page; installed only when the test harness asks for it. */
 interface GanchosDeTeste {

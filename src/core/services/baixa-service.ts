@@ -7,16 +7,11 @@ import {
   type DonoDaBaixa,
   type Servico,
 } from '../../data/local/database-helper';
+import { textoDe, textoDoErro } from '../../lib/texto';
 import { travaDoEnvio } from '../../platform/background-upload/types';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import {
-  type ResultadoEnvio,
-  textoDe,
-  textoDoErro,
-  verificacaoAceita,
-  verificacaoSemVeredito,
-} from './baixa-upload';
+import { type ResultadoEnvio, verificacaoAceita, verificacaoSemVeredito } from './baixa-upload';
 import {
   enfileirarEnvio,
   removerEnvio,

@@ -1,3 +1,4 @@
+import { textoDe, textoDoErro } from '../../lib/texto';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { valorGravado } from '../utils/valor';
 
@@ -27,14 +28,6 @@ export class NaoAutorizadoError extends Error {
 
 export const ehNaoAutorizado = (erro: unknown): boolean => textoDoErro(erro).includes('401');
 
-export function textoDoErro(erro: unknown): string {
-  if (erro instanceof Error) {
-    const causa = erro.cause instanceof Error ? erro.cause.message : '';
-    return causa && !erro.message.includes(causa) ? `${erro.message}: ${causa}` : erro.message;
-  }
-  return String(erro);
-}
-
 /**
  * The text of a real number as the server reads it: the shortest decimal that reads back to the
  * same value, always with a point and a digit after it; exponent form below one millionth.
@@ -43,13 +36,6 @@ export function textoReal(valor: number): string {
   const texto = String(valor);
   if (!Number.isFinite(valor) || /[.e]/.test(texto)) return texto;
   return `${texto}.0`;
-}
-
-/** Plain text form of a stored value; integers without a decimal point. */
-export function textoDe(valor: SqlValue | undefined): string | null {
-  if (valor === null || valor === undefined) return null;
-  if (valor instanceof Uint8Array) return new TextDecoder().decode(valor);
-  return String(valor);
 }
 
 /** A REAL column in its real-number text form; texts that read as numbers are given the same form. */

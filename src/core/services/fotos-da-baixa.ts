@@ -1,9 +1,10 @@
+import { textoDe } from '../../lib/texto';
 import type { FotoGuardada } from '../../platform/background-upload/types';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { FilesPort } from '../../platform/files/types';
 import type { Row } from '../../platform/sqlite/types';
-import { type ArquivoBaixa, textoDe } from './baixa-upload';
+import type { ArquivoBaixa } from './baixa-upload';
 
 /** The completion's photos that exist inside the app's photo store, by path; any other path is left out. */
 export async function fotosGuardadas(files: FilesPort, servico: Row): Promise<FotoGuardada[]> {

@@ -1,5 +1,6 @@
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
+import { textoDoErro } from '../../lib/texto';
 import type { BluetoothDevice } from '../../platform/bluetooth/types';
 import { platform } from '../../platform/current';
 import { imageFormat } from '../../platform/image/format';
@@ -32,8 +33,6 @@ const concatenar = (a: Uint8Array, b: Uint8Array) => {
   junto.set(b, a.length);
   return junto;
 };
-
-const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 /** Lays out the service ticket and sends it to the Bluetooth printer. */
 export class PrintService {

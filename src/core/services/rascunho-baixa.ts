@@ -1,7 +1,9 @@
 // The open completion form's draft: what it keeps, how a stored one is read back and checked,
 // and the writes of one open form. It lives only in the local store; nothing here is uploaded.
+
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { estadoDe, recusada, STATUS, statusDe } from '../../data/models/estado-da-baixa';
+import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import { resolveInside } from '../../platform/files/paths';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
@@ -49,7 +51,6 @@ const IDS = ['veiculo', 'residuo', 'local'] as const;
 const FLAGS = ['recebeu', 'pedirAssinatura'] as const;
 const PNG_BASE64 = /^iVBORw0KGgo[A-Za-z0-9+/]*={0,2}$/;
 
-const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const objeto = (valor: unknown): valor is Record<string, unknown> =>
   typeof valor === 'object' && valor !== null && !Array.isArray(valor);
 const idOuNulo = (valor: unknown) => valor === null || Number.isSafeInteger(valor);

@@ -2,6 +2,7 @@ import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { alerta } from '../../lib/alerta';
+import { textoDe, textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { CorpoJson, Row, SqlValue } from '../../platform/sqlite/types';
 import { settings } from '../settings';
@@ -15,8 +16,6 @@ import {
   NaoAutorizadoError,
   type PedidoMultipart,
   type ResultadoEnvio,
-  textoDe,
-  textoDoErro,
   verificacaoAceita,
 } from './baixa-upload';
 import { ConnectivityService, textoFalhaDeRede } from './connectivity-service';

@@ -1,7 +1,9 @@
 // Every operation on the tables lives in this one class, as every caller reaches the store through
 // its singleton and its connection; it is long for that reason. The schema is in schema.ts, the
 // batched download inserts in lote-insercao.ts, the local time text in data-local.ts.
+
 import { alerta } from '../../lib/alerta';
+import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import { baseName, resolveInside } from '../../platform/files/paths';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
@@ -194,7 +196,6 @@ const TEXTOS_DA_RENOVACAO = TEXTOS_DO_LOGIN.filter((nome) => nome !== 'idUsuario
 /** The secrets port's sealed form; a row written before sealing holds the password as typed. */
 const PREFIXO_SELADO = 'v1:';
 
-const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const flag = (valor: unknown): number => (valor === true ? 1 : 0);
 const campoLogin = (valor: unknown, nome: string): SqlValue =>
   valor === undefined ? null : valorSql(valor, 'Login', nome);

@@ -1,4 +1,5 @@
 import type { ConnectionResult } from '../../core/services/print-service';
+import { textoDoErro } from '../../lib/texto';
 import type { BluetoothDevice, BluetoothPort } from '../../platform/bluetooth/types';
 import type { PairedPrinterChooser } from '../../platform/printer/types';
 
@@ -75,8 +76,6 @@ export interface DependenciasBusca {
   mensagem(texto: string): void;
   alerta(texto: string, erro?: boolean): void;
 }
-
-const textoDoErro = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 /**
  * The search screen's state and its two actions, apart from React so Node tests drive them.
