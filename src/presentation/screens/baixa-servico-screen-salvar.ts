@@ -1,21 +1,19 @@
-// The store write and the tickets of a confirmed completion, apart from the screen.
+// The form's side of the save of a confirmed completion: its rules, given to the use case.
 
-import { BaixaService } from '../../core/services/baixa-service';
-import { lerPosicao } from '../../core/services/posicao';
+import { salvarBaixa } from '../../casos-de-uso/salvar-baixa';
 import { PrintService } from '../../core/services/print-service';
+import type { GuardaDoRascunho } from '../../core/services/rascunho-baixa';
 import { DatabaseHelper } from '../../data/local/database-helper';
-import { alerta } from '../../lib/alerta';
+import { textoDoErro } from '../../lib/texto';
 import {
   type BaixaForm,
   montarConclusao,
   type Servico,
   type StatusBaixa,
   sequenciaImpressao,
+  veiculoParaGuardar,
 } from './baixa-servico-logic';
 
-const LIMITE_POSICAO_MS = 5000;
-
-const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -44,27 +42,22 @@ export async function imprimirVias(id: number): Promise<void> {
 }
 
 /**
- * Takes the position (at most 5 s), writes the completion and prints its tickets. The form's copy
- * of the order goes with it, so an order a cycle deleted meanwhile is stored again. A failed ticket
- * is told by a notice and the completion stays; a write that stored nothing, and any other
- * failure, reach the caller, so the form stays open with the driver's work.
+ * The confirmed completion with the form's rules, saved in one call: position, store, tickets,
+ * then the draft dropped and the day's vehicle kept. Yields the rows written; see `salvarBaixa`.
  */
-export async function gravarBaixa(
+export function gravarBaixa(
   servico: Servico,
   form: BaixaForm,
   status: StatusBaixa,
   assinaturaBase64: string | null,
+  rascunho: GuardaDoRascunho | null = null,
 ): Promise<number> {
-  const posicao = await lerPosicao(LIMITE_POSICAO_MS);
-  const linhas = await BaixaService.instance().gravar(
-    montarConclusao(servico, form, status, assinaturaBase64, posicao),
+  return salvarBaixa({
     servico,
-  );
-  if (linhas === 0) throw new Error('A baixa não foi gravada.');
-  try {
-    await imprimirVias(Number(servico.id));
-  } catch (falha) {
-    alerta(`Falha na sequência de impressão: ${textoDoErro(falha)}`);
-  }
-  return linhas;
+    conclusao: (posicao) => montarConclusao(servico, form, status, assinaturaBase64, posicao),
+    imprimir: imprimirVias,
+    veiculoDoDia: (login) =>
+      form.veiculo === null ? null : veiculoParaGuardar(form.veiculo, login, new Date()),
+    rascunho,
+  });
 }

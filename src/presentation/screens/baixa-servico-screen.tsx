@@ -22,6 +22,7 @@ import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { STATUS } from '../../data/models/estado-da-baixa';
 import { alerta } from '../../lib/alerta';
+import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import {
@@ -54,7 +55,6 @@ import {
   selecaoAposCarregarVeiculos,
   servidorNaoAlcancado,
   veiculoDoDia,
-  veiculoParaGuardar,
   verificarRestante,
 } from './baixa-servico-logic';
 import { PagamentoSection } from './baixa-servico-pagamento';
@@ -72,8 +72,6 @@ const VERMELHO_ERRO = '#C62828';
 /** Neither the equipment check nor the stamp may hold the busy indicator open for ever. */
 const LIMITE_VERIFICACAO_MS = 30_000;
 const LIMITE_FOTO_MS = 45_000;
-
-const textoDoErro = (erro: unknown): string => (erro instanceof Error ? erro.message : String(erro));
 
 /** Closes every screen above the first one: the main screen shows again. */
 function voltarAoPrincipal(): void {
@@ -231,14 +229,6 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     }
   }
 
-  /** Kept for the next completion of the day; a failure only loses the suggestion. */
-  async function _guardarVeiculo(idVeiculo: number | null): Promise<void> {
-    if (idVeiculo === null) return;
-    const login = await DatabaseHelper.instance().buscarLoginLocal();
-    const guardado = veiculoParaGuardar(idVeiculo, login, new Date());
-    if (guardado) await SessionService.instance().salvarUltimoVeiculo(guardado);
-  }
-
   function _mostrarLoading(): () => void {
     void showDialog(() => <LoadingDialog />);
     const loading = navigator.top()!;
@@ -333,10 +323,8 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       const assinaturaBase64 = f.pedirAssinatura
         ? exportarAssinatura(pad.current, padCanvas.current, restaurada.current)
         : null;
-      await gravarBaixa(servico, f, status, assinaturaBase64);
-      // The completion is stored: its draft goes before the form closes.
-      await guarda.current?.descartar();
-      await _guardarVeiculo(f.veiculo).catch(() => undefined);
+      // The completion is stored, and its draft gone, before the form closes.
+      await gravarBaixa(servico, f, status, assinaturaBase64, guarda.current);
       alerta('Baixa salva.');
       if (!vivo.current) return;
       fechar();
