@@ -40,7 +40,9 @@ try {
 
   // Saved with no cycle running, as offline: nothing leaves until coverage returns below.
   const files = env.plataforma.files;
-  const assinatura = Buffer.from(randomFillSync(new Uint8Array(12 * 1024))).toString('base64');
+  // A PNG's signature, then noise: the server takes only a PNG in Base64 as the client's signature.
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const assinatura = Buffer.concat([png, randomFillSync(new Uint8Array(12 * 1024))]).toString('base64');
   for (const id of ids) {
     const fotos = [`${files.photosDir}/baixa-${id}-1.jpg`, `${files.photosDir}/baixa-${id}-2.jpg`];
     for (const caminho of fotos) await files.write(caminho, randomFillSync(new Uint8Array(BYTES_DA_FOTO)));
