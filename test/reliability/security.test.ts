@@ -62,7 +62,7 @@ describe('segredos', () => {
       amb.server.faults.set('baixa', { drop: true, times: 1 });
       await amb.sync.sincronizarTudo();
     });
-    const login = (await amb.db.buscarLoginLocal())!;
+    const login = (await amb.db.buscarLoginLocal({ comSenha: true }))!;
     const tokenAtual = String(login['token']);
     expect(login['senha']).toBe(DEMO.senha);
     expect(amb.server.store.baixa(100000)).toBeDefined();
@@ -91,7 +91,7 @@ describe('segredos', () => {
   it('o curl de diagnóstico mascara o token inteiro, mesmo quando o aviso não é cortado', async () => {
     amb = await criarAmbiente({ servicosExtras: 2 });
     await amb.entrar();
-    const tokenAtual = String((await amb.db.buscarLoginLocal())!['token']);
+    const tokenAtual = String((await amb.db.buscarLoginLocal({ comSenha: true }))!['token']);
     const texto = textoCurl({
       method: 'POST',
       url: `${amb.server.url}${API}/motBaixaServico`,
@@ -292,7 +292,7 @@ describe('saída: o token acaba no servidor', () => {
     // The session may hold an older token than the row, which every renewal rewrites.
     const outra = await new AuthService().login(DEMO.email, DEMO.usuario, DEMO.senha, '');
     await SessionService.instance().saveSession(outra.toJson() as unknown as Record<string, unknown>);
-    const daLinha = String((await amb.db.buscarLoginLocal())!['token']);
+    const daLinha = String((await amb.db.buscarLoginLocal({ comSenha: true }))!['token']);
     const outroMotorista = await token(OUTRA.email, OUTRA.usuario, OUTRA.senha);
     expect([await vivo(daLinha), await vivo(outra.token)]).toEqual([200, 200]);
     const pedidos = await revogarTokensGuardados();

@@ -56,7 +56,7 @@ describe('SessionService', () => {
     await SessionService.instance().saveSession(resposta);
     await SessionService.instance().saveCredentials('demo@quorin.app', SENHA, 'motorista');
     await DatabaseHelper.instance().inserirLogin(resposta, 'demo@quorin.app', SENHA, 'motorista');
-    expect((await DatabaseHelper.instance().buscarLoginLocal())?.senha).toBe(SENHA);
+    expect((await DatabaseHelper.instance().buscarLoginLocal({ comSenha: true }))?.senha).toBe(SENHA);
 
     const arquivos = [
       prefsFile(),

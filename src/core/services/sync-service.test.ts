@@ -38,7 +38,7 @@ describe('a full cycle', () => {
       latBaixa: -22.9,
       longBaixa: -47.06,
     });
-    const tokenAntes = (await amb().db.buscarLoginLocal())!['token'];
+    const tokenAntes = (await amb().db.buscarLoginLocal({ comSenha: true }))!['token'];
     const versaoSalva = (await servico(id!))!['versaoBaixa'];
 
     expect(await ciclo()).toBe(true);
@@ -48,7 +48,7 @@ describe('a full cycle', () => {
       `${API}/motBaixaServico`,
       ...CAMINHOS_DO_CICLO.slice(1),
     ]);
-    const token = (await amb().db.buscarLoginLocal())!['token'];
+    const token = (await amb().db.buscarLoginLocal({ comSenha: true }))!['token'];
     expect(token).not.toBe(tokenAntes);
     for (const pedido of amb().http.pedidos.filter(
       (p) => !p.path.endsWith('/login') && !p.path.endsWith('/Ping'),
@@ -120,7 +120,7 @@ describe('verificarNumeroEquipamento', () => {
   it('asks with the four parameters in order and the stored token, and reads both answer forms', async () => {
     await criar();
     await amb().entrar();
-    const token = (await amb().db.buscarLoginLocal())!['token'];
+    const token = (await amb().db.buscarLoginLocal({ comSenha: true }))!['token'];
     amb().server.store.setVerificacao('A B&C', 'Caçamba A B&C em manutenção');
 
     const recusa = await amb().sync.verificarNumeroEquipamento(String(DEMO.empresa), '700', '9001', 'A B&C');
@@ -208,12 +208,12 @@ describe('gating and the token renewal', () => {
     'a renewal that %s leaves the row alone and the cycle goes on with the stored token',
     async (_, fault) => {
       await prontoComServicos();
-      const antes = await amb().db.buscarLoginLocal();
+      const antes = await amb().db.buscarLoginLocal({ comSenha: true });
       falhar('login', fault);
 
       expect(await ciclo()).toBe(true);
 
-      expect(await amb().db.buscarLoginLocal()).toEqual(antes);
+      expect(await amb().db.buscarLoginLocal({ comSenha: true })).toEqual(antes);
       expect(amb().http.caminhos()).toEqual(CAMINHOS_DO_CICLO);
       expect(mensagens()).not.toContain('🔄 Parâmetros e Token atualizados com sucesso.');
     },
@@ -234,26 +234,26 @@ describe('gating and the token renewal', () => {
       },
     });
     await amb().entrar();
-    const antes = (await amb().db.buscarLoginLocal())!['token'];
+    const antes = (await amb().db.buscarLoginLocal({ comSenha: true }))!['token'];
 
     expect(await ciclo()).toBe(true);
 
     expect(pedidosDeToken).toBe(1);
     expect(mensagens()).toContain('Erro ao obter token FCM na sync: SERVICE_NOT_AVAILABLE');
-    expect((await amb().db.buscarLoginLocal())!['token']).not.toBe(antes);
+    expect((await amb().db.buscarLoginLocal({ comSenha: true }))!['token']).not.toBe(antes);
   });
 
   it('yields nothing for a refused renewal and renews no more in that session; the next one renews', async () => {
     await criar();
     await amb().entrar();
-    const login = (await amb().db.buscarLoginLocal())!;
+    const login = (await amb().db.buscarLoginLocal({ comSenha: true }))!;
     expect(await amb().sync._tentarRenovarTokenSilenciosamente({ ...login, senha: 'errada' })).toBe('');
     expect(await amb().sync._tentarRenovarTokenSilenciosamente(login)).toBe('');
     amb().sync.encerrarSessao();
     const lidas: unknown[] = [];
     const novo = await amb().sync._tentarRenovarTokenSilenciosamente(login, undefined, (l) => lidas.push(l));
     expect(novo).not.toBe('FALHA_CONEXAO');
-    expect((await amb().db.buscarLoginLocal())!['token']).toBe(novo);
+    expect((await amb().db.buscarLoginLocal({ comSenha: true }))!['token']).toBe(novo);
     // the row as the cycle goes on with it, read with the write
     expect(lidas).toEqual([await amb().db.buscarTokenLocal()]);
   });

@@ -210,7 +210,7 @@ export class SyncService {
 
   private async cicloDaSessao(sessao: Sessao): Promise<void> {
     try {
-      const login = await this.db.buscarLoginLocal();
+      const login = await this.db.buscarLoginLocal({ comSenha: true });
       if (!login) return;
       this.vigente(sessao);
       // Read while the token is renewed, so nothing waits for it; unused if the cycle ends here.

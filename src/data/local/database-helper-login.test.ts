@@ -50,7 +50,7 @@ const linhaCrua = async () => (await (await banco.helper.database()).all('SELECT
 describe('login row', () => {
   it('inserirLogin builds the row: texts as they stand, only boolean true is 1, no local logo paths', async () => {
     await banco.helper.inserirLogin(resposta('tok-1'), 'demo@quorin.app', SENHA, 'motorista');
-    expect(await banco.helper.buscarLoginLocal()).toEqual({
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toEqual({
       token: 'tok-1',
       expires: '2026-12-31T23:59:59',
       email: 'demo@quorin.app',
@@ -89,7 +89,8 @@ describe('login row', () => {
     const arquivo = readFileSync(banco.arquivo);
     expect(arquivo.includes(Buffer.from(guardada))).toBe(true);
     expect(arquivo.includes(Buffer.from(SENHA))).toBe(false);
-    expect((await banco.helper.buscarLoginLocal())?.senha).toBe(SENHA);
+    expect((await banco.helper.buscarLoginLocal({ comSenha: true }))?.senha).toBe(SENHA);
+    expect(await banco.helper.buscarLoginLocal()).not.toHaveProperty('senha');
   });
 
   it('a second login of the same company leaves one row with the new password', async () => {
@@ -97,7 +98,7 @@ describe('login row', () => {
     await banco.helper.inserirLogin(resposta('tok-2'), 'demo@quorin.app', 'segunda', 'motorista');
     const linhas = await (await banco.helper.database()).all('SELECT token FROM login');
     expect(linhas).toEqual([{ token: 'tok-2' }]);
-    expect((await banco.helper.buscarLoginLocal())?.senha).toBe('segunda');
+    expect((await banco.helper.buscarLoginLocal({ comSenha: true }))?.senha).toBe('segunda');
   });
 
   it.each([
@@ -107,7 +108,7 @@ describe('login row', () => {
   ])('buscarLoginLocal returns %s as the password it can give', async (_caso, guardada, esperada) => {
     const db = await banco.helper.database();
     await db.run('INSERT INTO login (idCliente, senha, token) VALUES (?, ?, ?)', ['1', guardada, 't']);
-    expect(await banco.helper.buscarLoginLocal()).toMatchObject({
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toMatchObject({
       idCliente: '1',
       senha: esperada,
       token: 't',
@@ -115,16 +116,16 @@ describe('login row', () => {
   });
 
   it('buscarLoginLocal yields null on an empty table and passes failures on', async () => {
-    expect(await banco.helper.buscarLoginLocal()).toBeNull();
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toBeNull();
     banco.sqlite.closeAll();
-    await expect(banco.helper.buscarLoginLocal()).rejects.toThrow(/not open/);
+    await expect(banco.helper.buscarLoginLocal({ comSenha: true })).rejects.toThrow(/not open/);
   });
 
   it('inserirLogin passes on a value that cannot be stored', async () => {
     await expect(
       banco.helper.inserirLogin(resposta('t', { telefone: { ddd: 11 } }), 'e', 's', 'u'),
     ).rejects.toThrow(/"telefone": valor não pode ser gravado/);
-    expect(await banco.helper.buscarLoginLocal()).toBeNull();
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toBeNull();
   });
 
   it('atualizarTokenESessao renews token and settings, keeps what was typed at login', async () => {
@@ -138,7 +139,7 @@ describe('login row', () => {
       }),
     );
     expect(await banco.helper.atualizarTokenESessao(renovada)).toEqual(await banco.helper.buscarTokenLocal());
-    expect(await banco.helper.buscarLoginLocal()).toMatchObject({
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toMatchObject({
       token: 'tok-2',
       nomeCliente: 'Ipê Novo',
       imprQrcode: 1,
@@ -199,7 +200,7 @@ describe('emptying the store', () => {
   it('limparLogin empties all five tables', async () => {
     const db = await encher();
     await banco.helper.limparLogin();
-    expect(await banco.helper.buscarLoginLocal()).toBeNull();
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toBeNull();
     expect(await banco.helper.getUltimosLancamentos()).toEqual([]);
     for (const tabela of ['servicos', 'veiculos', 'locais', 'residuos']) {
       expect(await db.all(`SELECT * FROM ${tabela}`)).toEqual([]);
@@ -210,7 +211,7 @@ describe('emptying the store', () => {
     const db = await encher();
     expect(await banco.helper.contarBaixasPendentes()).toBe(2);
     await banco.helper.limparLoginPreservandoBaixas();
-    expect(await banco.helper.buscarLoginLocal()).toBeNull();
+    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toBeNull();
     expect(await db.all('SELECT id, status FROM servicos ORDER BY id')).toEqual([
       { id: 4, status: 'BAIXADO' },
       { id: 5, status: 'VERIFICAR' },

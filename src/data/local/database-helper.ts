@@ -730,11 +730,13 @@ export class DatabaseHelper {
   }
 
   /** The login row with `senha` in the clear ("" when it cannot be unsealed), or null. */
-  async buscarLoginLocal(): Promise<Row | null> {
+  async buscarLoginLocal(opcoes: { comSenha?: boolean } = {}): Promise<Row | null> {
     const db = await this.database();
     const [linha] = await db.all('SELECT * FROM login');
     if (!linha) return null;
-    return { ...linha, senha: await abrirSenha(linha.senha) };
+    const { senha, ...semSenha } = linha;
+    // The password is opened only for the caller that sends it (the token's renewal).
+    return opcoes.comSenha ? { ...semSenha, senha: await abrirSenha(senha) } : semSenha;
   }
 
   /** Who is signed in and the token, without opening the password; null without a login row. */
