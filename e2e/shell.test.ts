@@ -219,11 +219,14 @@ describe.concurrent('the app shell in Chromium', () => {
 
   it('shows a notice after the frame, whole up to 100 characters, cut past it, replaced by the next', async () => {
     const page = await abrirApp();
-    const mostrar = (message: string, erro = false) =>
+    const mostrar = (message: string, erro?: boolean) =>
       page.evaluate(
         ([m, e]) =>
-          (window as unknown as { __quorin: { alerta(m: string, e: boolean): void } }).__quorin.alerta(m, e),
-        [message, erro] as const,
+          (window as unknown as { __quorin: { alerta(m: string, e?: boolean): void } }).__quorin.alerta(
+            m,
+            e ?? undefined,
+          ),
+        [message, erro ?? null] as const,
       );
     const barra = page.getByTestId('alerta');
     const cor = () => barra.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -233,18 +236,18 @@ describe.concurrent('the app shell in Chromium', () => {
     expect(await alertaNaTela(page)).toEqual({ message: 'a'.repeat(100), erro: false });
     expect(await cor()).toBe(VERDE);
 
-    // Two in a row: only the second stays, and a failure text without the flag is still green.
+    // Two in a row: only the second stays, and a failure text without the flag is red all the same.
     await mostrar('b'.repeat(101), true);
     await mostrar('❌ Erro ao limpar pendentes: disco cheio');
     await page.waitForFunction(() =>
       document.querySelector('[data-testid="alerta"]')?.textContent?.includes('❌'),
     );
     expect(await barra.count()).toBe(1);
-    expect(await cor()).toBe(VERDE);
+    expect(await cor()).toBe(VERMELHO);
     const vistos = await alertasVistos(page);
     expect(vistos.slice(-2)).toEqual([
       { message: `${'b'.repeat(97)}...`, erro: true },
-      { message: '❌ Erro ao limpar pendentes: disco cheio', erro: false },
+      { message: '❌ Erro ao limpar pendentes: disco cheio', erro: true },
     ]);
 
     await mostrar('Falha grave', true);

@@ -15,16 +15,20 @@ describe('limitarMensagem', () => {
 });
 
 describe('alerta', () => {
-  it('returns at once and shows the notice on a later turn, with the colour of its flag only', async () => {
+  it('returns at once and shows the notice on a later turn, red when flagged or when it reads as an error', async () => {
     const seen: Alerta[] = [];
     const subscription = alertas$.subscribe((a) => seen.push(a));
-    const two = firstValueFrom(alertas$.pipe(take(2), toArray()));
+    const quatro = firstValueFrom(alertas$.pipe(take(4), toArray()));
     alerta('❌ Erro ao limpar pendentes: falhou');
+    alerta('Erro envio baixa: sem conexão com o servidor');
     alerta('Falha grave', true);
+    alerta('Baixa salva.');
     expect(seen).toEqual([]);
-    expect(await two).toEqual([
-      { message: '❌ Erro ao limpar pendentes: falhou', erro: false },
+    expect(await quatro).toEqual([
+      { message: '❌ Erro ao limpar pendentes: falhou', erro: true },
+      { message: 'Erro envio baixa: sem conexão com o servidor', erro: true },
       { message: 'Falha grave', erro: true },
+      { message: 'Baixa salva.', erro: false },
     ]);
     subscription.unsubscribe();
   });

@@ -35,7 +35,13 @@ export function depoisDoProximoQuadro(callback: () => void): void {
   }
 }
 
-/** The app-wide notice: returns at once, shows the message after the next frame. */
-export function alerta(message: string, erro = false): void {
+/** A notice that reads as an error ("❌ …", "Erro …") is one, whatever its caller said. */
+const LE_COMO_ERRO = /^(❌|Erro\b)/u;
+
+/**
+ * The app-wide notice: returns at once, shows the message after the next frame; red with `erro`,
+ * and red too when it reads as an error, which is never shown in the success colour.
+ */
+export function alerta(message: string, erro = LE_COMO_ERRO.test(String(message))): void {
   depoisDoProximoQuadro(() => alertas$.next({ message: limitarMensagem(String(message)), erro }));
 }

@@ -402,6 +402,6 @@ describe('connectAndSavePrinter', () => {
     printer.pairedDevices = () => Promise.reject(new Error('adaptador ocupado'));
     expect(await PrintService.instance().connectAndSavePrinter(IMPRESSORA)).toBe('error');
     expect(await banco.mensagens()).toEqual(['Erro de conexão: adaptador ocupado']);
-    expect(banco.alertas.map((a) => a.erro)).toEqual([false]);
+    expect(banco.alertas.map((a) => a.erro)).toEqual([true]);
   });
 });

@@ -98,7 +98,7 @@ describe('manual printing', () => {
     const snack = firstValueFrom(mensagensDoMenu$);
     await _imprimirViaManual(servico, 'CLIENTE', ativo);
     await esperarAvisos();
-    expect(alertas).toEqual([{ message: 'Erro na impressão: impressora fora de alcance', erro: false }]);
+    expect(alertas).toEqual([{ message: 'Erro na impressão: impressora fora de alcance', erro: true }]);
     expect((await snack).texto).toBe('Erro ao imprimir via CLIENTE: impressora fora de alcance');
   });
 
@@ -166,7 +166,7 @@ describe('launcher and lookups', () => {
     await esperarAvisos();
     expect(nome).toBeNull();
     expect(alertas).toEqual([
-      { message: 'Erro ao buscar descrição: no such table: formas_pagto', erro: false },
+      { message: 'Erro ao buscar descrição: no such table: formas_pagto', erro: true },
     ]);
   });
 
