@@ -288,6 +288,33 @@ function rotaNoTopo(p: Page): Promise<string | null> {
   );
 }
 
+describe('the first download', () => {
+  it('reads as loading, not as an empty list, until the services arrive', async () => {
+    const ctx = await novoContexto(browser);
+    let soltar = () => {};
+    const preso = new Promise<void>((ok) => {
+      soltar = ok;
+    });
+    // The Ping shares the path and is a HEAD: only the download is held.
+    await ctx.route('**/APICrypt/api/motServicos/**', async (rota) => {
+      if (rota.request().method() !== 'HEAD') await preso;
+      await rota.continue();
+    });
+    try {
+      const p = await abrirLogin(ctx, server.url);
+      await loginCompleto(p);
+      await p.getByText('Carregando serviços…').waitFor();
+      expect(await p.getByText('Nenhum serviço pendente.').count()).toBe(0);
+      soltar();
+      await p.getByTestId('servico-card').first().waitFor({ timeout: 20_000 });
+      expect(await p.getByText('Carregando serviços…').count()).toBe(0);
+    } finally {
+      soltar();
+      await ctx.close();
+    }
+  });
+});
+
 describe('a finished order', () => {
   it('opens the completion form from the menu, and leaving it reloads the list', async () => {
     const primeiro = page.getByTestId('servico-card').first();

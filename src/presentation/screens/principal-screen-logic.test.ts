@@ -46,6 +46,13 @@ describe('dividirLista', () => {
       vazio: 'Nenhum serviço enviado.',
     });
   });
+
+  it('an empty list reads as loading until the first download ends, on either half', () => {
+    for (const enviados of [false, true]) {
+      expect(tituloDaLista(enviados, true).vazio).toBe('Carregando serviços…');
+      expect(tituloDaLista(enviados, true).texto).toBe(tituloDaLista(enviados).texto);
+    }
+  });
 });
 
 describe('session', () => {

@@ -75,7 +75,18 @@ export interface TituloLista {
   readonly vazio: string;
 }
 
-export function tituloDaLista(mostrandoEnviados: boolean): TituloLista {
+export const CARREGANDO_SERVICOS = 'Carregando serviços…';
+
+/**
+ * The list's title and its text when empty; before the first download ever ended an empty list
+ * only means nothing has arrived yet.
+ */
+export function tituloDaLista(mostrandoEnviados: boolean, primeiroDownload = false): TituloLista {
+  const titulo = tituloDaMetade(mostrandoEnviados);
+  return primeiroDownload ? { ...titulo, vazio: CARREGANDO_SERVICOS } : titulo;
+}
+
+function tituloDaMetade(mostrandoEnviados: boolean): TituloLista {
   return mostrandoEnviados
     ? { texto: 'LISTA DE SERVIÇOS JÁ EXECUTADOS', cor: '#2E7D32', vazio: 'Nenhum serviço enviado.' }
     : { texto: 'LISTA DE SERVIÇOS AINDA PENDENTES', cor: '#EF6C00', vazio: 'Nenhum serviço pendente.' };

@@ -111,6 +111,8 @@ export function PrincipalScreen(): ReactNode {
   );
   const [envio, setEnvio] = useState<ResumoEnvio>(SEM_ENVIO);
   const [avisoRelogio, setAvisoRelogio] = useState<string | null>(null);
+  /** This screen's first cycle has not ended yet (it may be the driver's first download ever). */
+  const [primeiroCiclo, setPrimeiroCiclo] = useState(true);
   const montado = useRef(true);
   const lidaEm = useRef<number | null>(null);
   const rota = useRoute();
@@ -154,8 +156,13 @@ export function PrincipalScreen(): ReactNode {
       await sairAForca();
       return;
     }
-    await SyncService.instance().sincronizarTudo();
-    if (montado.current) await recarregar();
+    try {
+      await SyncService.instance().sincronizarTudo();
+      if (montado.current) await recarregar();
+    } finally {
+      // A cycle that failed ends the wait too: the list then reads as what is stored.
+      if (montado.current) setPrimeiroCiclo(false);
+    }
   }, [recarregar, sairAForca]);
 
   useEffect(() => {
@@ -285,7 +292,7 @@ export function PrincipalScreen(): ReactNode {
     );
   }
 
-  const titulo = tituloDaLista(mostrandoEnviados);
+  const titulo = tituloDaLista(mostrandoEnviados, primeiroCiclo && ultimaSincronizacao === null);
   return (
     <Box
       data-testid="principal"
