@@ -123,6 +123,29 @@ describe('full login', () => {
     }
   });
 
+  it('says why the first sign-in cannot start without internet, and stops saying it once online', async () => {
+    const context = await novoContexto(browser);
+    try {
+      const page = await abrirLogin(context, server.url);
+      await campo(page, 'E-mail da Empresa').fill(DEMO.email);
+      await campo(page, 'Usuário / Motorista').fill(DEMO.usuario);
+      await campo(page, 'Senha').fill(DEMO.senha);
+      await esperarLuz(page, 'BD', true);
+      await context.setOffline(true);
+      await esperarLuz(page, 'WEB', false);
+      await expect(page.getByTestId('aviso-login').innerText()).resolves.toBe(
+        'O primeiro acesso precisa de internet.',
+      );
+      expect(await botaoEntrar(page).isDisabled()).toBe(true);
+      await context.setOffline(false);
+      await esperarLuz(page, 'BD', true);
+      await page.getByTestId('aviso-login').waitFor({ state: 'detached' });
+      expect(await botaoEntrar(page).isDisabled()).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('tells a failing server and a limit apart from wrong credentials', async () => {
     const context = await novoContexto(browser);
     try {

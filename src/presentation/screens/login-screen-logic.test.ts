@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStatus } from '../../data/models/app-status';
 import {
   avisoBaixasDeOutros,
+  avisoDoFormulario,
   baixasGuardadas,
   decidirLogin,
   entrarOfflineAposFalha,
@@ -36,6 +37,17 @@ describe('formularioValido', () => {
     ['quick, no password, online', { ...cheio, modoRapido: true, senha: '' }, online, false],
   ])('%s → %s', (_caso, form, status, esperado) => {
     expect(formularioValido(form, status)).toBe(esperado);
+  });
+});
+
+describe('avisoDoFormulario', () => {
+  it.each([
+    ['full form, offline', false, offline, 'O primeiro acesso precisa de internet.'],
+    ['full form, online', false, online, null],
+    ['full form, API down: the server is told elsewhere', false, apiFora, null],
+    ['quick mode, offline: it enters offline', true, offline, null],
+  ])('%s → %s', (_caso, modoRapido, status, esperado) => {
+    expect(avisoDoFormulario(modoRapido, status)).toBe(esperado);
   });
 });
 

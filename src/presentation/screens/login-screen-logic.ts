@@ -17,6 +17,13 @@ export function formularioValido(form: Formulario, status: AppStatus): boolean {
   return form.email !== '' && form.usuario !== '' && form.senha !== '' && status.internet && status.database;
 }
 
+export const PRIMEIRO_ACESSO_SEM_INTERNET = 'O primeiro acesso precisa de internet.';
+
+/** Why the full form's button stays off without internet: nothing the driver types can fix it. */
+export function avisoDoFormulario(modoRapido: boolean, status: AppStatus): string | null {
+  return !modoRapido && !status.internet ? PRIMEIRO_ACESSO_SEM_INTERNET : null;
+}
+
 export type DecisaoLogin =
   { tipo: 'ignorar' } | { tipo: 'online' } | { tipo: 'offline' } | { tipo: 'recusar' };
 

@@ -23,6 +23,7 @@ import { LoginButton } from '../components/login-button';
 import { StatusBar } from '../components/status-bar';
 import { decidirBaixasGuardadas, TrocaUsuarioDialog } from './login-screen-dialogos';
 import {
+  avisoDoFormulario,
   decidirLogin,
   entrarOfflineAposFalha,
   estadoDasCredenciais,
@@ -272,6 +273,7 @@ export function LoginScreen(): ReactNode {
   }, []);
 
   const valido = formularioValido({ modoRapido, email, usuario, senha }, status);
+  const aviso = avisoDoFormulario(modoRapido, status);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
@@ -379,6 +381,16 @@ export function LoginScreen(): ReactNode {
         />
 
         <LoginButton loading={carregando} enabled={valido} onPressed={() => void _handleLogin()} />
+
+        {aviso && (
+          <Typography
+            role="status"
+            data-testid="aviso-login"
+            sx={{ color: 'warning.light', textAlign: 'center' }}
+          >
+            {aviso}
+          </Typography>
+        )}
 
         {modoRapido && biometriaDisponivel && (
           <Tooltip title="Entrar com Digital">
