@@ -77,7 +77,7 @@ describe('quick login', () => {
 
     await campo(page, 'Senha').fill('senha-errada');
     await botaoEntrar(page).click();
-    const recusa = await esperarAlerta(page, 'Sem conexão ou senha incorreta.');
+    const recusa = await esperarAlerta(page, 'Senha incorreta.');
     expect(recusa.erro).toBe(true);
     expect(await rotaAtual(page)).toBe('/login');
 

@@ -65,6 +65,18 @@ describe('decidirLogin', () => {
   ])('%s → %s', (_caso, estado, status, tipo) => {
     expect(decidirLogin(estado, status).tipo).toBe(tipo);
   });
+
+  it.each([
+    ['a wrong stored password', { ...rapido, senha: 'quorin124' }, 'Senha incorreta.'],
+    [
+      'nothing stored to check against',
+      { ...rapido, senhaSalva: null },
+      'O primeiro acesso precisa de internet.',
+    ],
+    ['the full form', { ...rapido, modoRapido: false }, 'O primeiro acesso precisa de internet.'],
+  ])('offline, %s is refused as "%s"', (_caso, estado, mensagem) => {
+    expect(decidirLogin(estado, offline)).toEqual({ tipo: 'recusar', mensagem });
+  });
 });
 
 describe('a failed online login', () => {

@@ -25,7 +25,7 @@ export function avisoDoFormulario(modoRapido: boolean, status: AppStatus): strin
 }
 
 export type DecisaoLogin =
-  { tipo: 'ignorar' } | { tipo: 'online' } | { tipo: 'offline' } | { tipo: 'recusar' };
+  { tipo: 'ignorar' } | { tipo: 'online' } | { tipo: 'offline' } | { tipo: 'recusar'; mensagem: string };
 
 /**
  * What the main button does. Only the internet flag decides between online and offline: with the
@@ -40,7 +40,9 @@ export function decidirLogin(
   if (estado.modoRapido && estado.senhaSalva !== null && estado.senha === estado.senhaSalva) {
     return { tipo: 'offline' };
   }
-  return { tipo: 'recusar' };
+  // Offline, only a stored password can be checked; without one this is a first access.
+  const senhaConferida = estado.modoRapido && estado.senhaSalva !== null;
+  return { tipo: 'recusar', mensagem: senhaConferida ? 'Senha incorreta.' : PRIMEIRO_ACESSO_SEM_INTERNET };
 }
 
 /** "Tente de novo em N minutos": Retry-After rounded up to minutes, at least one. */

@@ -140,7 +140,7 @@ export function LoginScreen(): ReactNode {
         _entrarOffline('Entrando em modo offline...');
         return;
       case 'recusar':
-        alerta('Sem conexão ou senha incorreta.', true);
+        alerta(decisao.mensagem, true);
         return;
     }
   }
