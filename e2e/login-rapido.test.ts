@@ -135,7 +135,9 @@ describe('quick login', () => {
     await page.getByRole('button', { name: 'Trocar de Usuário' }).click();
     const dialogo = page.getByRole('dialog');
     await dialogo.getByText('Trocar de Usuário?').waitFor();
-    expect(await dialogo.innerText()).toContain('1 baixa ainda não foi enviada. Ela não será apagada');
+    expect(await dialogo.getByText(/^O acesso rápido/).innerText()).toBe(
+      'O acesso rápido e os serviços deste motorista serão apagados deste aparelho, e será preciso fazer o login completo da empresa; só a baixa ainda não enviada fica guardada neste aparelho até o motorista que a fez entrar de novo.',
+    );
     await dialogo.getByRole('button', { name: 'CANCELAR' }).click();
     await dialogo.waitFor({ state: 'detached' });
     expect(await page.getByTestId('acesso-rapido').count()).toBe(1);

@@ -15,7 +15,6 @@ import {
   nomeDoLogin,
   perguntaBaixasSemDono,
   sessaoComLogos,
-  TEXTO_TROCA_USUARIO,
   textoTrocaUsuario,
   trocaDeMotorista,
 } from './login-screen-logic';
@@ -161,27 +160,23 @@ describe('sessaoComLogos', () => {
 });
 
 describe('textoTrocaUsuario', () => {
-  const BAIXA = '1 baixa ainda não foi enviada. Ela não será apagada';
-  const BAIXAS = '3 baixas ainda não foram enviadas. Elas não serão apagadas';
-  const RASCUNHO = '1 baixa em andamento, ainda não salva, não será apagada';
-  const RASCUNHOS = '2 baixas em andamento, ainda não salvas, não serão apagadas';
+  const APAGA =
+    'O acesso rápido e os serviços deste motorista serão apagados deste aparelho, e será preciso fazer o login completo da empresa';
+  const UMA = 'fica guardada neste aparelho até o motorista que a fez entrar de novo.';
+  const VARIAS = 'ficam guardadas neste aparelho até o motorista de cada uma entrar de novo.';
   it.each([
-    [0, 0, []],
-    [1, 0, [BAIXA]],
-    [3, 0, [BAIXAS]],
-    [0, 1, [RASCUNHO]],
-    [0, 2, [RASCUNHOS]],
-    [3, 1, [BAIXAS, RASCUNHO]],
-    [1, 2, [BAIXA, RASCUNHOS]],
-  ])('%i completions and %i drafts: warns of %j', (baixas, rascunhos, avisos) => {
+    [0, 0, `${APAGA}.`],
+    [1, 0, `${APAGA}; só a baixa ainda não enviada ${UMA}`],
+    [3, 0, `${APAGA}; só as 3 baixas ainda não enviadas ${VARIAS}`],
+    [0, 1, `${APAGA}; só a baixa em andamento ${UMA}`],
+    [0, 2, `${APAGA}; só as 2 baixas em andamento ${VARIAS}`],
+    [1, 2, `${APAGA}; só a baixa ainda não enviada e as 2 baixas em andamento ${VARIAS}`],
+  ])('%i completions and %i drafts: %s', (baixas, rascunhos, esperado) => {
     const texto = textoTrocaUsuario({ baixas, rascunhos });
-    expect(texto.startsWith(TEXTO_TROCA_USUARIO)).toBe(true);
-    const partes = texto.slice(TEXTO_TROCA_USUARIO.length).split('\n\n').filter(Boolean);
-    expect(partes).toHaveLength(avisos.length);
-    for (const [i, aviso] of avisos.entries()) expect(partes[i]).toContain(aviso);
-    // one "Atenção" before the first warning, none when there is nothing to warn of
-    expect(texto.match(/Atenção: /g)?.length ?? 0).toBe(avisos.length > 0 ? 1 : 0);
-    if (avisos.length > 0) expect(partes[0]!.startsWith('Atenção: ')).toBe(true);
+    expect(texto).toBe(esperado);
+    // one sentence that never says "all" is wiped while something stays
+    expect(texto.match(/\./g)).toHaveLength(1);
+    expect(texto).not.toMatch(/todos os dados|não será apagada/);
   });
 });
 

@@ -109,7 +109,7 @@ export function sessaoComLogos(
 }
 
 export const TEXTO_TROCA_USUARIO =
-  'Isso removerá todos os dados salvos neste aparelho. Você precisará realizar o login completo da empresa novamente.';
+  'O acesso rápido e os serviços deste motorista serão apagados deste aparelho, e será preciso fazer o login completo da empresa';
 
 /** What the phone keeps through a change of user, whoever left it. */
 export interface GuardadoNaTroca {
@@ -119,28 +119,24 @@ export interface GuardadoNaTroca {
   readonly rascunhos: number;
 }
 
+const quantas = (n: number, uma: string, varias: string): string | null =>
+  n === 0 ? null : n === 1 ? uma : `as ${n} ${varias}`;
+
 /**
- * The change-of-user warning. Completions not yet sent and drafts of open forms are not wiped
- * with the rest: they stay on the phone under the driver who made them.
+ * The change-of-user warning, in one sentence. Completions not yet sent and drafts of open forms
+ * are not wiped with the rest: they stay on the phone under the driver who made them.
  */
 export function textoTrocaUsuario({ baixas, rascunhos }: GuardadoNaTroca): string {
-  const avisos: string[] = [];
-  if (baixas > 0) {
-    avisos.push(
-      baixas === 1
-        ? '1 baixa ainda não foi enviada. Ela não será apagada: fica guardada neste aparelho e será enviada quando o motorista que a fez entrar de novo.'
-        : `${baixas} baixas ainda não foram enviadas. Elas não serão apagadas: ficam guardadas neste aparelho e serão enviadas quando o motorista que as fez entrar de novo.`,
-    );
-  }
-  if (rascunhos > 0) {
-    avisos.push(
-      rascunhos === 1
-        ? '1 baixa em andamento, ainda não salva, não será apagada: fica guardada neste aparelho e volta a abrir quando o motorista que a começou entrar de novo.'
-        : `${rascunhos} baixas em andamento, ainda não salvas, não serão apagadas: ficam guardadas neste aparelho e voltam a abrir quando o motorista de cada uma entrar de novo.`,
-    );
-  }
-  if (avisos.length === 0) return TEXTO_TROCA_USUARIO;
-  return `${TEXTO_TROCA_USUARIO}\n\nAtenção: ${avisos.join('\n\n')}`;
+  const guardadas = [
+    quantas(baixas, 'a baixa ainda não enviada', 'baixas ainda não enviadas'),
+    quantas(rascunhos, 'a baixa em andamento', 'baixas em andamento'),
+  ].filter((parte) => parte !== null);
+  if (guardadas.length === 0) return `${TEXTO_TROCA_USUARIO}.`;
+  const varias = baixas + rascunhos > 1;
+  const ficam = varias
+    ? 'ficam guardadas neste aparelho até o motorista de cada uma entrar de novo'
+    : 'fica guardada neste aparelho até o motorista que a fez entrar de novo';
+  return `${TEXTO_TROCA_USUARIO}; só ${guardadas.join(' e ')} ${ficam}.`;
 }
 
 const textoId = (valor: unknown): string =>
