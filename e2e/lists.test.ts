@@ -35,7 +35,8 @@ async function gravarLancamentos(ctx: BrowserContext): Promise<void> {
     const original = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       w.__lancados.push(this.href);
-      if (/^https?:/.test(this.href)) original.call(this);
+      // A maps page would need the internet this machine lacks: it counts as refused too.
+      if (/^https?:/.test(this.href) && !this.href.includes('/maps/')) original.call(this);
     };
   });
 }
@@ -226,19 +227,25 @@ describe('main screen', () => {
     expect(await rotaNoTopo(page)).toBe('/principal');
   });
 
-  it('hands map addresses to the system and says when nothing opened them', async () => {
+  it('hands map addresses to the system, then to a maps page, and names the address when neither opened', async () => {
     await pressionarLongo(page, '[data-testid="servico-card"]');
     await page.getByText('Localização no Mapa').click();
     const [endereco] = await sqlNaPagina(page, `SELECT endereco FROM servicos WHERE id = ?`, [
       Number(await page.getByTestId('servico-card').first().getAttribute('data-id')),
     ]);
-    const esperado = `geo:0,0?q=${encodeURIComponent(String(endereco.endereco))}`;
+    const local = encodeURIComponent(String(endereco.endereco));
+    const esperados = [`geo:0,0?q=${local}`, `https://www.google.com/maps/search/?api=1&query=${local}`];
     await page.waitForFunction(
-      (u) => (window as unknown as { __lancados: string[] }).__lancados.includes(u),
-      esperado,
+      (us) => us.every((u) => (window as unknown as { __lancados: string[] }).__lancados.includes(u)),
+      esperados,
     );
-    // Headless Chromium has no maps application, so the launch is reported as refused.
-    await esperarAlerta(page, limitarMensagem(`Não foi possível abrir: ${esperado}`));
+    // Headless Chromium has no maps application and no internet: both launches count as refused,
+    // and the driver reads the address, not a link meant for another application.
+    const aviso = await esperarAlerta(
+      page,
+      limitarMensagem(`Não foi possível abrir o mapa de: ${endereco.endereco}`),
+    );
+    expect(aviso.erro).toBe(true);
   });
 
   it('offers a chooser between the disposal sites that have an address', async () => {

@@ -216,6 +216,30 @@ describe('notices and the sync line at 360 × 640', () => {
     expect(await emojiDoAvisoEmCores(page)).toBe(true);
   });
 
+  it('keeps a notice with a long unbroken word inside the screen', async () => {
+    await esperarSemCiclo(page);
+    const longo = `Não foi possível abrir: google.navigation:q=${encodeURIComponent('Rua José Bonifácio, 1200 - Jardim das Palmeiras - Campinas')}`;
+    await page.evaluate((texto) => {
+      (window as unknown as { __quorin: { alerta(m: string): void } }).__quorin.alerta(texto);
+    }, longo);
+    await page.getByTestId('alerta').waitFor();
+    await esperarQuieto(page);
+    const medidas = await page.getByTestId('alerta').evaluate((el) => {
+      const mensagem = el.querySelector<HTMLElement>('.aviso-mensagem')!;
+      const r = el.getBoundingClientRect();
+      return {
+        esquerda: r.left,
+        direita: r.right,
+        largura: innerWidth,
+        transborda: mensagem.scrollWidth > mensagem.clientWidth,
+      };
+    });
+    expect(medidas.esquerda).toBeGreaterThanOrEqual(0);
+    expect(medidas.direita).toBeLessThanOrEqual(medidas.largura);
+    expect(medidas.transborda).toBe(false);
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it('keeps "Última sincronização" whole beside a waiting count, also at 200 % text', async () => {
     await context.setOffline(true);
     const [alvo] = await sqlNaPagina(

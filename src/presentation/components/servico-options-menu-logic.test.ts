@@ -7,7 +7,9 @@ import {
   type ItemMenu,
   urlAbrirGoogleMaps,
   urlMapa,
+  urlMapaNaWeb,
   urlNavegacao,
+  urlRotaNaWeb,
   urlTelefone,
 } from './servico-options-menu-logic';
 
@@ -95,6 +97,12 @@ describe('launch addresses', () => {
       'google.navigation:q=Rua%20S%C3%A3o%20Jo%C3%A3o%2C%20120%20-%20Centro',
     );
     expect(urlMapa(undefined)).toBe('geo:0,0?q=');
+    expect(urlMapaNaWeb(endereco)).toBe(
+      'https://www.google.com/maps/search/?api=1&query=Rua%20S%C3%A3o%20Jo%C3%A3o%2C%20120%20-%20Centro',
+    );
+    expect(urlRotaNaWeb('Av. 7 & 8?')).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=Av.%207%20%26%208%3F',
+    );
   });
 
   it('navigates nowhere without an address', () => {

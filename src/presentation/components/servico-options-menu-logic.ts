@@ -102,6 +102,20 @@ export const urlMapa = (endereco: SqlValue | undefined): string =>
 export const urlNavegacao = (endereco: SqlValue | undefined): string =>
   `google.navigation:q=${encodeURIComponent(texto(endereco) ?? '')}`;
 
+const MAPAS_NA_WEB = 'https://www.google.com/maps';
+
+/** The address in a maps page any browser opens, for a phone with no maps application. */
+export const urlMapaNaWeb = (endereco: SqlValue | undefined): string =>
+  `${MAPAS_NA_WEB}/search/?api=1&query=${encodeURIComponent(texto(endereco) ?? '')}`;
+
+/** The route to the address in a maps page, for a phone with no navigation application. */
+export const urlRotaNaWeb = (endereco: SqlValue | undefined): string =>
+  `${MAPAS_NA_WEB}/dir/?api=1&destination=${encodeURIComponent(texto(endereco) ?? '')}`;
+
+/** Told when neither an application nor the browser took the address: the address as stored. */
+export const textoSemMapa = (endereco: SqlValue | undefined): string =>
+  `Não foi possível abrir o mapa de: ${texto(endereco) ?? ''}`;
+
 /** What the disposal-site entry does with the sites that have an address. */
 export type RotaDescarte =
   | { readonly tipo: 'nenhum' }

@@ -13,6 +13,7 @@ import { createNodePlatform } from '../../platform/node';
 import type { PrinterLinkPort } from '../../platform/printer/types';
 import { _buscarDescricaoNoBanco } from '../screens/servico-detalhe-screen';
 import {
+  _abrirNoMapa,
   _imprimirViaManual,
   _launchApp,
   _tratarRotaDescarte,
@@ -130,10 +131,15 @@ describe('disposal-site route', () => {
       [303, 'Pátio', 0, null],
     ]);
     await _tratarRotaDescarte(ativo);
-    const url = `google.navigation:q=${encodeURIComponent('Rodovia Dom Pedro I, km 140')}`;
-    expect(launcher.launched).toEqual([url]);
+    const endereco = encodeURIComponent('Rodovia Dom Pedro I, km 140');
+    expect(launcher.launched).toEqual([
+      `google.navigation:q=${endereco}`,
+      `https://www.google.com/maps/dir/?api=1&destination=${endereco}`,
+    ]);
     await esperarAvisos();
-    expect(alertas.map((a) => a.message)).toEqual([`Não foi possível abrir: ${url}`]);
+    expect(alertas).toEqual([
+      { message: 'Não foi possível abrir o mapa de: Rodovia Dom Pedro I, km 140', erro: true },
+    ]);
   });
 
   it('opens the chooser for two or more, "true" counting as an address', async () => {
@@ -153,6 +159,34 @@ describe('launcher and lookups', () => {
     await esperarAvisos();
     expect(launcher.launched).toEqual(['tel:(19) 3234-1100']);
     expect(alertas).toEqual([{ message: 'Não foi possível abrir: tel:(19) 3234-1100', erro: false }]);
+  });
+
+  it('opens a maps page when no application takes the address, and then tells nothing', async () => {
+    // A phone with a browser and no maps or navigation application.
+    const lancados: string[] = [];
+    const soNavegador = {
+      async launch(url: string) {
+        lancados.push(url);
+        return url.startsWith('https:');
+      },
+    };
+    setPlatform(createNodePlatform({ dataDir, overrides: { launcher: soNavegador, printer: impressora } }));
+    const endereco = 'Rua José Bonifácio, 1200 - Centro';
+    await _abrirNoMapa('geo:0,0?q=x', 'https://www.google.com/maps/search/?api=1&query=x', endereco);
+    await esperarAvisos();
+    expect(lancados).toEqual(['geo:0,0?q=x', 'https://www.google.com/maps/search/?api=1&query=x']);
+    expect(alertas).toEqual([]);
+  });
+
+  it('names the address, as typed, when nothing opens it', async () => {
+    await _abrirNoMapa(
+      'google.navigation:q=a',
+      'https://www.google.com/maps/dir/?api=1&destination=a',
+      'Rua José, 5',
+    );
+    await esperarAvisos();
+    expect(launcher.launched).toHaveLength(2);
+    expect(alertas).toEqual([{ message: 'Não foi possível abrir o mapa de: Rua José, 5', erro: true }]);
   });
 
   it('shows a failed description lookup and gives none', async () => {

@@ -36,9 +36,12 @@ import {
   decidirRotaDescarte,
   entradasDoMenu,
   type IconeMenu,
+  textoSemMapa,
   urlAbrirGoogleMaps,
   urlMapa,
+  urlMapaNaWeb,
   urlNavegacao,
+  urlRotaNaWeb,
   urlTelefone,
 } from './servico-options-menu-logic';
 import { VisualizarFotosScreen } from './visualizar-fotos-screen';
@@ -95,9 +98,20 @@ export function _launchApp(url: string): void {
     });
 }
 
-export function _abrirGoogleMaps(endereco: SqlValue | undefined): void {
+/**
+ * An address for the maps or navigation application, else the same in a maps page; when neither
+ * opens, the driver reads the address itself, not an address meant for another application.
+ */
+export async function _abrirNoMapa(app: string, web: string, endereco: SqlValue | undefined): Promise<void> {
+  const { launcher } = platform();
+  const abriu = (url: string) => launcher.launch(url).catch(() => false);
+  if ((await abriu(app)) || (await abriu(web))) return;
+  alerta(textoSemMapa(endereco), true);
+}
+
+export async function _abrirGoogleMaps(endereco: SqlValue | undefined): Promise<void> {
   const url = urlAbrirGoogleMaps(endereco);
-  if (url) _launchApp(url);
+  if (url) await _abrirNoMapa(url, urlRotaNaWeb(endereco), endereco);
 }
 
 export async function _tratarRotaDescarte(ativo: Ativo): Promise<void> {
@@ -110,7 +124,7 @@ export async function _tratarRotaDescarte(ativo: Ativo): Promise<void> {
   }
   const rota = decidirRotaDescarte(locais);
   if (rota.tipo === 'direto') {
-    _abrirGoogleMaps(rota.endereco);
+    await _abrirGoogleMaps(rota.endereco);
     return;
   }
   if (!ativo()) return;
@@ -140,7 +154,7 @@ function SelecaoLocal({ locais }: { locais: readonly Row[] }): ReactNode {
             key={String(local['idLocal'] ?? i)}
             onClick={() => {
               navigator.close(route);
-              _abrirGoogleMaps(local['endereco']);
+              void _abrirGoogleMaps(local['endereco']);
             }}
           >
             <ListItemIcon>
@@ -231,10 +245,18 @@ function MenuOpcoes(props: ServicoCardProps & { impressoraConectada: boolean; at
         _launchApp(urlTelefone(servico['celular']));
         return;
       case 'mapa':
-        _launchApp(urlMapa(servico['endereco']));
+        void _abrirNoMapa(
+          urlMapa(servico['endereco']),
+          urlMapaNaWeb(servico['endereco']),
+          servico['endereco'],
+        );
         return;
       case 'rota':
-        _launchApp(urlNavegacao(servico['endereco']));
+        void _abrirNoMapa(
+          urlNavegacao(servico['endereco']),
+          urlRotaNaWeb(servico['endereco']),
+          servico['endereco'],
+        );
         return;
     }
   };

@@ -72,19 +72,20 @@ function useElevacao(raiz: RefObject<HTMLDivElement | null>, aviso: number | nul
  * slow phone the minute's notice held the UI thread for about 100 ms while the sync ran.
  */
 function folhaDoAviso(): string {
+  // A word with no space to break at (a link, a code) breaks anywhere rather than widen the notice.
   const sm = theme.breakpoints.up('sm');
   const { fontSize, lineHeight, letterSpacing } = theme.typography.body2;
   return `
 .${AVISO} { position: fixed; z-index: ${theme.zIndex.snackbar}; left: 8px; right: 8px; bottom: 8px;
   display: flex; align-items: center; justify-content: center; pointer-events: none; }
-.${CAIXA} { display: flex; align-items: center; flex-wrap: wrap; flex-grow: 1; padding: 6px 16px;
+.${CAIXA} { display: flex; align-items: center; flex-wrap: wrap; flex-grow: 1; min-width: 0; padding: 6px 16px;
   border-radius: ${theme.shape.borderRadius}px; box-shadow: ${theme.shadows[6]}; color: #fff;
   font-family: ${FONTES_DO_AVISO}; font-weight: bold; font-size: ${fontSize}; line-height: ${lineHeight};
   letter-spacing: ${letterSpacing}; background-color: ${VERDE}; }
 .${CAIXA}[data-erro="true"] { background-color: ${VERMELHO}; }
-.${MENSAGEM} { padding: 8px 0; }
+.${MENSAGEM} { padding: 8px 0; min-width: 0; overflow-wrap: anywhere; }
 ${sm} { .${AVISO} { bottom: 24px; left: 50%; right: auto; transform: translateX(-50%); }
-  .${CAIXA} { flex-grow: initial; min-width: 288px; } }
+  .${CAIXA} { flex-grow: initial; min-width: 288px; max-width: calc(100vw - 48px); } }
 `;
 }
 
