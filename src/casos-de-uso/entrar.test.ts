@@ -11,6 +11,7 @@ import {
   sql,
 } from '../../test/support/sync-test-scene';
 import type { FalhaLogin } from '../core/services/auth-service';
+import { ConnectivityService } from '../core/services/connectivity-service';
 import { lerLogoGuardado } from '../core/services/logo-guardado';
 import { PrintService } from '../core/services/print-service';
 import { SessionService } from '../core/services/session-service';
@@ -102,6 +103,21 @@ describe('entrarOnline', () => {
 
     expect(perguntas).toHaveLength(0);
     expect(await gravado()).toEqual(NADA);
+  });
+
+  it('a luz do BD segue a resposta do login: apaga sem resposta, acende com qualquer resposta', async () => {
+    await criar();
+    const bd = () => ConnectivityService.instance().currentStatus.database;
+    const { escolher } = respondendo(null);
+    falhar('login', { status: 503, times: 1 });
+    await entrarOnline(DEMO_CONTA, escolher);
+    expect(bd()).toBe(false);
+    // A refusal is an answer: the server is there.
+    await entrarOnline({ ...DEMO_CONTA, senha: 'errada' }, escolher);
+    expect(bd()).toBe(true);
+    falhar('login', { drop: true, times: 1 });
+    await entrarOnline(DEMO_CONTA, escolher);
+    expect(bd()).toBe(false);
   });
 
   it('o motorista cancela na pergunta: nada é baixado nem gravado', async () => {

@@ -2,6 +2,7 @@
 
 import { AuthService, type FalhaLogin } from '../core/services/auth-service';
 import { BaixaService } from '../core/services/baixa-service';
+import { ConnectivityService } from '../core/services/connectivity-service';
 import { FileService } from '../core/services/file-service';
 import { type JsonObject, SessionService } from '../core/services/session-service';
 import { SyncService } from '../core/services/sync-service';
@@ -81,6 +82,10 @@ export async function entrarOnline(
     conta.senha,
     fcmToken,
   );
+  // The light says at once what this very request found, beside the text the driver reads.
+  const conexao = ConnectivityService.instance();
+  if (falha?.tipo === 'indisponivel') conexao.informarApiInacessivel();
+  else conexao.informarApiRespondeu();
   if (falha) return { tipo: 'falha', falha };
   // Nothing is written, and no one else's completion is sent, before the driver has chosen.
   const motorista = motoristaDoLogin(resposta.dados, conta);

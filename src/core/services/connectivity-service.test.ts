@@ -323,6 +323,24 @@ describe('ConnectivityService', () => {
     expect(servico().currentStatus.database).toBe(true);
   });
 
+  it('turns WEB and BD on at once when the API answered, past a failing Ping already on its way', async () => {
+    servico().initialize();
+    await esperar((x) => x.database);
+    servico().informarApiInacessivel();
+    server.faults.set('ping', { latencyMs: 300, status: 503, times: 1 });
+    const emCurso = servico().checkNow();
+    await vi.waitFor(() => expect(pings).toBe(2));
+    servico().informarApiRespondeu();
+    expect(servico().currentStatus).toMatchObject({ internet: true, database: true });
+    // The Ping sent before the answer says "down", but it is about the past.
+    await emCurso;
+    expect(servico().currentStatus.database).toBe(true);
+    // The next check is heard again.
+    server.faults.set('ping', { status: 503, times: 1 });
+    await servico().checkNow();
+    expect(servico().currentStatus.database).toBe(false);
+  });
+
   it('words the failures of a request in Portuguese', async () => {
     const semServidor = await createFetchHttp()
       .fetch('http://127.0.0.1:9/', { method: 'GET', timeoutMs: 2000 })

@@ -149,6 +149,16 @@ export class ConnectivityService {
     if (database) this.rede$.next({ internet, database: false });
   }
 
+  /**
+   * The API answered a request: WEB and BD go on at once instead of at the next check, and a Ping
+   * already on its way cannot turn them back off.
+   */
+  informarApiRespondeu(): void {
+    this.pingApplied = this.pingsStarted + 1;
+    const { internet, database } = this.rede$.value;
+    if (!internet || !database) this.rede$.next({ internet: true, database: true });
+  }
+
   updatePrinterStatus(connected: boolean): void {
     if (connected !== this.printer$.value) this.printer$.next(connected);
   }
