@@ -100,7 +100,7 @@ describe('another driver signs in while a completion waits', () => {
 
     await voltarAoLogin(page);
     expect(await trocarDeUsuario()).toContain(
-      '1 baixa em andamento, ainda não salva, não será apagada: fica guardada neste aparelho e volta a abrir quando o motorista que a começou entrar de novo.',
+      'só a baixa ainda não enviada e a baixa em andamento ficam guardadas neste aparelho até o motorista de cada uma entrar de novo.',
     );
     expect(await sqlNaPagina(page, 'SELECT id, status FROM servicos')).toEqual([{ id, status: 'BAIXADO' }]);
     expect(await donosDosRascunhos()).toEqual(['34']);
@@ -136,8 +136,7 @@ describe('another driver signs in while a completion waits', () => {
     // left comes back as they left it.
     await voltarAoLogin(page);
     const aviso = await trocarDeUsuario();
-    expect(aviso).toContain('1 baixa ainda não foi enviada.');
-    expect(aviso).toContain('1 baixa em andamento, ainda não salva');
+    expect(aviso).toContain('só a baixa ainda não enviada e a baixa em andamento ficam guardadas');
     await entrarComo(DEMO);
     await esperarAlerta(page, 'Baixa em andamento recuperada.', 30_000);
     await esperarRota(page, 'baixa');
