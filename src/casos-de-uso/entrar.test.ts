@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO, OUTRA } from '../../server/src/seed';
 import {
   amb,
@@ -105,19 +105,25 @@ describe('entrarOnline', () => {
     expect(await gravado()).toEqual(NADA);
   });
 
-  it('a luz do BD segue a resposta do login: apaga sem resposta, acende com qualquer resposta', async () => {
+  it('a luz do BD segue o servidor: apaga logo quando ele não responde, acende com qualquer resposta', async () => {
     await criar();
-    const bd = () => ConnectivityService.instance().currentStatus.database;
+    const conexao = ConnectivityService.instance();
+    const bd = () => conexao.currentStatus.database;
     const { escolher } = respondendo(null);
-    falhar('login', { status: 503, times: 1 });
+    // Down for the whole minute: the login and the Ping it asks for get no answer.
+    falhar('login', { drop: true, times: 1 });
+    falhar('ping', { drop: true, times: 1 });
     await entrarOnline(DEMO_CONTA, escolher);
-    expect(bd()).toBe(false);
-    // A refusal is an answer: the server is there.
+    // Well before the monitor's own re-check.
+    await vi.waitFor(() => expect(bd()).toBe(false), { timeout: 3_000 });
+    // A refusal is an answer: the server is there, before any re-check.
     await entrarOnline({ ...DEMO_CONTA, senha: 'errada' }, escolher);
     expect(bd()).toBe(true);
-    falhar('login', { drop: true, times: 1 });
+    // Only the login fails while the server answers its Ping: BD stays on.
+    falhar('login', { status: 500, times: 1 });
     await entrarOnline(DEMO_CONTA, escolher);
-    expect(bd()).toBe(false);
+    await conexao.checkNow();
+    expect(bd()).toBe(true);
   });
 
   it('o motorista cancela na pergunta: nada é baixado nem gravado', async () => {

@@ -82,9 +82,10 @@ export async function entrarOnline(
     conta.senha,
     fcmToken,
   );
-  // The light says at once what this very request found, beside the text the driver reads.
+  // An answer turns BD on at once; a failure (no answer, or one the server could not give) has the
+  // Ping asked now, so a server gone turns BD off beside the driver's text, not at the next check.
   const conexao = ConnectivityService.instance();
-  if (falha?.tipo === 'indisponivel') conexao.informarApiInacessivel();
+  if (falha?.tipo === 'indisponivel') void conexao.checkNow();
   else conexao.informarApiRespondeu();
   if (falha) return { tipo: 'falha', falha };
   // Nothing is written, and no one else's completion is sent, before the driver has chosen.
