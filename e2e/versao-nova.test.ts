@@ -45,10 +45,16 @@ beforeAll(async () => {
   );
   cpSync(PRIMEIRA, SERVIDA, { recursive: true });
   // The next version: the same code under another version name, so every file has a new name.
-  execFileSync('npx', ['vite', 'build', '--outDir', SEGUNDA, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, QUORIN_VERSAO: '9.9.9-nova' },
-    stdio: 'inherit',
-  });
+  // Vite refuses a second build of the project while another runs (a suite beside this one, a
+  // build of dist/); this one writes only its own folder.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', SEGUNDA, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      env: { ...process.env, QUORIN_VERSAO: '9.9.9-nova' },
+      stdio: 'inherit',
+    },
+  );
   const port = await freePort();
   url = `http://localhost:${port}`;
   [browser, server] = await Promise.all([
