@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
 import {
   type AppServer,
   esperarQuieto,
+  ladoALado,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -283,7 +284,7 @@ function verificarCarimbo(arquivo: string): void {
 
 // Each journey has its own phone and its own orders, so they run side by side; each polls with its
 // own `expect`, which a concurrent test needs for `expect.poll`.
-describe.concurrent('completion journey', () => {
+ladoALado('completion journey', () => {
   it('completes an exchange online: checks, summary, store, stamped photos, back to the main screen', async ({
     expect,
   }) => {

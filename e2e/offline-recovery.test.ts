@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { type DemoServer, startDemoServer } from '../server/src/app';
 import { abrirBaixa } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
@@ -11,6 +11,7 @@ import {
   esperarAlerta,
   esperarQuieto,
   freePort,
+  ladoALado,
   launchBrowser,
   PHONE_VIEWPORT,
   sqlNaPagina,
@@ -116,7 +117,7 @@ async function concluirRetirada(page: Page): Promise<number> {
   return Number(servico.id);
 }
 
-describe.concurrent('offline and recovery', () => {
+ladoALado('offline and recovery', () => {
   it(
     'server down with the page online: the ticket keeps its logo, the lights go off, and come back with the completion sent',
     async () => {

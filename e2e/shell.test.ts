@@ -1,11 +1,12 @@
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   type AppServer,
   alertaNaTela,
   alertasVistos,
   esperarApp,
+  ladoALado,
   launchBrowser,
   launchPersistentPhone,
   newPhonePage,
@@ -51,7 +52,7 @@ const arquivosOpfs = (page: Page) =>
     return names;
   });
 
-describe.concurrent('the app shell in Chromium', () => {
+ladoALado('the app shell in Chromium', () => {
   it('creates the database in OPFS at version 8 and keeps its rows across a reload', async () => {
     const page = await abrirApp();
     expect(await page.title()).toBe('Zivavovudu Quorin');

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   type Browser,
@@ -11,11 +11,17 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { vi } from 'vitest';
+import { describe, vi } from 'vitest';
 import { startDemoServer } from '../../server/src/app';
 import { findChromium } from './chromium';
 
 export { findChromium } from './chromium';
+
+/**
+ * A file's journeys side by side where the machine has the cores for them, one after another on a
+ * single core: there each would wait for the processor past the journeys' time limits.
+ */
+export const ladoALado = availableParallelism() > 1 ? describe.concurrent : describe;
 
 /** A phone-sized screen: what the drivers hold. */
 export const PHONE_VIEWPORT = { width: 360, height: 740 } as const;
