@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -20,7 +21,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          maxWorkers: 4,
+          // Four files of Chromium pages at a time, but never more than the cores: on one core they
+          // would all wait for the processor past the journeys' time limits.
+          maxWorkers: Math.min(4, availableParallelism()),
         },
       },
     ],
