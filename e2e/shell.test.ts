@@ -476,10 +476,11 @@ ladoALado('the app shell in Chromium', () => {
     await page.reload();
     await esperarApp(page);
     await naRota(page, '/login');
-    // The video itself came from the precache, not just the page.
-    expect(await page.evaluate(() => (window as unknown as { __video: string[] }).__video)).toEqual([
-      'playing',
-    ]);
+    // The video itself came from the precache, not just the page. It may play more than once: a
+    // slow processor makes it stall and start again.
+    const video = await page.evaluate(() => (window as unknown as { __video: string[] }).__video);
+    expect(video).toContain('playing');
+    expect(video).not.toContain('error');
     expect(await sqlNaPagina(page, 'PRAGMA user_version')).toEqual([{ user_version: 8 }]);
     const config = await page.evaluate(() => fetch('/config.json').then((r) => r.json()));
     expect(config).toMatchObject({ apiBaseUrl: server.url, virtualPrinter: true });
