@@ -33,6 +33,8 @@ describe('the sync line', () => {
     const page = await abrirLogin(await novoContexto(browser), server.url);
     await loginCompleto(page);
     await esperarAlerta(page, 'Sincronização finalizada', 30_000);
+    // The notice comes before the list the cycle reloads is painted: count the cards once they are.
+    await expect.poll(() => page.getByTestId('servico-card').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     const pendentes = await page.getByTestId('servico-card').count();
 
     // about 11 MiB, what some 30,000 orders weigh
