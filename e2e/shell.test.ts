@@ -406,8 +406,9 @@ ladoALado('the app shell in Chromium', () => {
     const page = await newPhonePage(browser, 'about:blank');
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
-    // The SQLite engine never arrives: the open hangs.
-    await page.route('**/*.wasm', () => undefined);
+    // The database worker's script never arrives: the open hangs. Holding the engine's file instead,
+    // which the worker fetches itself, once let the database open on one core.
+    await page.route('**/web-worker-*.js', () => undefined);
     await page.goto(server.url);
     // The page plays the video while the open hangs; the app goes on once the 5 s are up.
     await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0);
