@@ -18,6 +18,7 @@ import {
   servico,
   sql,
 } from '../../../test/support/sync-test-scene';
+import { ConnectivityService } from './connectivity-service';
 
 limparAposCadaTeste();
 
@@ -219,6 +220,8 @@ describe('the downloads', () => {
       expect(await Promise.all(['locais', 'veiculos', 'residuos', 'servicos'].map(linhas))).toEqual(antes);
       expect(amb().alertas.filter((a) => a.erro || /erro|falha/i.test(a.message))).toEqual([]);
       expect(amb().sync.sincronizando).toBe(false);
+      // The next tick asks the server again before its cycle (a dropped request turned BD off).
+      await ConnectivityService.instance().checkNow();
       expect(await ciclo()).toBe(true);
       expect(await servico(espera!)).toMatchObject({ status: 'ENVIADO' });
     },

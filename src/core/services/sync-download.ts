@@ -4,6 +4,8 @@
  */
 
 import { decodificar } from '../../platform/sqlite/linhas-json';
+import { NaoAutorizadoError } from './baixa-upload';
+import { pedirApi } from './pedido-da-api';
 
 export { decodificar };
 
@@ -94,4 +96,31 @@ export function lerListaJson(texto: string): ObjetoJson[] {
     }
   });
   return valor as ObjetoJson[];
+}
+
+const LIMITE_DOWNLOAD_MS = 20_000;
+
+/**
+ * One list's download: the body as `ler` reads it when the server answered 200; null for a status
+ * that leaves the table alone. A 401 rejects, so the cycle stops before anything else is asked.
+ */
+export async function baixarCorpo<T extends Uint8Array | Blob>(
+  url: string,
+  token: string,
+  ler: (resposta: Response) => Promise<T>,
+): Promise<{ bytes: T; charset: string } | null> {
+  const resposta = await pedirApi(url, {
+    method: 'GET',
+    headers: { Authorization: `Bearer ${token}` },
+    timeoutMs: LIMITE_DOWNLOAD_MS,
+  });
+  if (resposta.status === 401) {
+    await resposta.body?.cancel();
+    throw new NaoAutorizadoError();
+  }
+  if (resposta.status !== 200) {
+    await resposta.body?.cancel();
+    return null;
+  }
+  return { bytes: await ler(resposta), charset: charsetDaResposta(resposta.headers.get('content-type')) };
 }

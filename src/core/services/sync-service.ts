@@ -9,40 +9,28 @@ import { settings } from '../settings';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe } from './baixa-service';
 import {
-  camposDaBaixa,
   ehNaoAutorizado,
-  lerRespostaEnvio,
-  lerRespostaVerificacao,
-  NaoAutorizadoError,
   type PedidoMultipart,
   type ResultadoEnvio,
   verificacaoAceita,
 } from './baixa-upload';
 import { ConnectivityService, textoFalhaDeRede } from './connectivity-service';
 import { textoCurl } from './curl-diagnostico';
-import { fotosDaBaixa } from './fotos-da-baixa';
-import { correcaoDoRelogio, registrarDataDoServidor } from './relogio-servidor';
+import { API, enviarPedido, pedidoDaBaixa, pedirVerificacao } from './envio-da-baixa';
 import {
+  baixarCorpo,
   CorpoGrandeDemaisError,
-  charsetDaResposta,
   decodificar,
   lerCorpo,
   lerCorpoGuardado,
   lerListaJson,
-  lerTexto,
   type ObjetoJson,
 } from './sync-download';
 
 /** User Timing name of each cycle's start (the cycle benchmark times the cycle from it). */
 const MARCA_CICLO = 'quorin:ciclo';
 
-const API = '/APICrypt/api';
 const PERIODO_MS = 60_000;
-const LIMITE_DOWNLOAD_MS = 20_000;
-const LIMITE_VERIFICACAO_MS = 15_000;
-const LIMITE_ENVIO_MS = 20_000;
-/** An upload's answer is a short confirmation or reason; a larger one is not the API's. */
-const LIMITE_RESPOSTA_ENVIO_BYTES = 1024 * 1024;
 
 type Lista = 'locais' | 'veiculos' | 'residuos' | 'servicos';
 
@@ -353,28 +341,13 @@ export class SyncService {
     return corpo && lerListaJson(decodificar(corpo.bytes, corpo.charset));
   }
 
-  /** The body as `ler` reads it when the server answered 200; null for a status that leaves the table alone. */
-  private async baixarCorpo<T extends Uint8Array | Blob>(
+  private baixarCorpo<T extends Uint8Array | Blob>(
     lista: Lista,
     token: string,
     id: string,
     ler: (resposta: Response) => Promise<T>,
   ): Promise<{ bytes: T; charset: string } | null> {
-    const resposta = await platform().http.fetch(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, {
-      method: 'GET',
-      headers: { Authorization: `Bearer ${token}` },
-      timeoutMs: LIMITE_DOWNLOAD_MS,
-    });
-    registrarDataDoServidor(resposta.headers.get('date'));
-    if (resposta.status === 401) {
-      await resposta.body?.cancel();
-      throw new NaoAutorizadoError();
-    }
-    if (resposta.status !== 200) {
-      await resposta.body?.cancel();
-      return null;
-    }
-    return { bytes: await ler(resposta), charset: charsetDaResposta(resposta.headers.get('content-type')) };
+    return baixarCorpo(`${settings().apiBaseUrl}${API}${CAMINHOS[lista]}${id}`, token, ler);
   }
 
   async verificarNumeroEquipamento(
@@ -385,21 +358,7 @@ export class SyncService {
   ): Promise<string> {
     try {
       const login = await this.db.buscarLoginLocal();
-      const consulta = new URLSearchParams({ idCliente, idServico, idEquipamento, numero });
-      const resposta = await platform().http.fetch(
-        `${settings().apiBaseUrl}${API}/motNumeroEquipamento?${consulta}`,
-        {
-          method: 'GET',
-          headers: { Authorization: `Bearer ${texto(login?.['token'])}` },
-          timeoutMs: LIMITE_VERIFICACAO_MS,
-        },
-      );
-      registrarDataDoServidor(resposta.headers.get('date'));
-      if (resposta.status !== 200) {
-        await resposta.body?.cancel();
-        return 'ERRO API';
-      }
-      return lerRespostaVerificacao(200, await lerTexto(resposta), resposta.headers.get('content-type'));
+      return await pedirVerificacao(texto(login?.['token']), { idCliente, idServico, idEquipamento, numero });
     } catch {
       return 'FALHA CONEXÃO';
     }
@@ -489,24 +448,9 @@ export class SyncService {
 
   async _enviarDadosBaixa(token: string, idCliente: string, servico: Row): Promise<ResultadoEnvio> {
     try {
-      const pedido: PedidoMultipart = {
-        method: 'POST',
-        url: `${settings().apiBaseUrl}${API}/motBaixaServico`,
-        headers: [['Authorization', `Bearer ${token}`]],
-        campos: camposDaBaixa(servico, idCliente || null, undefined, correcaoDoRelogio()),
-        arquivos: await fotosDaBaixa(servico),
-      };
+      const pedido = await pedidoDaBaixa(token, idCliente, servico);
       this.imprimirCurl(pedido);
-      const resposta = await platform().http.fetch(pedido.url, {
-        method: pedido.method,
-        headers: Object.fromEntries(pedido.headers),
-        body: formulario(pedido),
-        timeoutMs: LIMITE_ENVIO_MS,
-      });
-      registrarDataDoServidor(resposta.headers.get('date'));
-      const tipo = resposta.headers.get('content-type');
-      const corpo = textoDaResposta(await lerCorpo(resposta, LIMITE_RESPOSTA_ENVIO_BYTES), tipo);
-      return lerRespostaEnvio(resposta.status, tipo, corpo);
+      return await enviarPedido(pedido);
     } catch (erro) {
       if (ehNaoAutorizado(erro)) {
         const motivo = this.sessao.renovacaoRecusada ? ACESSO_EXPIRADO : 'Servidor respondeu 401';
@@ -523,26 +467,4 @@ export class SyncService {
     alerta(textoCurl(pedido));
     alerta('----------------------------');
   }
-}
-
-/** The answer's text for reading its kind and reason; bytes the character set cannot read are replaced. */
-function textoDaResposta(bytes: Uint8Array, contentType: string | null): string {
-  try {
-    return decodificar(bytes, charsetDaResposta(contentType));
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
-}
-
-function formulario(pedido: PedidoMultipart): FormData {
-  const form = new FormData();
-  for (const [nome, valor] of pedido.campos) form.append(nome, valor);
-  for (const arquivo of pedido.arquivos) {
-    form.append(
-      arquivo.campo,
-      new Blob([arquivo.bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-      arquivo.nomeArquivo,
-    );
-  }
-  return form;
 }
