@@ -92,9 +92,7 @@ describe('a full cycle', () => {
     );
     expect(m[inicio + 2]).toBe('-'.repeat(28));
     expect(m).toContain('🔄 Parâmetros e Token atualizados com sucesso.');
-    expect(
-      m.some((t) => /^🧹 Banco Local: \d+ pendentes removidos para atualização de grade\.$/.test(t)),
-    ).toBe(true);
+    expect(m.some((t) => /^🔄 Lista de serviços atualizada: \d+ pendentes?\.$/.test(t))).toBe(true);
     expect(m.some((t) => t.includes(String(token)) || t.includes(String(tokenAntes)))).toBe(false);
   });
 

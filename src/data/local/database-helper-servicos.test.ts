@@ -265,9 +265,7 @@ describe('services download', () => {
       [2, 'dois', null],
       [10, 'terceira', null],
     ]);
-    expect(await banco.mensagens()).toEqual([
-      '🧹 Banco Local: 1 pendentes removidos para atualização de grade.',
-    ]);
+    expect(await banco.mensagens()).toEqual(['🔄 Lista de serviços atualizada: 3 pendentes.']);
   });
 
   it('rolls back a batch that SQLite itself refuses half way', async () => {
@@ -287,31 +285,6 @@ describe('services download', () => {
 });
 
 describe('pending orders', () => {
-  it('limparServicosPendentes deletes only Pendente rows and says how many, also 0', async () => {
-    await banco.helper.limparServicosPendentes();
-    await banco.helper.salvarServicosSincronizados([
-      { id: 1 },
-      { id: 2, status: 'ENVIADO' },
-      { id: 3 },
-      { id: 4, status: 'PROBLEMAS' },
-    ]);
-    await banco.helper.limparServicosPendentes();
-    expect(await statusDe()).toEqual(['2:ENVIADO', '4:PROBLEMAS']);
-    expect(await banco.mensagens()).toEqual([
-      '🧹 Banco Local: 0 pendentes removidos para atualização de grade.',
-      '🧹 Banco Local: 2 pendentes removidos para atualização de grade.',
-    ]);
-  });
-
-  it('limparServicosPendentes absorbs a failure with its notice', async () => {
-    await banco.helper.database();
-    banco.sqlite.closeAll();
-    await banco.helper.limparServicosPendentes();
-    expect(await banco.mensagens()).toEqual([
-      '❌ Erro ao limpar pendentes: The database connection is not open',
-    ]);
-  });
-
   it('substituirServicosPendentes swaps the pending list in one step and keeps completions', async () => {
     await banco.helper.salvarServicosSincronizados([
       { id: 1 },
@@ -324,7 +297,7 @@ describe('pending orders', () => {
     expect(await statusDe()).toEqual(['3:BAIXADO', '4:ENVIADO', '5:Pendente']);
     expect((await banco.helper.getServicoPorId(3))?.cliente).toBeNull();
     expect(await banco.mensagens()).toEqual([
-      '🧹 Banco Local: 2 pendentes removidos para atualização de grade.',
+      '🔄 Lista de serviços atualizada: 1 pendente. 1 baixa não enviada fica no aparelho até ser enviada.',
     ]);
   });
 });

@@ -4,6 +4,7 @@
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import type { BaixaRetida } from './abertura';
 import * as abertura from './abertura';
+import { type BaixaGravada, lerBaixaGravada } from './baixa-gravada';
 import type { BaixaServico, DonoDaBaixa, DonoDeBaixas, MomentoDaBaixa } from './baixas';
 import * as baixas from './baixas';
 import type { Servico } from './comum';
@@ -17,6 +18,7 @@ import type { Referencia } from './referencias';
 import * as referencias from './referencias';
 
 export type { BaixaRetida } from './abertura';
+export type { BaixaGravada } from './baixa-gravada';
 export type { BaixaServico, DonoDaBaixa, DonoDeBaixas, MomentoDaBaixa } from './baixas';
 export type { Servico } from './comum';
 export type { DadosLogin, RespostaLogin } from './login';
@@ -95,10 +97,6 @@ export class DatabaseHelper {
     return ordens.salvarServicosSincronizados(this.abrir, lista);
   }
 
-  limparServicosPendentes(): Promise<void> {
-    return ordens.limparServicosPendentes(this.abrir);
-  }
-
   substituirServicosPendentes(
     download: readonly unknown[] | CorpoJson,
     aindaValido: () => void = () => undefined,
@@ -134,6 +132,11 @@ export class DatabaseHelper {
     momento: MomentoDaBaixa = { telefone: Date.now(), servidor: null },
   ): Promise<number> {
     return baixas.confirmarBaixaServico(this.abrir, baixa, copia, momento);
+  }
+
+  /** The completion just stored, with the login row and its waste type's name, in one message. */
+  async lerBaixaGravada(id: number): Promise<BaixaGravada | null> {
+    return lerBaixaGravada(await this.database(), id);
   }
 
   async marcarComoSincronizado(id: number, versao: SqlValue = null): Promise<boolean> {

@@ -41,14 +41,18 @@ export async function salvarServicosSincronizados(abrir: Abrir, lista: readonly 
   );
 }
 
-export async function limparServicosPendentes(abrir: Abrir): Promise<void> {
-  try {
-    const db = await abrir();
-    const { changes } = await db.run('DELETE FROM servicos WHERE status = ?', [STATUS.pendente]);
-    alerta(`🧹 Banco Local: ${changes} pendentes removidos para atualização de grade.`);
-  } catch (erro) {
-    alerta(`❌ Erro ao limpar pendentes: ${textoDoErro(erro)}`);
-  }
+/**
+ * What a swap did, in the driver's words: the pending orders are replaced, never lost, and the
+ * completions not yet sent stay on the phone (a count of rows "removed" read as lost work).
+ */
+export function textoDaTroca(pendentes: number, guardadas: number): string {
+  const lista = `🔄 Lista de serviços atualizada: ${pendentes} ${pendentes === 1 ? 'pendente' : 'pendentes'}.`;
+  if (guardadas === 0) return lista;
+  const ficam =
+    guardadas === 1
+      ? '1 baixa não enviada fica no aparelho até ser enviada.'
+      : `${guardadas} baixas não enviadas ficam no aparelho até serem enviadas.`;
+  return `${lista} ${ficam}`;
 }
 
 /**
@@ -89,10 +93,9 @@ async function trocarPendentes(
     else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
     const nomes = colunas.map(nomeSql).join(', ');
     // One message to the store: on a slow phone each round trip costs the UI thread a few ms.
-    const [[pendentes]] = await db.batch(() => {
+    const [, , , [contagem]] = await db.batch(() => {
       aindaValido();
       return [
-        { sql: 'SELECT COUNT(*) AS n FROM main.servicos WHERE status = ?', params: [STATUS.pendente] },
         {
           sql: `DELETE FROM main.servicos WHERE status = ?
                 AND NOT EXISTS (SELECT 1 FROM ${RECEBIDOS} AS r WHERE r.id = main.servicos.id)`,
@@ -103,10 +106,15 @@ async function trocarPendentes(
                 WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
         },
         { sql: `DELETE FROM ${RECEBIDOS}` },
+        {
+          sql: `SELECT COUNT(*) FILTER (WHERE status = ?) AS pendentes,
+                       COUNT(*) FILTER (WHERE ${GUARDADA}) AS guardadas FROM main.servicos`,
+          params: [STATUS.pendente],
+        },
       ];
     });
     trocas.sujos = false;
-    alerta(`🧹 Banco Local: ${Number(pendentes?.n ?? 0)} pendentes removidos para atualização de grade.`);
+    alerta(textoDaTroca(Number(contagem?.pendentes ?? 0), Number(contagem?.guardadas ?? 0)));
   } finally {
     if (trocas.sujos) {
       await db.exec(`DELETE FROM ${RECEBIDOS}`);
