@@ -144,8 +144,8 @@ describe('ConnectivityService', () => {
     expect(await avisos()).toBe(0);
 
     server.faults.set('ping', { drop: true });
-    await servico().checkDbStatus();
-    await servico().checkDbStatus();
+    await servico()._updateInternetStatus('wifi');
+    await servico()._updateInternetStatus('wifi');
     expect(servico().currentStatus.database).toBe(false);
     expect(await avisos()).toBe(2);
   });
@@ -395,12 +395,11 @@ describe('Ping answers that arrive out of order', () => {
     else res.writeHead(resposta === 'up' ? 200 : 503).end();
   };
 
-  // A is the Ping of the first check; B the Ping of a newer network (or, without a change, a
-  // second check on the same one). Each row answers them in its order.
-  it.each<[string, boolean, ['A' | 'B', Resposta][], { database: boolean; avisos: number }]>([
+  // A is the Ping of the first check; B the Ping of a newer network. Each row answers them in its
+  // order. (Every check starts with the network's kinds, so no two Pings share one network.)
+  it.each<[string, ['A' | 'B', Resposta][], { database: boolean; avisos: number }]>([
     [
       'old network fails after the new one answered',
-      true,
       [
         ['B', 'up'],
         ['A', 'falha'],
@@ -409,7 +408,6 @@ describe('Ping answers that arrive out of order', () => {
     ],
     [
       'old network fails before the new one answers',
-      true,
       [
         ['A', 'falha'],
         ['B', 'up'],
@@ -418,7 +416,6 @@ describe('Ping answers that arrive out of order', () => {
     ],
     [
       'old network answers after the new one failed',
-      true,
       [
         ['B', 'falha'],
         ['A', 'up'],
@@ -427,54 +424,16 @@ describe('Ping answers that arrive out of order', () => {
     ],
     [
       'old network answers 503 after the new one answered',
-      true,
       [
         ['B', 'up'],
         ['A', '503'],
       ],
       { database: true, avisos: 0 },
     ],
-    [
-      'older Ping fails after a newer one answered',
-      false,
-      [
-        ['B', 'up'],
-        ['A', 'falha'],
-      ],
-      { database: true, avisos: 0 },
-    ],
-    [
-      'older Ping answers after a newer one failed',
-      false,
-      [
-        ['B', 'falha'],
-        ['A', 'up'],
-      ],
-      { database: false, avisos: 1 },
-    ],
-    [
-      'in order: up, then a failure',
-      false,
-      [
-        ['A', 'up'],
-        ['B', 'falha'],
-      ],
-      { database: false, avisos: 1 },
-    ],
-    [
-      'in order: a failure, then up',
-      false,
-      [
-        ['A', 'falha'],
-        ['B', 'up'],
-      ],
-      { database: true, avisos: 1 },
-    ],
-  ])('%s', async (_, mudaDeRede, ordem, esperado) => {
+  ])('%s', async (_, ordem, esperado) => {
     servico().initialize();
     await vi.waitFor(() => expect(esperando).toHaveLength(1));
-    if (mudaDeRede) rede.watcher.set(['mobile']);
-    else void servico().checkDbStatus();
+    rede.watcher.set(['mobile']);
     await vi.waitFor(() => expect(esperando).toHaveLength(2));
     const [a, b] = esperando;
     for (const [qual, resposta] of ordem) {

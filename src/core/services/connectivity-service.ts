@@ -134,11 +134,6 @@ export class ConnectivityService {
     );
   }
 
-  /** HEAD Ping with a 5-second limit; any answer below 500 means the API is up. */
-  checkDbStatus(): Promise<void> {
-    return this.pingApi(true);
-  }
-
   /**
    * A request to the API could not connect: BD goes off at once instead of at the next check, and
    * a Ping already on its way cannot turn it back on; the re-check timer brings it back.

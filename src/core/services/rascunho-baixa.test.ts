@@ -97,12 +97,6 @@ describe('the completion draft in the local store', () => {
     expect((await rascunhoParaReabrir())?.rascunho).toEqual(rascunho);
   });
 
-  it('goes with the whole store emptied', async () => {
-    await new GuardaDoRascunho().guardarJa(rascunho);
-    await banco.helper.limparLogin();
-    expect(await banco.helper.listarRascunhosBaixa()).toEqual([]);
-  });
-
   it.each([
     ['another user of the company', () => entrarComo('56')],
     ['the same user id of another company', () => entrarComo('55', '2')],

@@ -408,11 +408,9 @@ describe('opening the database', () => {
     DatabaseHelper.resetForTests();
     const helper = DatabaseHelper.instance();
     expect((await helper.listarBaixasRetidas()).map((r) => r.servico.id)).toEqual(['OS-7']);
-    // a forced sign-out keeps it like any completion waiting; a change of user empties the store
+    // a sign-out that empties the store keeps it like any completion waiting
     await helper.limparLoginPreservandoBaixas();
     expect(await helper.listarBaixasRetidas()).toHaveLength(1);
-    await helper.limparLogin();
-    expect(await helper.listarBaixasRetidas()).toEqual([]);
   });
 
   it('has no completions kept aside in a file that never needed it', async () => {

@@ -197,16 +197,6 @@ describe('emptying the store', () => {
     return db;
   }
 
-  it('limparLogin empties all five tables', async () => {
-    const db = await encher();
-    await banco.helper.limparLogin();
-    expect(await banco.helper.buscarLoginLocal({ comSenha: true })).toBeNull();
-    expect(await banco.helper.getUltimosLancamentos()).toEqual([]);
-    for (const tabela of ['servicos', 'veiculos', 'locais', 'residuos']) {
-      expect(await db.all(`SELECT * FROM ${tabela}`)).toEqual([]);
-    }
-  });
-
   it('limparLoginPreservandoBaixas empties everything but the completions not yet uploaded', async () => {
     const db = await encher();
     expect(await banco.helper.contarBaixasPendentes()).toBe(2);

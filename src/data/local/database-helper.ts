@@ -204,10 +204,6 @@ export class DatabaseHelper {
     return login.buscarTokenLocal(await this.database());
   }
 
-  async limparLogin(): Promise<void> {
-    return login.limparLogin(await this.database());
-  }
-
   async limparLoginPreservandoBaixas(): Promise<void> {
     return login.limparLoginPreservandoBaixas(await this.database());
   }

@@ -164,17 +164,8 @@ export async function buscarTokenLocal(db: SqlExecutor): Promise<Row | null> {
   return linha ?? null;
 }
 
-/** Empties the whole store; completions not yet uploaded and every draft go with it. */
-export function limparLogin(db: SqlConnection): Promise<void> {
-  return db.transaction(async (tx) => {
-    for (const tabela of TABELAS) await tx.exec(`DELETE FROM ${tabela}`);
-    if (await existeTabela(tx, RETIDAS)) await tx.exec(`DELETE FROM ${RETIDAS}`);
-    if (await existeTabela(tx, RASCUNHO)) await tx.exec(`DELETE FROM ${RASCUNHO}`);
-  });
-}
-
 /**
- * The forced sign-out and a change of driver: like `limparLogin`, but completions the server has
+ * The forced sign-out and a change of driver: the store emptied, but completions the server has
  * not accepted stay (waiting, or refused for their number), with their owner, and so do the
  * drafts of open forms, each kept for its driver with a copy of its order.
  */

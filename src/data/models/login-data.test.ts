@@ -74,13 +74,6 @@ describe('LoginData', () => {
       expect(() => LoginData.fromJson(json)).toThrow(TypeError);
     },
   );
-
-  it('adds the local logo paths in a copy', () => {
-    const dados = LoginData.fromJson(completo);
-    const comLogo = dados.copyWith({ pathLogoPretoLocal: '/docs/logo_ticket' });
-    expect(comLogo.pathLogoPretoLocal).toBe('/docs/logo_ticket');
-    expect(dados.pathLogoPretoLocal).toBeNull();
-  });
 });
 
 describe('LoginResponse', () => {

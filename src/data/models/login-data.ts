@@ -150,9 +150,4 @@ export class LoginData implements LoginDataFields {
   toJson(): LoginDataFields {
     return Object.fromEntries(CAMPOS.map((campo) => [campo, this[campo]])) as unknown as LoginDataFields;
   }
-
-  /** A copy with some fields changed (the login screen adds the local logo paths). */
-  copyWith(changes: Partial<LoginDataFields>): LoginData {
-    return new LoginData({ ...this.toJson(), ...changes });
-  }
 }
