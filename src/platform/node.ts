@@ -21,7 +21,9 @@ import { createRecordingPermissions } from './permissions/memory';
 import { createFilePreferences } from './preferences/node';
 import { createNoPush } from './push/none';
 import { createMemorySecrets } from './secrets/aes-gcm';
+import { createMemoryShare } from './share/memory';
 import { createNodeSqlite } from './sqlite/node';
+import { createVirtualTicketPicture } from './ticket-picture/virtual';
 import type { Platform } from './types';
 
 /**
@@ -58,6 +60,8 @@ export function createNodePlatform(options: { dataDir: string; overrides?: Parti
     locks: createMemoryLocks(),
     appLifecycle: createFakeAppLifecycle(),
     appUpdate: createFakeAppUpdate(),
+    share: createMemoryShare(),
+    ticketPicture: createVirtualTicketPicture(),
     ...overrides,
   };
 }

@@ -20,7 +20,9 @@ import type { PreferencesPort } from './preferences/types';
 import type { PrinterLinkPort } from './printer/types';
 import type { PushPort } from './push/types';
 import type { SecretsPort } from './secrets/types';
+import type { SharePort } from './share/types';
 import type { SqlitePort } from './sqlite/types';
+import type { TicketPicturePort } from './ticket-picture/types';
 
 /** Every device capability the app uses; services and screens reach devices only through it. */
 export interface Platform {
@@ -50,4 +52,6 @@ export interface Platform {
   locks: LocksPort;
   appLifecycle: AppLifecyclePort;
   appUpdate: AppUpdatePort;
+  share: SharePort;
+  ticketPicture: TicketPicturePort;
 }

@@ -23,7 +23,9 @@ import { createWebPrinter } from './printer/web';
 import { createSerialPrinter, webSerial } from './printer/web-serial';
 import { createNoPush } from './push/none';
 import { createWebSecrets } from './secrets/web';
+import { createWebShare } from './share/web';
 import { createWebSqlite } from './sqlite/web';
+import { createVirtualTicketPicture } from './ticket-picture/virtual';
 import type { Platform } from './types';
 import { comImpressoraVirtual } from './virtual/virtual-printer';
 
@@ -77,5 +79,7 @@ export function createWebPlatform(ajustes: AjustesDaPlataforma): Platform {
     locks: createWebLocks(),
     appLifecycle: createWebAppLifecycle(),
     appUpdate: createWebAppUpdate(),
+    share: createWebShare(),
+    ticketPicture: createVirtualTicketPicture(),
   };
 }
