@@ -20,6 +20,8 @@ export interface ApiContext {
   maxFotoBytes: number;
   /** Scheme, host and port the app reaches the server at: the base of the logo links. */
   publicOrigin: () => string;
+  /** Subscriptions may name a plain-http push service on the loopback (tests' local receiver). */
+  pushHttpLocal: boolean;
   /** Aborted when the server closes, so injected latencies do not hold it open. */
   closing: AbortSignal;
 }

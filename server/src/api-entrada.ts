@@ -4,6 +4,7 @@ import { API, type ApiContext, erro, type Rotas, resumo } from './api-comum';
 import { EMPRESA_FLAGS } from './database';
 import { createFailureLimiter, type FailureLimiter } from './login-limits';
 import { conferirSenha, decifrarSenha, hashFicticio } from './passwords';
+import { guardarInscricao, lerInscricao } from './push';
 
 /** Device credentials kept per driver, the least recently used dropped first. */
 const MAX_APARELHOS_POR_MOTORISTA = 10;
@@ -114,6 +115,14 @@ export function registerEntrada(app: FastifyInstance, ctx: ApiContext, rotas: Ro
         `DELETE FROM aparelhos WHERE idUsuario = ? AND rowid NOT IN
            (SELECT rowid FROM aparelhos WHERE idUsuario = ? ORDER BY usadoEm DESC, rowid DESC LIMIT ?)`,
       ).run(motorista.idUsuario, motorista.idUsuario, MAX_APARELHOS_POR_MOTORISTA);
+      if (fcmToken !== undefined) {
+        guardarInscricao(
+          db,
+          Number(motorista.idUsuario),
+          resumo(credencial),
+          lerInscricao(fcmToken, ctx.pushHttpLocal),
+        );
+      }
     })();
     const origem = ctx.publicOrigin();
     const dados = {

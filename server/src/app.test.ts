@@ -533,6 +533,7 @@ describe('demo server', () => {
       internetProbeUrl: `${server.url}/config.json`,
       virtualPrinter: true,
       printerBaudRate: 9600,
+      vapidPublicKey: '',
     });
     // The app's internet probe is a HEAD of that address.
     expect((await fetch(`${server.url}/config.json`, { method: 'HEAD' })).status).toBe(200);

@@ -7,11 +7,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_SETTINGS, INTERNET_PROBE_PATH, LOGIN_PATH, type Settings } from '../../src/core/settings';
 import { API, registerApi } from './api';
+import { registerEscritorio } from './api-escritorio';
 import { lerProxiesConfiaveis, limitarConexoesPorEndereco, MAX_CONEXOES_POR_ENDERECO } from './conexoes';
 import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
 import { CUSTO_SENHA } from './passwords';
+import { type ChavesVapid, chavesDoDiretorio, criarRemetente, criarTabelaInscricoes } from './push';
 import { escreverLogos, garantirServicosExtras, semear } from './seed';
 import { createStore, type DemoStore } from './store';
 
@@ -127,6 +129,16 @@ export interface DemoServerOptions {
   /** The password cipher shared with the app (served in config.json); the app's defaults otherwise. */
   passwordCipherKey?: string;
   passwordCipherIv?: string;
+  /**
+   * Web Push to the drivers' phones: on by default but in mode 'test'. The key pair is the one
+   * given, or the data dir's own (made the first time).
+   */
+  push?: boolean;
+  vapid?: ChavesVapid;
+  /** The certificate and its key (PEM) to serve HTTPS; plain HTTP without them. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Who runs the server, for the push services (an https: or mailto: URL); the origin's by default. */
+  vapidSubject?: string;
 }
 
 export interface DemoServer {
@@ -154,6 +166,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   const logos = join(options.dataDir, 'logos');
   escreverLogos(logos);
 
+  criarTabelaInscricoes(db);
+  const vapid =
+    (options.push ?? mode !== 'test') ? (options.vapid ?? chavesDoDiretorio(options.dataDir)) : undefined;
+
   const faults = createFaults();
   const closing = new AbortController();
   let publicOrigin = options.publicOrigin === undefined ? '' : new URL(options.publicOrigin).origin;
@@ -170,11 +186,13 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     keepAliveTimeout: limiteMs,
     // Past the request's own limit, so a request sent too slowly gets its 408 first.
     connectionTimeout: 2 * limiteMs,
-    http: {
+    // HTTPS when given a certificate (a phone on the LAN: a PWA needs a secure context there).
+    [options.tls ? 'https' : 'http']: {
       headersTimeout: limiteMs,
       connectionsCheckingInterval: Math.min(1000, limiteMs / 2),
       // A request without Host reaches the hook below, which answers it with the headers.
       requireHostHeader: false,
+      ...options.tls,
     },
     clientErrorHandler: responderErroDeConexao,
     frameworkErrors: responderErro,
@@ -218,8 +236,16 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     custoSenha,
     maxFotoBytes: options.maxFotoBytes ?? 10 * 1024 * 1024,
     publicOrigin: () => publicOrigin,
+    pushHttpLocal: mode === 'test',
     closing: closing.signal,
   });
+  // The office's demo actions exist beside a demo, never in production.
+  if (mode !== 'production') {
+    const subject = () =>
+      options.vapidSubject ??
+      (publicOrigin.startsWith('https:') ? publicOrigin : `mailto:push@${new URL(publicOrigin).hostname}`);
+    registerEscritorio(app, db, vapid && criarRemetente(db, vapid, subject));
+  }
 
   app.get('/config.json', async (_request, reply) => {
     const origem = publicOrigin;
@@ -231,6 +257,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
       internetProbeUrl: origem + INTERNET_PROBE_PATH,
       virtualPrinter: mode !== 'production',
       printerBaudRate: DEFAULT_SETTINGS.printerBaudRate,
+      vapidPublicKey: vapid?.publicKey ?? '',
       ...options.config,
     };
     return reply.header('cache-control', 'no-cache').send(config);
@@ -285,7 +312,7 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const url = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  const url = `${options.tls ? 'https' : 'http'}://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   publicOrigin ||= url;
   hosts = hostsAtendidos(publicOrigin, host, Number(port));
   return {

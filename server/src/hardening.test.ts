@@ -405,6 +405,7 @@ describe('packaging', () => {
       'better-sqlite3',
       'fastify',
       'pngjs',
+      'web-push',
     ]);
     expect(pacote.scripts.start).toContain('tsx server/src/main.ts');
     for (const nome of [...importados, 'tsx']) expect(pacote.dependencies, nome).toHaveProperty(nome);

@@ -16,6 +16,8 @@ export interface Settings {
   readonly virtualPrinter: boolean;
   /** Speed the serial link to a classic Bluetooth printer is opened at. */
   readonly printerBaudRate: number;
+  /** The API server's VAPID public key (base64url) for Web Push; empty when it sends none. */
+  readonly vapidPublicKey: string;
 }
 
 export const LOGIN_PATH = '/APICrypt/api/motAuth/login';
@@ -40,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
   internetProbeUrl: defaultBase + INTERNET_PROBE_PATH,
   virtualPrinter: false,
   printerBaudRate: 9600,
+  vapidPublicKey: '',
 };
 
 let current: Settings = DEFAULT_SETTINGS;
@@ -75,6 +78,7 @@ const textKeys = [
   'passwordCipherKey',
   'passwordCipherIv',
   'internetProbeUrl',
+  'vapidPublicKey',
 ] as const;
 
 /** Keeps the members of a config object that have the right type; anything else is ignored. */
