@@ -33,9 +33,22 @@ describe('entradasDoMenu', () => {
     ['Pendente with a photo', { status: 'Pendente', caminhoFoto1: 'photos/a.jpg' }, ['Baixar Serviço', '—']],
     [' pendente (trimmed)', { status: ' pendente ' }, ['Baixar Serviço', '—']],
     ['PROBLEMAS without photo', { status: 'PROBLEMAS' }, ['—']],
-    ['ENVIADO with photo 2', { status: 'ENVIADO', caminhoFoto2: 'photos/b.jpg' }, ['Ver Fotografias', '—']],
-    ['VERIFICAR with "NULL"', { status: 'VERIFICAR', caminhoFoto1: 'NULL', caminhoFoto2: '  ' }, ['—']],
-    ['BAIXADO with photo', { status: 'BAIXADO', caminhoFoto1: 'photos/a.jpg' }, ['—']],
+    [
+      'ENVIADO with photo 2',
+      { status: 'ENVIADO', caminhoFoto2: 'photos/b.jpg' },
+      ['Ver Fotografias', 'Enviar Comprovante', '—'],
+    ],
+    [
+      'VERIFICAR with "NULL"',
+      { status: 'VERIFICAR', caminhoFoto1: 'NULL', caminhoFoto2: '  ' },
+      ['Enviar Comprovante', '—'],
+    ],
+    ['BAIXADO with photo', { status: 'BAIXADO', caminhoFoto1: 'photos/a.jpg' }, ['Enviar Comprovante', '—']],
+    [
+      'BAIXADO refused by the server',
+      { status: 'BAIXADO', msgErro: 'placa inválida' },
+      ['Enviar Comprovante', '—'],
+    ],
   ])('%s', (_nome, servico, topo) => {
     expect(nomes(entradasDoMenu(ctx(servico)))).toEqual([...topo, ...SEMPRE]);
   });
@@ -55,7 +68,7 @@ describe('entradasDoMenu', () => {
     const itens = entradasDoMenu(
       ctx({ status: 'ENVIADO', caminhoFoto1: 'photos/a.jpg' }, { utilizaFotos: false }),
     );
-    expect(nomes(itens)).toEqual(['—', ...SEMPRE]);
+    expect(nomes(itens)).toEqual(['Enviar Comprovante', '—', ...SEMPRE]);
   });
 
   it('offers both copies for any status while the printer is connected, and the site route under its setting', () => {
@@ -79,6 +92,16 @@ describe('entradasDoMenu', () => {
       'smartphone',
       'location_on',
       'directions',
+    ]);
+  });
+
+  it('offers the receipt after the printed copies, with or without a printer', () => {
+    const enviado = ctx({ status: 'ENVIADO' }, { impressoraConectada: true });
+    expect(nomes(entradasDoMenu(enviado)).slice(0, 4)).toEqual([
+      'Imprimir Via Cliente',
+      'Imprimir Via Interna (Motorista)',
+      'Enviar Comprovante',
+      '—',
     ]);
   });
 });

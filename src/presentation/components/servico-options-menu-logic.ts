@@ -1,5 +1,7 @@
+import { temComprovante } from '../../core/services/comprovante';
 import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { VERDE_COMPROVANTE } from './enviar-comprovante-logic';
 import { texto } from './servico-card-logic';
 import { _isValid } from './visualizar-fotos-screen-logic';
 
@@ -8,6 +10,7 @@ export type AcaoMenu =
   | 'fotos'
   | 'imprimirCliente'
   | 'imprimirInterna'
+  | 'comprovante'
   | 'descarte'
   | 'telefone'
   | 'celular'
@@ -19,6 +22,7 @@ export type IconeMenu =
   | 'photo_library'
   | 'print'
   | 'print_outlined'
+  | 'send'
   | 'delete_sweep'
   | 'phone'
   | 'smartphone'
@@ -71,6 +75,10 @@ export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
       icone: 'print_outlined',
       cor: INDIGO,
     });
+  }
+  // The client's receipt needs no printer: it is what is left when there is none.
+  if (temComprovante(ctx.servico)) {
+    itens.push({ acao: 'comprovante', texto: 'Enviar Comprovante', icone: 'send', cor: VERDE_COMPROVANTE });
   }
   itens.push('divisor');
   if (ctx.controlaLocais) {

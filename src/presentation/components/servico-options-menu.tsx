@@ -7,6 +7,7 @@ import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Place from '@mui/icons-material/Place';
 import Print from '@mui/icons-material/Print';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import Send from '@mui/icons-material/Send';
 import Smartphone from '@mui/icons-material/Smartphone';
 import {
   Box,
@@ -30,6 +31,7 @@ import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { abrirBaixaServico } from '../screens/abrir-baixa-servico';
+import { abrirComprovante } from './enviar-comprovante';
 import { type ServicoCardProps, texto } from './servico-card-logic';
 import {
   type AcaoMenu,
@@ -51,6 +53,7 @@ const ICONES: Record<IconeMenu, ComponentType<SvgIconProps>> = {
   photo_library: PhotoLibrary,
   print: Print,
   print_outlined: PrintOutlined,
+  send: Send,
   delete_sweep: DeleteSweep,
   phone: Phone,
   smartphone: Smartphone,
@@ -234,6 +237,9 @@ function MenuOpcoes(props: ServicoCardProps & { impressoraConectada: boolean; at
         return;
       case 'imprimirInterna':
         void _imprimirViaManual(servico, 'INTERNA', props.ativo);
+        return;
+      case 'comprovante':
+        void abrirComprovante(servico);
         return;
       case 'descarte':
         void _tratarRotaDescarte(props.ativo);

@@ -8,14 +8,18 @@ import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import Place from '@mui/icons-material/Place';
 import Receipt from '@mui/icons-material/Receipt';
+import Send from '@mui/icons-material/Send';
 import Warning from '@mui/icons-material/Warning';
 import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { navigator } from '../../app/navigator';
+import { temComprovante } from '../../core/services/comprovante';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { abrirComprovante } from '../components/enviar-comprovante';
+import { VERDE_COMPROVANTE } from '../components/enviar-comprovante-logic';
 import { ICONES_TIPO } from '../components/icones-tipo';
 import { corCss, texto } from '../components/servico-card-logic';
 import { VisualizarFotosScreen } from '../components/visualizar-fotos-screen';
@@ -247,8 +251,25 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
       </Box>
 
       <Box
-        sx={{ p: 1.5, bgcolor: '#fff', display: 'flex', gap: 1.5, boxShadow: '0 -2px 6px rgba(0,0,0,0.06)' }}
+        sx={{
+          p: 1.5,
+          bgcolor: '#fff',
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 1.5,
+          boxShadow: '0 -2px 6px rgba(0,0,0,0.06)',
+        }}
       >
+        {temComprovante(servico) && (
+          <Button
+            variant="contained"
+            startIcon={<Send />}
+            onClick={() => void abrirComprovante(servico)}
+            sx={{ flex: '1 1 100%', bgcolor: VERDE_COMPROVANTE, fontWeight: 'bold' }}
+          >
+            ENVIAR COMPROVANTE
+          </Button>
+        )}
         {!finalizado && (
           <Button
             variant="contained"
