@@ -72,6 +72,51 @@ describe('lerCodigo', () => {
   });
 });
 
+describe('another code readable before the expected one', () => {
+  const outro = ['7891234567895'];
+  it.each([
+    ['comes into focus within the wait', [outro, outro, outro, [...outro, 'C-105']], 'C-105', 4],
+    ['never comes: the other after 1.5 s', [outro], '7891234567895', 11],
+  ] as const)('the expected one %s', async (_caso, frames, numero, leituras) => {
+    const camera = createFakeCodeReader({ frames: frames.map((f) => [...f]) });
+    const leitura = await camera.open(PREVIEW);
+    expect(await lerCodigo(leitura, { cancelado: () => false, esperado: 'c-105', ...relogio() })).toEqual({
+      tipo: 'lido',
+      numero,
+    });
+    expect(camera.state.reads).toBe(leituras);
+  });
+
+  it('asks among every code seen while waiting, and answers at once when nothing is expected', async () => {
+    const frames = [['C-77'], ['C-78'], ['C-77']];
+    const comEsperado = await createFakeCodeReader({ frames }).open(PREVIEW);
+    expect(await lerCodigo(comEsperado, { cancelado: () => false, esperado: 'C-105', ...relogio() })).toEqual(
+      {
+        tipo: 'escolher',
+        numeros: ['C-77', 'C-78'],
+      },
+    );
+    const semEsperado = await createFakeCodeReader({ frames }).open(PREVIEW);
+    expect(await lerCodigo(semEsperado, { cancelado: () => false, ...relogio() })).toEqual({
+      tipo: 'lido',
+      numero: 'C-77',
+    });
+  });
+
+  it('answers what it saw when the scan time ends during the wait', async () => {
+    const camera = createFakeCodeReader({ frames: [[], [], ['C-77']] });
+    const leitura = await camera.open(PREVIEW);
+    const resultado = await lerCodigo(leitura, {
+      cancelado: () => false,
+      esperado: 'C-105',
+      limiteMs: 600,
+      ...relogio(),
+    });
+    expect(resultado).toEqual({ tipo: 'lido', numero: 'C-77' });
+    expect(camera.state.reads).toBe(4);
+  });
+});
+
 describe('several codes in view', () => {
   it.each([
     [
