@@ -9,14 +9,14 @@ describe('a Code 39 text read in full ASCII, put back as printed', () => {
     ['a:b@', '+A/Z+B%V'],
     ['x$y', '+X/D+Y'],
     ['\u0001Z', '$AZ'],
+    ['C/1', 'C/O1'],
+    ['C-10+', 'C-10/K'],
+    ['AB 12.$%', 'AB 12./D/E'],
   ])('%j was printed %j', (lido, impresso) => {
     expect(code39ComoImpresso(lido)).toBe(impresso);
   });
 
-  it.each(['L+B22', 'CAC/A7', 'C-105', 'AB 12.$%'])(
-    '%j, which plain Code 39 prints, stays as read',
-    (texto) => {
-      expect(code39ComoImpresso(texto)).toBe(texto);
-    },
-  );
+  it.each(['C-105', 'AB 12.7', '0042'])('%j, digits, capitals, space, - and ., stays as read', (texto) => {
+    expect(code39ComoImpresso(texto)).toBe(texto);
+  });
 });

@@ -14,9 +14,6 @@ export const FORMATOS_ZXING = [
   'DataMatrix',
 ] as const;
 
-/** What plain Code 39 can print: digits, capitals, space and - . $ / + %. */
-const CODE39 = /^[0-9A-Z .$/+%-]*$/;
-
 /** Each character outside plain Code 39 as the pair of plain characters that prints it in full ASCII. */
 function parDoCaractere(c: number): string {
   const letra = (base: number) => String.fromCharCode(base);
@@ -37,13 +34,12 @@ function parDoCaractere(c: number): string {
 }
 
 /**
- * A Code 39 text as printed on the label. A decoder that reads the "full ASCII" form turns pairs
- * such as `+B` into `b`; a text with any character plain Code 39 cannot print was read that way,
- * and each such character, and each of $ % + / (which that form only gives from a pair), goes back
- * to its pair. A text plain Code 39 can print is kept as it is.
+ * A Code 39 text as printed on the label, from a decoder that reads the "full ASCII" form (pairs
+ * such as `+B` become `b`, `/O` becomes `/`). That form prints $ % + / only as pairs too, so each
+ * of them, like each character plain Code 39 cannot print, was a pair and goes back to it: "C/1"
+ * was printed "C/O1". Digits, capitals, space, - and . print as themselves.
  */
 export function code39ComoImpresso(texto: string): string {
-  if (CODE39.test(texto)) return texto;
   let impresso = '';
   for (const ch of texto) {
     const c = ch.codePointAt(0)!;
