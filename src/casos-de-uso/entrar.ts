@@ -37,7 +37,7 @@ const textoId = (valor: unknown): string =>
 /** The driver a login reply signs in, as the completions record their owner. */
 export function motoristaDoLogin(
   dados: { idCliente?: unknown; idUsuario?: unknown },
-  conta: Conta,
+  conta: Pick<Conta, 'email' | 'usuario'>,
 ): DonoDaBaixa {
   return {
     idCliente: textoId(dados.idCliente),

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Fault, FaultRoute } from '../../server/src/faults';
 import { DEMO, OUTRA, RESERVA } from '../../server/src/seed';
+import { motoristaDoLogin } from '../../src/casos-de-uso/entrar';
 import type { BaixaServico } from '../../src/data/local/database-helper';
 import type { Row } from '../../src/platform/sqlite/types';
-import { baixasGuardadas, motoristaDoLogin } from '../../src/presentation/screens/login-screen-logic';
+import { baixasGuardadas } from '../../src/presentation/screens/login-screen-logic';
 import { type Ambiente, type Credenciais, criarAmbiente, esperar } from './ambiente';
 import { Prng } from './prng';
 
@@ -497,7 +498,7 @@ async function outroMotoristaEntra(
   await amb.db.limparLoginPreservandoBaixas();
   await amb.entrar(CREDENCIAIS[tipo]);
   const login = await amb.db.buscarLoginLocal();
-  const motorista = motoristaDoLogin(login!, CREDENCIAIS[tipo].email, CREDENCIAIS[tipo].usuario);
+  const motorista = motoristaDoLogin(login!, CREDENCIAIS[tipo]);
   const guardadas = baixasGuardadas(await amb.db.resumirBaixasPorDono(), motorista);
   const avisadas = guardadas.deOutros.reduce((soma, d) => soma + d.quantas, 0);
   if (avisadas !== esperadas || guardadas.semDono !== 0) {

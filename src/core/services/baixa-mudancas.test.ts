@@ -12,9 +12,10 @@ import {
   servico,
   sql,
 } from '../../../test/support/sync-test-scene';
+import { motoristaDoLogin } from '../../casos-de-uso/entrar';
 import { dataHoraLocal } from '../../data/local/data-local';
 import { createMemoryBackgroundUpload } from '../../platform/background-upload/memory';
-import { baixasGuardadas, motoristaDoLogin } from '../../presentation/screens/login-screen-logic';
+import { baixasGuardadas } from '../../presentation/screens/login-screen-logic';
 import { textoAvisoRelogio } from '../../presentation/screens/principal-screen-envio';
 import { BaixaService } from './baixa-service';
 import { limparFotosOrfasDoBanco } from './photo-service';
@@ -102,7 +103,7 @@ describe('refused for its number, then another driver', () => {
 
     await trocarPara(OUTRA_LOGIN);
     const login = await db.buscarLoginLocal();
-    const outro = motoristaDoLogin(login!, OUTRA.email, OUTRA.usuario);
+    const outro = motoristaDoLogin(login!, OUTRA);
     expect(baixasGuardadas(await db.resumirBaixasPorDono(), outro).deOutros).toEqual([
       expect.objectContaining({ idCliente: String(DEMO.empresa), quantas: 1 }),
     ]);
@@ -166,15 +167,10 @@ describe('completions of unknown owner', () => {
     await sql(
       'UPDATE servicos SET idClienteBaixa = NULL, idUsuarioBaixa = NULL, emailBaixa = NULL, usuarioBaixa = NULL',
     );
-    const outra = motoristaDoLogin(
-      { idCliente: OUTRA.empresa, idUsuario: OUTRA.motorista },
-      OUTRA.email,
-      OUTRA.usuario,
-    );
+    const outra = motoristaDoLogin({ idCliente: OUTRA.empresa, idUsuario: OUTRA.motorista }, OUTRA);
     const reserva = motoristaDoLogin(
       { idCliente: DEMO.empresa, idUsuario: RESERVA.motorista },
-      DEMO.email,
-      RESERVA.usuario,
+      { email: DEMO.email, usuario: RESERVA.usuario },
     );
 
     // The phone holds the demo company's data (its login row).
@@ -210,7 +206,7 @@ describe('completions of unknown owner', () => {
     expect((await db.resumirBaixasPorDono()).find((d) => d.idCliente === null)?.quantas).toBe(1);
 
     const login = await db.buscarLoginLocal();
-    expect(await db.assumirBaixasSemDono(motoristaDoLogin(login!, DEMO.email, DEMO.usuario))).toBe(1);
+    expect(await db.assumirBaixasSemDono(motoristaDoLogin(login!, DEMO))).toBe(1);
     expect((await BaixaService.instance().listarAguardando()).map((s) => s['id'])).toEqual([a]);
     expect(await ciclo()).toBe(true);
     expect(server.store.baixa(a!)).toMatchObject({ campos: { obs_motorista: 'à parte' } });

@@ -14,11 +14,8 @@ import {
   servico,
   sql,
 } from '../../../test/support/sync-test-scene';
-import {
-  avisoBaixasDeOutros,
-  baixasGuardadas,
-  motoristaDoLogin,
-} from '../../presentation/screens/login-screen-logic';
+import { motoristaDoLogin } from '../../casos-de-uso/entrar';
+import { avisoBaixasDeOutros, baixasGuardadas } from '../../presentation/screens/login-screen-logic';
 
 limparAposCadaTeste();
 
@@ -28,7 +25,7 @@ const OUTRA_LOGIN = { email: OUTRA.email, usuario: OUTRA.usuario, senha: OUTRA.s
 /** The driver of the login row now written, as the login screen sees the one signing in. */
 async function motoristaConectado() {
   const login = await amb().db.buscarLoginLocal();
-  return motoristaDoLogin(login!, String(login!['email']), String(login!['usuario']));
+  return motoristaDoLogin(login!, { email: String(login!['email']), usuario: String(login!['usuario']) });
 }
 
 /** The forced sign-out of the main screen, then an online login of `credenciais`. */

@@ -5,7 +5,7 @@ import { alerta } from '../../lib/alerta';
 import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
-import { type Abrir, existeTabela, GUARDADA, RASCUNHO, RETIDAS } from './comum';
+import { type Abrir, GUARDADA } from './comum';
 import { valorSql } from './lote-insercao';
 import { nomeSql, TABELAS } from './schema';
 

@@ -4,13 +4,12 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText, Dialog
 import type { ReactNode } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
-import { DatabaseHelper } from '../../data/local/database-helper';
+import { DatabaseHelper, type DonoDaBaixa } from '../../data/local/database-helper';
 import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from '../components/dialogo-estreito';
 import {
   type Aviso,
   avisoBaixasDeOutros,
   baixasGuardadas,
-  type motoristaDoLogin,
   nomeDoLogin,
   perguntaBaixasSemDono,
   type RespostaSemDono,
@@ -68,7 +67,7 @@ function EscolhaDialog<T>({
  * whose, and asked about those of unknown owner. Null: the driver cancelled the login.
  */
 export async function decidirBaixasGuardadas(
-  motorista: ReturnType<typeof motoristaDoLogin>,
+  motorista: DonoDaBaixa,
 ): Promise<{ assumirSemDono: boolean } | null> {
   const db = DatabaseHelper.instance();
   const guardadas = baixasGuardadas(await db.resumirBaixasPorDono(), motorista, await db.empresaDosDados());

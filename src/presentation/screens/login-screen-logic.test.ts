@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { motoristaDoLogin, sessaoComLogos, trocaDeMotorista } from '../../casos-de-uso/entrar';
 import { AppStatus } from '../../data/models/app-status';
 import {
   avisoBaixasDeOutros,
@@ -10,13 +11,10 @@ import {
   formularioValido,
   linhaDeOutroMotorista,
   mensagemFalhaLogin,
-  motoristaDoLogin,
   nomeAcessoRapido,
   nomeDoLogin,
   perguntaBaixasSemDono,
-  sessaoComLogos,
   textoTrocaUsuario,
-  trocaDeMotorista,
 } from './login-screen-logic';
 
 const online = new AppStatus({ internet: true, database: true });
@@ -181,7 +179,10 @@ describe('textoTrocaUsuario', () => {
 });
 
 describe('completions waiting on the phone when a driver signs in', () => {
-  const demo = motoristaDoLogin({ idCliente: 12, idUsuario: 34 }, 'demo@quorin.app', 'motorista');
+  const demo = motoristaDoLogin(
+    { idCliente: 12, idUsuario: 34 },
+    { email: 'demo@quorin.app', usuario: 'motorista' },
+  );
   const dono = (
     idCliente: string | null,
     idUsuario: string | null,
@@ -202,7 +203,7 @@ describe('completions waiting on the phone when a driver signs in', () => {
       email: 'demo@quorin.app',
       usuario: 'motorista',
     });
-    expect(motoristaDoLogin({}, 'a', 'b')).toEqual({
+    expect(motoristaDoLogin({}, { email: 'a', usuario: 'b' })).toEqual({
       idCliente: '',
       idUsuario: '',
       email: 'a',

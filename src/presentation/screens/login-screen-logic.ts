@@ -1,5 +1,5 @@
 import type { FalhaLogin } from '../../core/services/auth-service';
-import type { Credenciais, JsonObject } from '../../core/services/session-service';
+import type { Credenciais } from '../../core/services/session-service';
 import type { DonoDaBaixa, DonoDeBaixas } from '../../data/local/database-helper';
 import type { AppStatus } from '../../data/models/app-status';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
@@ -98,16 +98,6 @@ export function estadoDasCredenciais(credenciais: Credenciais | null, temLoginLo
   };
 }
 
-/** The login reply's JSON form with the local logo paths added to its "dados". */
-export function sessaoComLogos(
-  resposta: JsonObject,
-  logo: string | null,
-  logoPreto: string | null,
-): JsonObject {
-  const dados = (resposta.dados ?? {}) as JsonObject;
-  return { ...resposta, dados: { ...dados, pathLogoLocal: logo, pathLogoPretoLocal: logoPreto } };
-}
-
 export const TEXTO_TROCA_USUARIO =
   'O acesso rápido e os serviços deste motorista serão apagados deste aparelho, e será preciso fazer o login completo da empresa';
 
@@ -139,32 +129,10 @@ export function textoTrocaUsuario({ baixas, rascunhos }: GuardadoNaTroca): strin
   return `${TEXTO_TROCA_USUARIO}; só ${guardadas.join(' e ')} ${ficam}.`;
 }
 
-const textoId = (valor: unknown): string =>
-  valor === null || valor === undefined ? '' : typeof valor === 'string' ? valor : String(valor);
-
-/** The driver a login reply signs in, as the completions record their owner. */
-export function motoristaDoLogin(
-  dados: { idCliente?: unknown; idUsuario?: unknown },
-  email: string,
-  usuario: string,
-): DonoDaBaixa {
-  return { idCliente: textoId(dados.idCliente), idUsuario: textoId(dados.idUsuario), email, usuario };
-}
-
 const mesmoMotorista = (
   a: { idCliente: string | null; idUsuario: string | null },
   b: { idCliente: string; idUsuario: string },
 ): boolean => a.idCliente === b.idCliente && a.idUsuario === b.idUsuario;
-
-/**
- * The login row belongs to another driver than the one signing in: its orders and lists go
- * (the completions waiting stay, under their owner) before the new row is written.
- */
-export function trocaDeMotorista(login: Row | null, motorista: DonoDaBaixa): boolean {
-  if (!login) return false;
-  const id = (valor: SqlValue | undefined) => (valor === null || valor === undefined ? null : String(valor));
-  return !mesmoMotorista({ idCliente: id(login['idCliente']), idUsuario: id(login['idUsuario']) }, motorista);
-}
 
 export interface BaixasGuardadas {
   /** Completions of other drivers, by owner: never sent under the one signing in. */
