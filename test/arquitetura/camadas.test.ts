@@ -1,8 +1,17 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Camada, camadaDe, circulos, permitido, setasErradas } from './camadas';
+import {
+  type Camada,
+  camadaDe,
+  circulos,
+  LIMITE_DE_LINHAS,
+  longosSemMotivo,
+  permitido,
+  setasErradas,
+} from './camadas';
 
 const SRC = join(import.meta.dirname, '..', '..', 'src');
+const SERVIDOR = join(import.meta.dirname, '..', '..', 'server', 'src');
 
 describe('the layers of the app', () => {
   it('every import goes down: screens → use cases → core → store → ports, adapters only from the roots', () => {
@@ -11,6 +20,10 @@ describe('the layers of the app', () => {
 
   it('no two files import each other, however far round', () => {
     expect(circulos(SRC)).toEqual([]);
+  });
+
+  it(`no product file passes ${LIMITE_DE_LINHAS} lines without saying why at its top`, () => {
+    expect([...longosSemMotivo(SRC), ...longosSemMotivo(SERVIDOR).map((f) => `server/${f}`)]).toEqual([]);
   });
 
   it.each<[string, Camada]>([

@@ -103,3 +103,15 @@ export function circulos(raiz: string): string[][] {
   for (const no of vizinhos.keys()) if (!estado.has(no)) visitar(no);
   return achados;
 }
+
+/** How long a product file may grow before it must say why at its top. */
+export const LIMITE_DE_LINHAS = 500;
+const MOTIVO = /^\/\/ Long file: \S/;
+
+/** Product files over the limit whose first line is not a `// Long file: <why>` comment. */
+export function longosSemMotivo(raiz: string): string[] {
+  return arquivosDe(raiz).filter((arquivo) => {
+    const texto = readFileSync(join(raiz, arquivo), 'utf8');
+    return texto.split('\n').length > LIMITE_DE_LINHAS && !MOTIVO.test(texto);
+  });
+}
