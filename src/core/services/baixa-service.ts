@@ -2,6 +2,7 @@
 // refused, kept aside by an upgrade, kept for its driver through a change of driver. Every change
 // of that state is decided here; the form, the synchroniser and the screens only call it.
 import {
+  type BaixaGravada,
   type BaixaServico,
   DatabaseHelper,
   type DonoDaBaixa,
@@ -55,23 +56,36 @@ export class BaixaService {
    * longer concerns. Yields the rows written (0: nothing stored, with a notice).
    */
   async gravar(baixa: BaixaServico, copia?: Servico): Promise<number> {
+    return (await this.gravarELer(baixa, copia)).linhas;
+  }
+
+  /**
+   * `gravar`, yielding also the completion as stored with the login row (read once, for the
+   * upload queue and for the caller's tickets); null when it could not be read back.
+   */
+  async gravarELer(
+    baixa: BaixaServico,
+    copia?: Servico,
+  ): Promise<{ linhas: number; gravada: BaixaGravada | null }> {
     const linhas = await this.db.confirmarBaixaServico(baixa, copia, momentoDaBaixa());
-    if (linhas === 0) return 0;
+    if (linhas === 0) return { linhas, gravada: null };
     this.erros.delete(baixa.id);
-    await this.deixarParaOServiceWorker(baixa.id).catch((erro: unknown) =>
-      console.log(`Envio em segundo plano não guardado: ${textoDoErro(erro)}`),
-    );
-    return linhas;
+    const naoGuardado = (erro: unknown) =>
+      console.log(`Envio em segundo plano não guardado: ${textoDoErro(erro)}`);
+    const gravada = await this.db.lerBaixaGravada(baixa.id).catch((erro: unknown) => {
+      naoGuardado(erro);
+      return null;
+    });
+    if (gravada) await this.deixarParaOServiceWorker(gravada).catch(naoGuardado);
+    return { linhas, gravada };
   }
 
   /**
    * The version just saved, queued as its upload for the service worker (sent with the app closed
    * once coverage returns); it replaces what was queued for the order. The save stands without it.
    */
-  private async deixarParaOServiceWorker(id: number): Promise<void> {
-    const [login, gravado] = await Promise.all([this.db.buscarLoginLocal(), this.db.getServicoPorId(id)]);
-    if (!login || !gravado) return;
-    await enfileirarEnvio(gravado, textoDe(login['token']) ?? '', textoDe(login['idCliente']) ?? '');
+  private async deixarParaOServiceWorker({ login, servico }: BaixaGravada): Promise<void> {
+    await enfileirarEnvio(servico, textoDe(login['token']) ?? '', textoDe(login['idCliente']) ?? '');
   }
 
   /** The answer to the number check of the version checked. */

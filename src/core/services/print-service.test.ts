@@ -118,9 +118,9 @@ describe('imprimirTicket', () => {
     await PrintService.instance().imprimirTicket(SERVICO, 'INTERNA');
     expect(printer.written).toHaveLength(1);
     const enviado = texto(printer.written[0]);
-    expect(enviado.startsWith('\x1b\x24\x00\x00\x1b\x61\x31\x1b\x45\x01\x1c\x2e*** VIA INTERNA ***\n')).toBe(
-      true,
-    );
+    expect(
+      enviado.startsWith('\x1b\x40\x1b\x24\x00\x00\x1b\x61\x31\x1b\x45\x01\x1c\x2e*** VIA INTERNA ***\n'),
+    ).toBe(true);
     expect(enviado).toContain('Tipo entulho: GESSO\n');
     expect(enviado).toContain('CACAMBAS SUL\n');
     // 400 × 40 scaled to 200 × 20: one band; the first 100 columns dark on their 20 top dots.
@@ -223,8 +223,26 @@ describe('a ticket cut on its way', () => {
     await servico.imprimirTicket(SERVICO, 'CLIENTE');
     const [reimpressao, seguinte] = printer.written;
     expect(Buffer.from(reimpressao.subarray(0, REINICIO.length)).equals(Buffer.from(REINICIO))).toBe(true);
-    expect(Buffer.from(reimpressao.subarray(REINICIO.length)).equals(Buffer.from(seguinte))).toBe(true);
-    expect(seguinte[0]).toBe(0x1b);
+    expect(Buffer.from(reimpressao.subarray(REINICIO.length)).equals(Buffer.from(seguinte.subarray(2)))).toBe(
+      true,
+    );
+    // Every ticket starts with ESC @, so a printer another app left in a mode starts clean too.
+    expect(Array.from(seguinte.subarray(0, 2))).toEqual([0x1b, 0x40]);
+  });
+
+  it('resets the printer first when the app was closed in the middle of the last ticket', async () => {
+    await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
+    const escrever = printer.write;
+    printer.write = () => new Promise(() => undefined); // the page goes away during this write
+    void PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    PrintService.resetForTests(); // the app opened again
+    printer.write = escrever;
+    await PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+    await PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+    const [depois, seguinte] = printer.written;
+    expect(Buffer.from(depois.subarray(0, REINICIO.length)).equals(Buffer.from(REINICIO))).toBe(true);
+    expect(Array.from(seguinte.subarray(0, 3))).toEqual([0x1b, 0x40, 0x1b]);
   });
 
   it('reprints exactly as on a fresh printer, wherever in the ticket the link was cut', () => {

@@ -6,8 +6,9 @@ import { platform } from '../../platform/current';
 import { imageFormat } from '../../platform/image/format';
 import type { Row } from '../../platform/sqlite/types';
 import { TempoEsgotado } from '../utils/com-limite';
+import { ConnectivityService } from './connectivity-service';
 import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bit-image';
-import { type FaixaImagem, REINICIO } from './escpos/encoder';
+import { type FaixaImagem, INICIO, REINICIO } from './escpos/encoder';
 import { ligado, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
 import { gerarTicket, type Via } from './escpos/ticket-layout';
 import { esquecerLogo, guardarLogo, lerLogoGuardado } from './logo-guardado';
@@ -26,6 +27,17 @@ const LOGO_PAUSA_APOS_FALHA_MS = 60_000;
 export const LIMITE_ESCRITA_MS = 30_000;
 /** How long a link may take to let go of a write given up before the next ticket goes anyway. */
 const TOLERANCIA_DESISTENCIA_MS = 5_000;
+
+/** Set while a ticket is on its way; found set, the last one never went through whole. */
+const CHAVE_INTERROMPIDO = 'impressao_interrompida';
+
+/** The stored rows one ticket is laid out from. */
+export interface DadosDoTalao {
+  readonly login: Row;
+  readonly servico: Row;
+  /** The waste type's name; null when the order has none. */
+  readonly residuo: string | null;
+}
 
 const concatenar = (a: Uint8Array, b: Uint8Array) => {
   const junto = new Uint8Array(a.length + b.length);
@@ -50,37 +62,64 @@ export class PrintService {
   private falhaDoLogo: { endereco: string; ate: number } | null = null;
   /** The tickets one after another, whoever asks: a link takes one write at a time. */
   private fila: Promise<unknown> = Promise.resolve();
-  /** The last ticket did not go through whole, so the printer may be stuck inside a command. */
-  private interrompido = false;
   /** How long a write may take; tests shorten it. */
   limiteEscritaMs = LIMITE_ESCRITA_MS;
 
   /**
-   * Prints one copy, reconnecting to the saved printer when no link is open, once the tickets asked
-   * before it are done. A write that runs out of time is given up for good and fails the ticket.
+   * Prints one copy of the order as given, reading the login row and the waste type's name for it;
+   * see `imprimirTalao`.
    */
-  imprimirTicket(servico: Row, via: Via): Promise<void> {
-    const vez = this.fila.then(() => this._imprimirAgora(servico, via));
+  async imprimirTicket(servico: Row, via: Via): Promise<void> {
+    await this._naFila(via, async () => ({
+      login: (await DatabaseHelper.instance().buscarLoginLocal()) ?? {},
+      servico,
+      residuo: await this._nomeResiduo(servico.idResiduo),
+    }));
+  }
+
+  /**
+   * Prints one copy from rows the caller already read, reconnecting to the saved printer when no
+   * link is open, once the tickets asked before it are done. A write that runs out of time is given
+   * up for good and fails the ticket; so does a link that dropped before the printer took it all.
+   * False when nothing was sent: no printer chosen (said), or the saved one does not answer.
+   */
+  imprimirTalao(dados: DadosDoTalao, via: Via): Promise<boolean> {
+    return this._naFila(via, async () => dados);
+  }
+
+  private _naFila(via: Via, dados: () => Promise<DadosDoTalao>): Promise<boolean> {
+    const vez = this.fila.then(() => this._imprimirAgora(dados, via));
     this.fila = vez.catch(() => undefined);
     return vez;
   }
 
-  private async _imprimirAgora(servico: Row, via: Via): Promise<void> {
+  private async _imprimirAgora(dados: () => Promise<DadosDoTalao>, via: Via): Promise<boolean> {
     const printer = platform().printer;
     if (!(await printer.isConnected())) {
       const endereco = await SessionService.instance().getSavedPrinterAddress();
       if (!endereco) {
         alerta('Impressora não configurada.');
-        return;
+        return false;
       }
-      if (!(await printer.connect(endereco))) return;
+      if (!(await printer.connect(endereco))) return false;
     }
-    const login = (await DatabaseHelper.instance().buscarLoginLocal()) ?? {};
-    const ticket = await this._gerarBytesLayout(login, servico, via);
-    const bytes = this.interrompido ? concatenar(REINICIO, ticket) : ticket;
-    this.interrompido = true;
-    if (!(await this._escrever(bytes))) throw new Error('A impressora não recebeu o ticket.');
-    this.interrompido = false;
+    const { login, servico, residuo } = await dados();
+    const ticket = await this._montar(login, servico, residuo, via);
+    const preferencias = platform().preferences;
+    // Kept across a page killed mid-ticket: the printer may be left inside a command.
+    const interrompido = (await preferencias.getString(CHAVE_INTERROMPIDO)) !== null;
+    await preferencias.setString(CHAVE_INTERROMPIDO, '1');
+    const bytes = concatenar(interrompido ? REINICIO : INICIO, ticket);
+    let recebido = false;
+    try {
+      recebido = await this._escrever(bytes);
+    } finally {
+      // A write that failed may have dropped the link: PRN shows what is left.
+      if (!recebido) ConnectivityService.instance().updatePrinterStatus(await printer.isConnected());
+    }
+    if (!recebido) throw new Error('A impressora não recebeu o ticket.');
+    await preferencias.remove(CHAVE_INTERROMPIDO);
+    return true;
   }
 
   /**
@@ -104,7 +143,16 @@ export class PrintService {
   }
 
   async _gerarBytesLayout(login: Row, servico: Row, via: Via | string): Promise<Uint8Array> {
-    const residuo = await this._nomeResiduo(servico.idResiduo);
+    return this._montar(login, servico, await this._nomeResiduo(servico.idResiduo), via);
+  }
+
+  private async _montar(
+    login: Row,
+    servico: Row,
+    nome: string | null,
+    via: Via | string,
+  ): Promise<Uint8Array> {
+    const residuo = nome?.trim() || null;
     const logo =
       ligado(login.imprLogo) && naoEmBranco(login.linkLogoPreto)
         ? await this._carregarLogo(textoDe(login.linkLogoPreto).trim())

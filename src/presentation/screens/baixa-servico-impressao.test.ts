@@ -1,8 +1,15 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { novoBanco } from '../../../test/support/banco-de-teste';
+import { avisoDaBaixa, LIMITE_DA_BAIXA_MS } from '../../casos-de-uso/salvar-baixa';
 import { PrintService } from '../../core/services/print-service';
+import {
+  imprimirTaloesGuardados,
+  resetTaloesForTests,
+  taloesNaoImpressos$,
+} from '../../core/services/taloes-nao-impressos';
 import { setPlatform } from '../../platform/current';
 import { createFakeGeolocation, createFakePrinter } from '../../platform/fake/devices';
 import { createFetchHttp } from '../../platform/http/fetch';
@@ -53,8 +60,21 @@ async function ateTerminar(feito: Promise<unknown>, limiteMs: number): Promise<n
   }
   // Notices are shown a turn later, on the clock they were asked on.
   await vi.advanceTimersByTimeAsync(10);
-  vi.useRealTimers();
   return passado;
+}
+
+/** Settles once `pronto` holds, looked at on each turn of the test's clock. */
+function esperarAte(pronto: () => boolean, limiteMs = 60_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let passado = 0;
+    const olhar = () => {
+      if (pronto()) return resolve();
+      passado += 50;
+      if (passado > limiteMs) return reject(new Error('não aconteceu'));
+      setTimeout(olhar, 50);
+    };
+    olhar();
+  });
 }
 
 let banco: ReturnType<typeof novoBanco>;
@@ -77,10 +97,11 @@ beforeEach(async () => {
     }),
   );
   PrintService.resetForTests();
+  resetTaloesForTests();
   const db = await banco.helper.database();
   await db.run(
-    'INSERT INTO login (idCliente, token, nomeCliente, viaCliente, viaInterna, imprLogo, linkLogoPreto) VALUES (?, ?, ?, 1, 1, 1, ?)',
-    ['1', 't', 'Caçambas Teste', logo],
+    'INSERT INTO login (idCliente, idUsuario, token, nomeCliente, viaCliente, viaInterna, imprLogo, linkLogoPreto) VALUES (?, ?, ?, ?, 1, 1, 1, ?)',
+    ['1', '9', 't', 'Caçambas Teste', logo],
   );
   await db.run(
     "INSERT INTO servicos (id, seqOs, tipo, status, numEquip) VALUES (7, 'OS-7', 'Retirada', 'Pendente', '12')",
@@ -92,63 +113,70 @@ afterEach(() => {
   banco.fechar();
 });
 
-describe('printing both copies with a logo host that never answers', () => {
-  it('prints both, tells no failure, and is done as soon as the tickets are', async () => {
+const guardados = async () => (await firstValueFrom(taloesNaoImpressos$())).map((t) => t.via);
+
+describe('a completion whatever the printer does', () => {
+  it('answers within the save’s limit while the logo host never answers, and the copy prints later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
     const passado = await ateTerminar(feito, 130_000);
-    expect(await feito).toBe(1);
-    // The client copy waits out its logo, then the pause; the internal copy does not wait again.
-    expect(passado).toBeGreaterThanOrEqual(30_000);
-    expect(passado).toBeLessThan(35_000);
-    expect(viasImpressas()).toEqual(['CLIENTE', 'INTERNA']);
-    const mensagens = await banco.mensagens();
-    expect(mensagens.filter((m) => m.startsWith('Falha na sequência de impressão'))).toEqual([]);
-    expect(mensagens.filter((m) => m.startsWith('Erro ao processar logo'))).toHaveLength(1);
+    expect(passado).toBeLessThanOrEqual(LIMITE_DA_BAIXA_MS + 100);
+    expect(await feito).toEqual({ linhas: 1, naoImpressas: 2 });
+    expect(await guardados()).toEqual(['CLIENTE', 'INTERNA']);
+    // The client copy goes on once its logo is given up, and leaves the list; the other waits.
+    await ateTerminar(
+      esperarAte(() => printer.written.length === 1),
+      40_000,
+    );
+    expect(viasImpressas()).toEqual(['CLIENTE']);
+    expect(await guardados()).toEqual(['INTERNA']);
+    vi.useRealTimers();
+    expect((await banco.mensagens()).filter((m) => m.startsWith('Erro ao processar logo'))).toHaveLength(1);
   });
 
-  it('gives each ticket its own limit: two slow writes that each fit are no failure', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const escrever = printer.write;
-    printer.write = (bytes) => new Promise((resolve) => setTimeout(() => resolve(escrever(bytes)), 25_000));
-    const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
-    const passado = await ateTerminar(feito, 130_000);
-    expect(viasImpressas()).toEqual(['CLIENTE', 'INTERNA']);
-    expect(passado).toBeLessThan(82_000);
-    const mensagens = await banco.mensagens();
-    expect(mensagens.filter((m) => m.startsWith('Falha na sequência de impressão'))).toEqual([]);
-  });
-
-  it('tries both copies on a link that never lets go of a write, and names both in the notice', async () => {
+  it('answers within the limit on a link that never lets go of a write, and keeps both copies', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     printer.write = () => new Promise(() => undefined);
     const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
     const passado = await ateTerminar(feito, 200_000);
-    expect(await feito).toBe(1);
-    // Each copy: its write limit and the grace for the link to let go; the first also its logo.
-    expect(passado).toBeLessThanOrEqual(102_000);
-    expect(await banco.mensagens()).toContain(
-      'Falha na sequência de impressão: CLIENTE e INTERNA não impressas: impressão: tempo esgotado',
-    );
+    expect(passado).toBeLessThanOrEqual(LIMITE_DA_BAIXA_MS + 100);
+    expect(await feito).toEqual({ linhas: 1, naoImpressas: 2 });
+    expect(avisoDaBaixa(await feito)).toBe('Baixa salva. O talão não foi impresso.');
+    expect(await guardados()).toEqual(['CLIENTE', 'INTERNA']);
   });
 
-  it('gives a stalled client copy up, prints the internal one after it, and names the one missing', async () => {
+  it('prints a stalled copy again, reset first, when the driver asks once the printer is back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const escrever = printer.write;
     let vez = 0;
+    let desistiu = false;
     // Paper out for the first ticket: its write waits until it is given up.
     printer.write = (bytes, signal) =>
       vez++ === 0
-        ? new Promise((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)))
+        ? new Promise((_, reject) =>
+            signal?.addEventListener('abort', () => {
+              desistiu = true;
+              reject(signal.reason);
+            }),
+          )
         : escrever(bytes);
+    await (await banco.helper.database()).run('UPDATE login SET imprLogo = 0');
     const feito = gravarBaixa(servico, { ...estadoInicial(), veiculo: 3, numEquip: '12' }, 'BAIXADO', null);
-    const passado = await ateTerminar(feito, 200_000);
-    expect(passado).toBeLessThanOrEqual(62_000);
-    expect(viasImpressas()).toEqual(['INTERNA']);
-    // The cut client copy may have left the printer inside a command: the next one resets it first.
-    expect(printer.written[0][0]).toBe(0);
-    expect(await banco.mensagens()).toContain(
-      'Falha na sequência de impressão: via CLIENTE não impressa: impressão: tempo esgotado',
+    expect(await ateTerminar(feito, 200_000)).toBeLessThanOrEqual(LIMITE_DA_BAIXA_MS + 100);
+    // The stalled write is given up at its own limit; nothing printed, both copies kept.
+    await ateTerminar(
+      esperarAte(() => desistiu, 40_000),
+      40_000,
     );
+    expect(printer.written).toEqual([]);
+    expect(await guardados()).toEqual(['CLIENTE', 'INTERNA']);
+    const reimpressao = imprimirTaloesGuardados();
+    await ateTerminar(reimpressao, 10_000);
+    expect(await reimpressao).toBe(0);
+    expect(viasImpressas()).toEqual(['CLIENTE', 'INTERNA']);
+    // The cut copy may have left the printer inside a command: the next one resets it first.
+    expect(printer.written[0][0]).toBe(0);
+    expect(printer.written[1].subarray(0, 2)).toEqual(Uint8Array.from([0x1b, 0x40]));
+    expect(await guardados()).toEqual([]);
   });
 });

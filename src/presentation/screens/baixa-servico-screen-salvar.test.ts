@@ -1,6 +1,8 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { novoBanco } from '../../../test/support/banco-de-teste';
 import { PrintService } from '../../core/services/print-service';
+import { resetTaloesForTests, taloesNaoImpressos$ } from '../../core/services/taloes-nao-impressos';
 import { setPlatform } from '../../platform/current';
 import { createFakeGeolocation, createFakePrinter } from '../../platform/fake/devices';
 import type { GeolocationPort } from '../../platform/geolocation/types';
@@ -39,8 +41,8 @@ function instalar(geo: GeolocationPort = createFakeGeolocation({ latitude: -23.5
 async function semear(viaCliente: number, viaInterna: number) {
   const db = await banco.helper.database();
   await db.run(
-    'INSERT INTO login (idCliente, token, nomeCliente, viaCliente, viaInterna, imprLogo, imprQrcode, imprAssinatura) VALUES (?, ?, ?, ?, ?, 0, 0, 0)',
-    ['1', 't', 'Caçambas Teste', viaCliente, viaInterna],
+    'INSERT INTO login (idCliente, idUsuario, token, nomeCliente, viaCliente, viaInterna, imprLogo, imprQrcode, imprAssinatura) VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0)',
+    ['1', '9', 't', 'Caçambas Teste', viaCliente, viaInterna],
   );
   await db.run(
     "INSERT INTO servicos (id, seqOs, tipo, status, numEquip) VALUES (7, 'OS-7', 'TROCA', 'Pendente', 'C-105')",
@@ -64,6 +66,7 @@ beforeEach(async () => {
     return write(bytes);
   };
   PrintService.resetForTests();
+  resetTaloesForTests();
   instalar();
 });
 afterEach(() => {
@@ -75,7 +78,7 @@ describe('gravarBaixa', () => {
   it('stores the completion in one update, then prints client and internal copies 800 ms apart', async () => {
     await semear(1, 1);
     await printer.connect(IMPRESSORA.address);
-    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toEqual({ linhas: 1, naoImpressas: 0 });
     expect(await linha()).toMatchObject({
       status: 'BAIXADO',
       numEquip: 'C-105',
@@ -109,22 +112,16 @@ describe('gravarBaixa', () => {
     expect(await linha()).toMatchObject({ status: 'VERIFICAR', assinaturaBase64: 'iVBOR' });
   });
 
-  it('prints nothing and says nothing when the printer is not connected', async () => {
+  it.each([
+    ['no printer is connected', false, async () => true],
+    ['the printer takes no ticket', true, async () => false],
+  ])('keeps the completion and both copies when %s', async (_, conectada, write) => {
     await semear(1, 1);
-    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
-    expect(gravacoes).toEqual([]);
-    expect(await banco.mensagens()).toEqual([]);
-    expect((await linha()).status).toBe('BAIXADO');
-  });
-
-  it('keeps the completion and tells the failure when a ticket does not go', async () => {
-    await semear(1, 1);
-    await printer.connect(IMPRESSORA.address);
-    printer.write = async () => false;
-    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
-    expect(await banco.mensagens()).toContain(
-      'Falha na sequência de impressão: CLIENTE e INTERNA não impressas: A impressora não recebeu o ticket.',
-    );
+    if (conectada) await printer.connect(IMPRESSORA.address);
+    printer.write = write;
+    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toEqual({ linhas: 1, naoImpressas: 2 });
+    expect((await firstValueFrom(taloesNaoImpressos$())).map((t) => t.via)).toEqual(['CLIENTE', 'INTERNA']);
+    expect(printer.written).toEqual([]);
     expect((await linha()).status).toBe('BAIXADO');
   });
 
@@ -132,7 +129,7 @@ describe('gravarBaixa', () => {
     await semear(1, 0);
     await printer.connect(IMPRESSORA.address);
     await (await banco.helper.database()).run('DELETE FROM servicos WHERE id = 7');
-    expect(await gravarBaixa(servico, form, 'BAIXADO', null)).toBe(1);
+    expect((await gravarBaixa(servico, form, 'BAIXADO', null)).linhas).toBe(1);
     expect(await linha()).toMatchObject({
       id: 7,
       seqOs: 'OS-7',
@@ -160,7 +157,7 @@ describe('gravarBaixa', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const feito = gravarBaixa(servico, form, 'BAIXADO', null);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await feito).toBe(1);
+    expect((await feito).linhas).toBe(1);
     expect(await linha()).toMatchObject({ latBaixa: null, longBaixa: null, status: 'BAIXADO' });
   });
 });

@@ -96,6 +96,9 @@ export class EscPosEncoder {
   }
 }
 
+/** ESC @: every ticket starts on a printer in its switched-on state, whatever was sent before. */
+export const INICIO: Uint8Array = Uint8Array.from([ESC, 0x40]);
+
 /** The longest band a 58 mm printer takes: 384 columns of 24 dots, three bytes each. */
 const MAIOR_FAIXA_BYTES = 384 * 3;
 
