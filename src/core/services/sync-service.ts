@@ -304,7 +304,7 @@ export class SyncService {
     salvar: (lista: ObjetoJson[], atuais: readonly Row[] | undefined) => Promise<void>,
   ): Promise<void> {
     // A failed read only means the rows are read again before the compare.
-    const atuais = this.db.lerReferencia(tabela).catch(() => undefined);
+    const atuais = this.db.listarReferencia(tabela).catch(() => undefined);
     const lista = await this.baixarLista(tabela, token, idCliente);
     this.vigente(sessao);
     if (lista) await salvar(lista, await atuais);

@@ -264,7 +264,7 @@ describe('reference tables', () => {
       const db = await banco.helper.database();
       await db.exec(`CREATE TEMP TABLE apagadas (id INTEGER);
       CREATE TEMP TRIGGER conta AFTER DELETE ON main.residuos BEGIN INSERT INTO apagadas VALUES (old.idResiduo); END`);
-      const atuais = async () => (lidas ? await banco.helper.lerReferencia('residuos') : undefined);
+      const atuais = async () => (lidas ? await banco.helper.listarReferencia('residuos') : undefined);
       await banco.helper.salvarResiduosSincronizados(
         lista.map((r) => ({ ...r })),
         await atuais(),

@@ -210,7 +210,7 @@ export class DatabaseHelper {
 
   // ---- reference tables ----
 
-  // `atuais`, when given, is the table as `lerReferencia` read it: the list is written only if it differs.
+  // `atuais`, when given, is the table as `listarReferencia` read it: the list is written only if it differs.
 
   salvarResiduosSincronizados(lista: readonly unknown[], atuais?: readonly Row[]): Promise<void> {
     return referencias.substituirTabela(this.abrir, 'residuos', lista, atuais);
@@ -224,8 +224,8 @@ export class DatabaseHelper {
     return referencias.substituirTabela(this.abrir, 'locais', lista, atuais);
   }
 
-  async lerReferencia(tabela: Referencia): Promise<Row[]> {
-    return referencias.lerReferencia(await this.database(), tabela);
+  async listarReferencia(tabela: Referencia): Promise<Row[]> {
+    return referencias.listarReferencia(await this.database(), tabela);
   }
 
   async listarVeiculos(): Promise<Row[]> {

@@ -9,7 +9,7 @@ import { nomeSql } from './schema';
 export type Referencia = Exclude<TabelaBaixada, 'servicos'>;
 
 /** A reference table's rows as stored, in their order. */
-export function lerReferencia(db: SqlExecutor, tabela: Referencia): Promise<Row[]> {
+export function listarReferencia(db: SqlExecutor, tabela: Referencia): Promise<Row[]> {
   return db.all(`SELECT * FROM ${tabela} ORDER BY rowid`);
 }
 
