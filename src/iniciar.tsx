@@ -12,6 +12,7 @@ import { DatabaseHelper } from './data/local/database-helper';
 import { type Alerta, alerta, alertas$ } from './lib/alerta';
 import { textoDoErro } from './lib/texto';
 import { platform, setPlatform } from './platform/current';
+import { createWebPush } from './platform/push/web';
 import type { Row, SqlConnection, SqlValue } from './platform/sqlite/types';
 import { MENSAGEM_OUTRA_ABA, quandoPosseLiberada, tornarDonaDoBanco } from './platform/sqlite/web-owner';
 import type { Platform } from './platform/types';
@@ -123,11 +124,14 @@ async function main(): Promise<void> {
   // The page already plays the opening video; the login screen's code arrives while it does.
   void telaDeLogin();
   // The adapters read the settings as they are at each use: config.json loads after this.
-  const p = createWebPlatform({
-    printerBaudRate: () => settings().printerBaudRate,
-    virtualPrinter: () => settings().virtualPrinter,
-    internetProbeUrl: () => settings().internetProbeUrl,
-  });
+  const p: Platform = {
+    ...createWebPlatform({
+      printerBaudRate: () => settings().printerBaudRate,
+      virtualPrinter: () => settings().virtualPrinter,
+      internetProbeUrl: () => settings().internetProbeUrl,
+    }),
+    push: createWebPush(() => settings().vapidPublicKey),
+  };
   setPlatform(p);
   const ganchos = instalarGanchosDeTeste();
 

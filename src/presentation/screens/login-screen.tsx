@@ -202,12 +202,8 @@ export function LoginScreen(): ReactNode {
 
   async function _requestPermissions(): Promise<void> {
     try {
-      await platform().permissions.request([
-        'location',
-        'bluetoothScan',
-        'bluetoothConnect',
-        'notifications',
-      ]);
+      // Notifications are asked on the main screen, after the first sign-in, with their reason.
+      await platform().permissions.request(['location', 'bluetoothScan', 'bluetoothConnect']);
     } catch (erro) {
       alerta(`Erro ao solicitar permissões: ${textoDoErro(erro)}`);
     }

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { take } from 'rxjs';
 import { stack$ } from '../../app/navigator';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { agendarEnviosGuardados } from '../../core/services/envio-em-segundo-plano';
@@ -8,6 +9,7 @@ import { aoVoltarAoApp } from '../../core/services/volta-ao-app';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
 import { platform } from '../../platform/current';
+import { perguntarAvisosNaPrincipal, tratarAvisoDePush } from './principal-screen-avisos';
 
 /** How often the main screen looks at the printer link, to reopen it once it dropped. */
 export const VIGIA_IMPRESSORA_MS = 10_000;
@@ -49,7 +51,16 @@ export function useVigiasDaPrincipal(): void {
     const pararSaida = appLifecycle.onSaida(() => void agendarEnviosGuardados().catch(falha));
     olhar();
     const relogio = setInterval(olhar, VIGIA_IMPRESSORA_MS);
+    // Push: a new order comes down at once, a tapped notice opens it; the question comes after a cycle.
+    const pararAvisos = platform().push.onAviso((aviso) => void tratarAvisoDePush(aviso).catch(falha));
+    const pergunta = SyncService.instance()
+      .onSyncDone.pipe(take(1))
+      .subscribe(() => {
+        perguntarAvisosNaPrincipal().catch(falha);
+      });
     return () => {
+      pararAvisos();
+      pergunta.unsubscribe();
       buscas.unsubscribe();
       pararVolta();
       pararSaida();

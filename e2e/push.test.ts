@@ -1,0 +1,243 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DemoServer, startDemoServer } from '../server/src/app';
+import { DEMO } from '../server/src/seed';
+import {
+  type Inscricao,
+  iniciarReceptorPush,
+  type ReceptorPush,
+} from '../server/src/test-support/receptor-push';
+import { entrar } from './baixa-helpers';
+import { entrarComoOferecido, esperarRota, novoContexto } from './login-helpers';
+import {
+  esperarAlerta,
+  freePort,
+  launchBrowser,
+  rolarAte,
+  sqlNaPagina,
+  withTestHooks,
+} from './support/harness';
+
+let browser: Browser;
+let server: DemoServer;
+let origem: string;
+let receptor: ReceptorPush;
+let dataDir: string;
+
+/** The demo server as the harness starts it, with push on (the tests' mode has it off). */
+async function servidorComPush(): Promise<DemoServer> {
+  dataDir = mkdtempSync(join(tmpdir(), 'quorin-e2e-push-'));
+  const port = await freePort();
+  origem = `http://localhost:${port}`;
+  return startDemoServer({
+    dataDir,
+    appDir: process.env.E2E_APP_DIR ?? 'dist',
+    port,
+    host: '127.0.0.1',
+    publicOrigin: origem,
+    mode: 'test',
+    push: true,
+  });
+}
+
+beforeAll(async () => {
+  [browser, server, receptor] = await Promise.all([
+    launchBrowser(),
+    servidorComPush(),
+    iniciarReceptorPush(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await receptor?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/**
+ * The phone's push registration without the browser vendor's push service, which headless
+ * Chromium here cannot reach: `subscribe` gives a subscription whose endpoint is the test's local
+ * receiver and whose keys are the receiver's device keys, kept as the browser keeps one. The
+ * permission prompt is the driver tapping "Permitir": the context is granted the permission.
+ */
+async function celularComPush(inscricao: Inscricao): Promise<BrowserContext> {
+  const context = await novoContexto(browser);
+  await context.exposeBinding('__permitirNotificacoes', () =>
+    context.grantPermissions(['notifications'], { origin: origem }),
+  );
+  await context.addInitScript(({ endpoint, p256dh, auth }) => {
+    const CHAVE = 'dublê-inscricao-push';
+    const w = window as unknown as { __permitirNotificacoes(): Promise<void>; __avisosPedidos: number };
+    w.__avisosPedidos = 0;
+    const bytes = (b64: string) =>
+      Uint8Array.from(atob(b64.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0)).buffer;
+    const inscricao = (chaveDoServidor: string) => ({
+      endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: bytes(chaveDoServidor) },
+      getKey: (nome: string) => bytes(nome === 'p256dh' ? p256dh : auth),
+      toJSON: () => ({ endpoint, expirationTime: null, keys: { p256dh, auth } }),
+      unsubscribe: async () => {
+        localStorage.removeItem(CHAVE);
+        return true;
+      },
+    });
+    Notification.requestPermission = async () => {
+      w.__avisosPedidos++;
+      await w.__permitirNotificacoes();
+      return 'granted';
+    };
+    PushManager.prototype.subscribe = async (opcoes?: PushSubscriptionOptionsInit) => {
+      if (Notification.permission !== 'granted') throw new DOMException('sem permissão', 'NotAllowedError');
+      const chave = new Uint8Array(opcoes?.applicationServerKey as ArrayBuffer);
+      const texto = btoa(String.fromCharCode(...chave))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
+      localStorage.setItem(CHAVE, texto);
+      return inscricao(texto) as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async () => {
+      const chave = localStorage.getItem(CHAVE);
+      return (chave === null ? null : inscricao(chave)) as unknown as PushSubscription | null;
+    };
+  }, inscricao);
+  await withTestHooks(context);
+  return context;
+}
+
+/** The subscriptions the server would push to, per driver. */
+function inscritosNoServidor(): { idUsuario: number; endpoint: string }[] {
+  const db = new Database(join(dataDir, 'demo-server.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT idUsuario, endpoint FROM inscricoesPush').all() as {
+      idUsuario: number;
+      endpoint: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Delivers a push to the app's service worker as the browser does when its push service hands one over. */
+async function entregarPush(context: BrowserContext, dados: string): Promise<void> {
+  const aba = await context.newPage();
+  const cdp = await context.newCDPSession(aba);
+  const registro = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => x.scopeURL.startsWith(origem) && !x.isDeleted);
+      if (r) resolve(r.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: origem,
+    registrationId: await registro,
+    data: dados,
+  });
+  await aba.close();
+}
+
+const notificacoes = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      titulo: n.title,
+      dados: n.data,
+    })),
+  );
+
+/** The driver's tap on the notice: the worker's click handler runs on the notice it showed. */
+async function tocarNoAviso(context: BrowserContext): Promise<void> {
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const [aviso] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: aviso }));
+  });
+}
+
+const novaOs = async (corpo: Record<string, unknown>) => {
+  const resposta = await fetch(`${server.url}/admin/servicos`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(corpo),
+  });
+  expect(resposta.status).toBe(201);
+  return (await resposta.json()) as { id: number; numero: number; avisos: number };
+};
+
+describe('an order the office adds reaches the phone in the pocket', () => {
+  it('asks with a reason, subscribes with the server’s key, and the pushed order is listed and opened', async () => {
+    const inscricao = receptor.novaInscricao();
+    const context = await celularComPush(inscricao);
+    const page = await entrar(context, origem);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+
+    // After the first sign-in and its first cycle: the reason first, then the phone's prompt.
+    await expect
+      .poll(() => page.getByTestId('texto-pedido-avisos').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    expect(await page.getByTestId('texto-pedido-avisos').textContent()).toContain(
+      'mesmo com o aplicativo fechado',
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { __avisosPedidos: number }).__avisosPedidos),
+    ).toBe(0);
+    await page.getByRole('button', { name: 'ATIVAR AVISOS' }).click();
+    // The cycle the answer starts signs in with the subscription: the server can push at once.
+    await expect
+      .poll(inscritosNoServidor, { timeout: 15_000 })
+      .toEqual([{ idUsuario: DEMO.motorista, endpoint: inscricao.endpoint }]);
+    const config = (await (await fetch(`${origem}/config.json`)).json()) as { vapidPublicKey: string };
+    expect(await page.evaluate(() => localStorage.getItem('dublê-inscricao-push'))).toBe(
+      config.vapidPublicKey,
+    );
+
+    const os = await novaOs({
+      idUsuario: DEMO.motorista,
+      tipo: 'TROCA',
+      endereco: 'Rua das Palmeiras, 45 - Centro',
+    });
+    expect(os.avisos).toBe(1);
+    const [recebido] = await receptor.esperar(1);
+    expect(recebido.chaveVapid).toBe(config.vapidPublicKey);
+    expect(await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [os.id])).toEqual([]);
+
+    const inicio = Date.now();
+    await entregarPush(context, recebido.texto);
+    await expect
+      .poll(async () => (await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [os.id])).length, {
+        timeout: 2000,
+        interval: 20,
+      })
+      .toBe(1);
+    await esperarAlerta(page, '🔄 Sincronização finalizada', 2000);
+    console.log(`push → pedido na lista: ${Date.now() - inicio} ms`);
+    await rolarAte(
+      page.getByTestId('lista-servicos'),
+      page.locator(`[data-testid="servico-card"][data-id="${os.id}"]`),
+    );
+
+    expect(await notificacoes(page)).toEqual([
+      { titulo: `Nova OS ${os.numero} · TROCA · Rua das Palmeiras, 45 - Centro`, dados: { id: os.id } },
+    ]);
+    await tocarNoAviso(context);
+    await esperarRota(page, 'detalhe');
+    await page.getByText('Rua das Palmeiras, 45 - Centro').first().waitFor();
+    expect(await notificacoes(page)).toEqual([]);
+
+    // With no page open the tap opens the app at the order's address: after the sign-in, its detail.
+    await page.close();
+    const reaberta = await context.newPage();
+    await reaberta.goto(`${origem}/?servico=${os.id}`);
+    await entrarComoOferecido(reaberta);
+    await esperarRota(reaberta, 'detalhe');
+    await reaberta.getByText('Rua das Palmeiras, 45 - Centro').first().waitFor();
+    expect(new URL(reaberta.url()).search).toBe('');
+    await context.close();
+  });
+});
