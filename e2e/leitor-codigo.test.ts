@@ -9,9 +9,11 @@ import {
   cartaoDeCinzas,
   desenharCodigo,
   escreverY4m,
+  foraDeFoco,
   quadroDaCamera,
   type Simbologia,
 } from './support/camera-falsa';
+import { detectorComoOChrome } from './support/detector-nativo';
 import {
   type AppServer,
   esperarQuieto,
@@ -175,6 +177,20 @@ describe('reading the skip number with the camera', () => {
     expect(await campo().inputValue()).toBe('C-77');
   });
 
+  it("waits for the order's number still coming into focus instead of filling another code in view", async () => {
+    await campo().fill('');
+    const [fabricante, daOrdem] = await Promise.all([
+      desenharCodigo('ean13', '7891234567895'),
+      desenharCodigo('code128', '1001'),
+    ]);
+    // The camera opens on 1.2 s where only the maker's label is sharp, then both are.
+    const focando = quadroDaCamera([fabricante, foraDeFoco(daOrdem, 9)]);
+    const focado = quadroDaCamera([fabricante, daOrdem]);
+    escreverY4m(CAMERA, [...Array(18).fill(focando), ...Array(9).fill(focado)]);
+    await escanear();
+    expect(await campo().inputValue()).toBe('1001');
+  });
+
   it('offers no torch button where the camera has no torch', async () => {
     await mostrarNaCamera('qrcode', '1001', { desfoque: 9 });
     await page.getByLabel('Ler código do equipamento').click();
@@ -247,6 +263,24 @@ describe('reading the skip number with the camera', () => {
     await abrirBaixa(outra, String(locacao.seqOs));
     await escanear(outra);
     expect(await outra.getByTestId('equipamento').inputValue()).toBe('L+B22');
+    expect(vistos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
+    await nativo.close();
+  });
+
+  it("fills a Code 39 label as printed through the browser's own detector, which reads it in full ASCII", async () => {
+    const nativo = await contexto(['camera']);
+    await detectorComoOChrome(nativo);
+    const outra = await entrar(nativo, server.url);
+    const vistos: string[] = [];
+    outra.on('request', (r) => vistos.push(r.url()));
+    const locacao = await pedido(outra, 'LOCAÇÃO', '1005');
+    await abrirBaixa(outra, String(locacao.seqOs));
+    for (const impresso of ['C/O1', 'C-10/K', 'L+B22']) {
+      await outra.getByTestId('equipamento').fill('');
+      await mostrarNaCamera('code39', impresso);
+      await escanear(outra);
+      expect(await outra.getByTestId('equipamento').inputValue()).toBe(impresso);
+    }
     expect(vistos.filter((u) => /ponyfill|zxing/.test(u))).toEqual([]);
     await nativo.close();
   });

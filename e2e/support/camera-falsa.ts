@@ -1,4 +1,5 @@
 // Pictures for Chromium's fake camera: a generated code on a skip's wall, written as a Y4M file.
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
 import { PNG } from 'pngjs';
@@ -77,6 +78,34 @@ export function quadroDaCamera(
   return raio > 0 ? borrar(borrar(borrar(quadro, raio), raio), raio) : quadro;
 }
 
+/** A label out of focus on its own, for a frame where only some codes are sharp. */
+export function foraDeFoco(codigo: Cinza, raio: number): Cinza {
+  return borrar(borrar(borrar(codigo, raio), raio), raio);
+}
+
+/** A number painted in white on a green skip, a little tilted and grainy, filling a camera frame. */
+export function numeroPintado(texto: string): Cinza {
+  const png = execFileSync('convert', [
+    ...['-size', `${LARGURA}x${ALTURA}`, 'xc:#2f6b3a', '-font', 'DejaVu-Sans-Bold', '-pointsize', '84'],
+    ...['-fill', '#f0f0ea', '-gravity', 'center', '-annotate', '+0+0', texto],
+    ...[
+      '-virtual-pixel',
+      'edge',
+      '-distort',
+      'SRT',
+      '5',
+      '-seed',
+      '7',
+      '-attenuate',
+      '0.4',
+      '+noise',
+      'Gaussian',
+    ],
+    'png:-',
+  ]);
+  return doPng(png);
+}
+
 /** Labels stacked with a strip of wall between them, each centred. */
 function empilhar(codigos: Cinza[]): Cinza {
   if (codigos.length === 1) return codigos[0];
@@ -127,14 +156,18 @@ function borrar(img: Cinza, raio: number): Cinza {
 }
 
 /**
- * One frame that Chromium's fake camera shows over and over (Y4M, 4:2:0, grey). The camera reads
+ * Frames that Chromium's fake camera shows over and over, 15 a second (Y4M, 4:2:0, grey). The camera reads
  * brightness as limited range (16 to 235) and stretches it to full range, so the picture is
  * written squeezed into that range: the page then sees the greys as drawn.
  */
-export function escreverY4m(arquivo: string, quadro: Cinza): void {
-  const { largura: w, altura: h } = quadro;
-  const cabecalho = Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\nFRAME\n`, 'latin1');
-  const luma = Buffer.from(quadro.y.map((v) => Math.round(16 + (v * 219) / 255)));
+export function escreverY4m(arquivo: string, quadros: Cinza | Cinza[]): void {
+  const lista = Array.isArray(quadros) ? quadros : [quadros];
+  const { largura: w, altura: h } = lista[0];
+  const partes = [Buffer.from(`YUV4MPEG2 W${w} H${h} F15:1 Ip A1:1 C420jpeg\n`, 'latin1')];
   const croma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
-  writeFileSync(arquivo, Buffer.concat([cabecalho, luma, croma]));
+  for (const quadro of lista) {
+    partes.push(Buffer.from('FRAME\n', 'latin1'));
+    partes.push(Buffer.from(quadro.y.map((v) => Math.round(16 + (v * 219) / 255))), croma);
+  }
+  writeFileSync(arquivo, Buffer.concat(partes));
 }
