@@ -8,8 +8,10 @@ import type { BrowserContext, Page } from 'playwright-core';
  * once, and a write resolves when its bytes are in the browser's 255-byte pipe, not when the
  * printer has them. The printer takes the pipe's bytes a few at a time, can stall (paper out: the
  * pipe fills and the next write waits for ever), refuse a write or go away in the middle of a
- * ticket. Closing the stream waits for the pipe to drain; aborting it or closing the port
- * discards what is still in it.
+ * ticket, or while the end of one is still in the pipe. Closing the stream waits for the pipe to
+ * drain (and fails if the printer goes away first); aborting it or closing the port discards what
+ * is still in it. A printer that answers the real-time status (DLE EOT 1) sends back one status
+ * byte once it has taken the request, so every byte before it.
  *
  * Playwright sends this function's source to the page, so it must not use anything around it.
  */
@@ -34,6 +36,12 @@ function instalarDupla(config: { pareadas: string[] }): void {
     /** The write (counted from 1 since the page loaded) the printer refuses, or away it goes. */
     recusarNaEscrita: 0,
     cairNaEscrita: 0,
+    /** The printer goes away once it has taken this many bytes (0: never). */
+    cairAposRecebidos: 0,
+    /** The link carries bytes back (the port has a readable stream). */
+    comRetorno: false,
+    /** The printer answers DLE EOT 1 with its status byte. */
+    respondeStatus: false,
     contagem: 0,
     /** Paper out or lid open: the printer takes nothing until it resumes. */
     parada: false,
@@ -51,6 +59,8 @@ function instalarDupla(config: { pareadas: string[] }): void {
     private aberta = false;
     private presente = true;
     private fluxo: WritableStream<Uint8Array> | null = null;
+    private leitura: ReadableStream<Uint8Array> | null = null;
+    private responder: ((byte: number) => void) | null = null;
     /** The browser's pipe to the printer. */
     private cano: number[] = [];
     private esperando: (() => void)[] = [];
@@ -65,7 +75,13 @@ function instalarDupla(config: { pareadas: string[] }): void {
     }
 
     get readable() {
-      return null;
+      if (!this.aberta || !this.presente || !controle.comRetorno) return null;
+      this.leitura ??= new ReadableStream<Uint8Array>({
+        start: (controlador) => {
+          this.responder = (byte) => controlador.enqueue(Uint8Array.of(byte));
+        },
+      });
+      return this.leitura;
     }
 
     get writable() {
@@ -95,6 +111,7 @@ function instalarDupla(config: { pareadas: string[] }): void {
       // Closing aborts the stream: what is still in the pipe never reaches the printer.
       await this.fluxo?.abort();
       this.descartar();
+      this.leitura = null;
       this.aberta = false;
     }
 
@@ -117,11 +134,27 @@ function instalarDupla(config: { pareadas: string[] }): void {
           this.escoando = false;
           return;
         }
-        controle.recebidos.push(...this.cano.splice(0, POR_VEZ));
+        const tomados = this.cano.splice(0, POR_VEZ);
+        for (const byte of tomados) {
+          controle.recebidos.push(byte);
+          if (controle.recebidos.length === controle.cairAposRecebidos) return this.perder();
+          const r = controle.recebidos;
+          const pedido = r.length >= 3 && r.at(-3) === 0x10 && r.at(-2) === 0x04 && r.at(-1) === 0x01;
+          if (pedido && controle.respondeStatus) this.responder?.(0x12);
+        }
         for (const acordar of this.esperando.splice(0)) acordar();
         setTimeout(passo, 1);
       };
       setTimeout(passo, 1);
+    }
+
+    /** Out of range: what the pipe holds is lost, and the page is told. */
+    private perder() {
+      this.escoando = false;
+      this.presente = false;
+      this.descartar();
+      this.leitura = null;
+      setTimeout(() => this.dispatchEvent(new Event('disconnect')), 0);
     }
 
     private descartar() {
@@ -143,6 +176,7 @@ function instalarDupla(config: { pareadas: string[] }): void {
         write: (parte, controlador) => this.receber(fluxo, parte, controlador.signal),
         close: async () => {
           while (this.cano.length > 0 && this.fluxo === fluxo) await this.mudanca();
+          if (!this.presente) throw erro('The device has been lost.', 'NetworkError');
           if (this.fluxo === fluxo) this.fluxo = null;
         },
         abort: () => {
@@ -155,9 +189,7 @@ function instalarDupla(config: { pareadas: string[] }): void {
     private async receber(fluxo: WritableStream<Uint8Array>, parte: Uint8Array, sinal: AbortSignal) {
       controle.contagem += 1;
       if (controle.contagem === controle.cairNaEscrita) {
-        this.presente = false;
-        this.descartar();
-        setTimeout(() => this.dispatchEvent(new Event('disconnect')), 0);
+        this.perder();
         throw erro('The device has been lost.', 'NetworkError');
       }
       if (controle.contagem === controle.recusarNaEscrita) {
@@ -208,6 +240,9 @@ export type ControleSerial = {
   recebidos: number[];
   recusarNaEscrita: number;
   cairNaEscrita: number;
+  cairAposRecebidos: number;
+  comRetorno: boolean;
+  respondeStatus: boolean;
   contagem: number;
   parada: boolean;
   voltar(id: string): void;
@@ -236,7 +271,18 @@ export function lerSerial(page: Page): Promise<ControleSerial> {
   );
 }
 
-type Ajustes = Partial<Pick<ControleSerial, 'escolha' | 'recusarNaEscrita' | 'cairNaEscrita' | 'parada'>>;
+type Ajustes = Partial<
+  Pick<
+    ControleSerial,
+    | 'escolha'
+    | 'recusarNaEscrita'
+    | 'cairNaEscrita'
+    | 'cairAposRecebidos'
+    | 'comRetorno'
+    | 'respondeStatus'
+    | 'parada'
+  >
+>;
 
 /** Sets what the chooser answers, which write fails, and whether the printer is stalled. */
 export function ajustarSerial(page: Page, ajustes: Ajustes): Promise<void> {

@@ -100,8 +100,8 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     });
     const estado = await lerSerial(page);
     expect(estado.aberturas).toEqual([{ id: 'MPT-58', baudRate: 9600 }]);
-    // Done means queued in the browser's pipe: the printer has the last chunk a moment later.
-    expect(estado.recebidos.length).toBeLessThan(bytes.length);
+    // Done means the pipe drained: the printer has the last chunk too.
+    expect(estado.recebidos).toHaveLength(bytes.length);
     const recebido = await ateReceber(page, bytes.length);
     expect(recebido.equals(Buffer.from(bytes))).toBe(true);
     expect(Math.max(...estado.escritas.map((e) => e.length))).toBe(255);
@@ -207,6 +207,40 @@ describe('Web Serial printer link, against a paired classic printer', () => {
     });
     expect((await ateReceber(page, proximo.length)).equals(Buffer.from(proximo))).toBe(true);
     expect((await lerSerial(page)).aberturas).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it('fails a ticket whose end is still in the pipe when the printer goes away', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    const bytes = ticketCompleto();
+    // Every write is in the pipe by then; the signature line, the date and the QR code are not printed.
+    await ajustarSerial(page, { cairAposRecebidos: bytes.length - 40 });
+    expect(await imprimir(page, 'serial:0', bytes)).toEqual({
+      conectou: true,
+      escreveu: 'NetworkError',
+      conectada: false,
+    });
+    expect((await lerSerial(page)).escritas.flat()).toHaveLength(bytes.length);
+    expect(await bytesRecebidos(page)).toHaveLength(bytes.length - 40);
+    await page.context().close();
+  });
+
+  it('counts a ticket done on the status answer of a printer that gives one, and not without it', async () => {
+    const page = await abrir();
+    await escolherNaLista(page);
+    await ajustarSerial(page, { comRetorno: true, respondeStatus: true });
+    const bytes = ticketCompleto();
+    expect(await imprimir(page, 'serial:0', bytes)).toEqual({
+      conectou: true,
+      escreveu: true,
+      conectada: true,
+    });
+    const recebido = await bytesRecebidos(page);
+    expect(recebido.equals(Buffer.concat([Buffer.from(bytes), Buffer.of(0x10, 0x04, 0x01)]))).toBe(true);
+    // Switched off with the ticket in its buffer: no answer, so the ticket is not counted printed.
+    await ajustarSerial(page, { respondeStatus: false });
+    expect(await imprimir(page, 'serial:0', bytes)).toMatchObject({ conectou: true, escreveu: 'Error' });
     await page.context().close();
   });
 

@@ -8,6 +8,8 @@ export interface WebSerialPort extends EventTarget {
   readonly connected?: boolean;
   /** Null while the port is closed or after a lost link. */
   readonly writable: WritableStream<Uint8Array> | null;
+  /** What the printer sends back; null where the link carries nothing back. */
+  readonly readable?: ReadableStream<Uint8Array> | null;
   open(options: { baudRate: number }): Promise<void>;
   close(): Promise<void>;
   forget?(): Promise<void>;
@@ -39,6 +41,13 @@ export const SERIAL_CHUNK_BYTES = 255;
 
 export const PAIRED_PRINTER_NAME = 'Impressora pareada';
 
+const juntar = (a: Uint8Array, b: Uint8Array) => {
+  const junto = new Uint8Array(a.length + b.length);
+  junto.set(a);
+  junto.set(b, a.length);
+  return junto;
+};
+
 const asDevice = (index: number): BluetoothDevice => ({
   name: index === 0 ? PAIRED_PRINTER_NAME : `${PAIRED_PRINTER_NAME} ${index + 1}`,
   address: `${SERIAL_PREFIX}${index}`,
@@ -48,6 +57,42 @@ const asDevice = (index: number): BluetoothDevice => ({
 export const LIMITE_DRENAR_MS = 10_000;
 /** How long the browser may take to empty the pipe of a write given up, or to close the port. */
 const LIMITE_LARGAR_MS = 2_000;
+
+/** DLE EOT 1, the printer's real-time status: answered at once, after every byte before it. */
+const PEDIR_STATUS = Uint8Array.of(0x10, 0x04, 0x01);
+/** How long a printer that answers the status may take to. */
+const LIMITE_STATUS_MS = 2_000;
+/** A status byte: bits 1 and 4 always set, bits 0 and 7 always clear. */
+const statusValido = (byte: number) => (byte & 0x93) === 0x12;
+
+/** Whether a status byte arrives within `ms`. */
+async function respondeuStatus(fluxo: ReadableStream<Uint8Array>, ms: number): Promise<boolean> {
+  if (fluxo.locked) return false;
+  const leitor = fluxo.getReader();
+  // Letting go of the reader ends the pending read; the stream stays for the next ticket.
+  const timer = setTimeout(() => leitor.releaseLock(), ms);
+  try {
+    for (;;) {
+      const { value, done } = await leitor.read();
+      if (done) return false;
+      if (value?.some(statusValido)) return true;
+    }
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+    leitor.releaseLock();
+  }
+}
+
+/** Rejects after `ms` when `promessa` has not settled. */
+function dentroDe<T>(promessa: Promise<T>, ms: number, motivo: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(motivo)), ms);
+  });
+  return Promise.race([promessa, prazo]).finally(() => clearTimeout(timer));
+}
 
 /** Waits for `promessa`, but no longer than `ms`; a promise that never settles is left behind. */
 function noMaximo(promessa: Promise<unknown>, ms: number): Promise<unknown> {
@@ -82,6 +127,8 @@ async function drenar(target: WebSerialPort): Promise<void> {
  */
 export function createSerialPrinter(serial: WebSerial, baudRate: () => number): PrinterLinkPort {
   let port: WebSerialPort | null = null;
+  /** Whether the open port's printer answers the real-time status; null until a ticket tells. */
+  let respondeStatus: boolean | null = null;
 
   /**
    * Forgets the open port; closing resets its state so that the next connect can open it again.
@@ -116,6 +163,7 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
         return false; // printer off or out of reach: the caller tells the driver
       }
       port = target;
+      respondeStatus = null;
       target.addEventListener('disconnect', lost);
       return true;
     },
@@ -125,6 +173,7 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
     async write(bytes, signal) {
       const target = port;
       if (!isOpen(target)) return false;
+      const status = respondeStatus === false ? null : (target.readable ?? null);
       const writer = target.writable!.getWriter();
       let largado: Promise<unknown> | null = null;
       // Aborting the stream empties the pipe and rejects the write a stalled printer holds.
@@ -133,10 +182,21 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
       };
       signal?.addEventListener('abort', desistir, { once: true });
       try {
+        const envio = status ? juntar(bytes, PEDIR_STATUS) : bytes;
         // Each chunk waits for room in the pipe, so a ticket never queues more than the pipe holds.
-        for (let start = 0; start < bytes.length; start += SERIAL_CHUNK_BYTES) {
+        for (let start = 0; start < envio.length; start += SERIAL_CHUNK_BYTES) {
           signal?.throwIfAborted();
-          await writer.write(bytes.slice(start, start + SERIAL_CHUNK_BYTES));
+          await writer.write(envio.slice(start, start + SERIAL_CHUNK_BYTES));
+        }
+        // A write is done once in the pipe: the ticket counts only once the printer has it all.
+        if (status && (await respondeuStatus(status, LIMITE_STATUS_MS))) {
+          respondeStatus = true;
+        } else if (respondeStatus === true) {
+          throw new Error('A impressora não confirmou o talão.');
+        } else {
+          if (status) respondeStatus = false;
+          // Closing the stream waits for the pipe to drain; the port hands the next ticket a new one.
+          await dentroDe(writer.close(), LIMITE_DRENAR_MS, 'A impressora não recebeu o talão inteiro.');
         }
       } catch (error) {
         if (signal?.aborted) {
@@ -146,7 +206,7 @@ export function createSerialPrinter(serial: WebSerial, baudRate: () => number): 
           writer.releaseLock();
           throw signal.reason;
         }
-        // The stream is broken now; the next ticket opens the port afresh.
+        // The stream is broken now, or what it held is lost; the next ticket opens the port afresh.
         writer.releaseLock();
         await release(target);
         throw error;
