@@ -1,17 +1,44 @@
+import { createReadStream, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
+import { ARQUIVOS_OCR, PASTA_OCR } from './src/platform/code-reader/pintado-arquivos';
 
 // A build may name its version (QUORIN_VERSAO); every file it emits says which one it belongs to, so
 // a new version never shares a file name with the one before it.
 const versao = process.env.QUORIN_VERSAO ?? packageJson.version;
 const banner = `/*! quorin ${versao} */`;
 
+/**
+ * The painted-number recogniser's files, under the fixed names its worker asks for: emitted beside
+ * the app (left out of the precache below) and served by the dev server.
+ */
+function arquivosOcr(): Plugin {
+  const origem = (nome: string) => join(import.meta.dirname, 'node_modules', ARQUIVOS_OCR[nome]);
+  return {
+    name: 'quorin-arquivos-ocr',
+    generateBundle() {
+      for (const nome of Object.keys(ARQUIVOS_OCR)) {
+        this.emitFile({ type: 'asset', fileName: `${PASTA_OCR}${nome}`, source: readFileSync(origem(nome)) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const nome = req.url?.startsWith(`/${PASTA_OCR}`) ? req.url.slice(PASTA_OCR.length + 1) : '';
+        if (!Object.hasOwn(ARQUIVOS_OCR, nome)) return next();
+        createReadStream(origem(nome)).pipe(res);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(versao) },
   plugins: [
     react(),
+    arquivosOcr(),
     VitePWA({
       registerType: 'prompt',
       // Deferred: the registration must not hold up the page's first frame.
@@ -37,7 +64,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,mp4,woff2,svg}'],
-        globIgnores: ['**/sqlite3-opfs-async-proxy*.js'],
+        // The recogniser (about 7 MB) is fetched the first time a driver reads a painted number.
+        globIgnores: ['**/sqlite3-opfs-async-proxy*.js', 'ocr/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         rollupFormat: 'iife',
       },

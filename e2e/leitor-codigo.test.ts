@@ -10,6 +10,7 @@ import {
   desenharCodigo,
   escreverY4m,
   foraDeFoco,
+  numeroPintado,
   quadroDaCamera,
   type Simbologia,
 } from './support/camera-falsa';
@@ -48,6 +49,17 @@ async function mostrarVarios(codigos: [Simbologia, string][]): Promise<void> {
 }
 
 const campo = () => page.getByTestId('equipamento');
+const doOcr = (url: string) => url.includes('/ocr/');
+
+/** Every address the page's caches hold. */
+const guardados = () =>
+  page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const nome of await caches.keys()) {
+      for (const pedido of await (await caches.open(nome)).keys()) urls.push(pedido.url);
+    }
+    return urls;
+  });
 const erro = (mensagem: string) =>
   expect.poll(() => page.getByTestId('erro-baixa').innerText(), { timeout: 15_000 }).toBe(mensagem);
 
@@ -191,6 +203,38 @@ describe('reading the skip number with the camera', () => {
     expect(await campo().inputValue()).toBe('1001');
   });
 
+  it('offers a painted number for the driver to confirm, its recogniser loaded only then and kept offline', async () => {
+    expect(pedidos.filter(doOcr)).toEqual([]);
+    expect((await guardados()).filter(doOcr)).toEqual([]);
+    await campo().fill('');
+    escreverY4m(CAMERA, numeroPintado('4410'));
+    // The first painted number fetches the recogniser, with signal as in the yard before the day.
+    await context.setOffline(false);
+    await page.getByLabel('Ler código do equipamento').click();
+    await page.getByRole('button', { name: 'NÚMERO PINTADO' }).click();
+    await expect
+      .poll(() => page.getByTestId('pintado-numero').textContent(), { timeout: 60_000 })
+      .toBe('4410');
+    await page.screenshot({ path: join(SCREENSHOTS, 'baixa-leitor-pintado.png') });
+    expect(await campo().inputValue()).toBe('');
+    await page.getByRole('button', { name: 'USAR ESTE NÚMERO' }).click();
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
+    expect(await campo().inputValue()).toBe('4410');
+    await context.setOffline(true);
+
+    const guardado = (await guardados()).filter(doOcr).map((u) => u.slice(u.lastIndexOf('/') + 1));
+    expect(guardado).toEqual(expect.arrayContaining(['worker.min.js', 'eng.traineddata.gz']));
+    expect(guardado.filter((nome) => nome.endsWith('.wasm.js'))).toHaveLength(1);
+    expect(pedidos.filter((u) => !u.startsWith(server.url))).toEqual([]);
+    // Offline, the kept copy answers.
+    const modelo = (await guardados()).find((u) => u.endsWith('eng.traineddata.gz'))!;
+    expect(await page.evaluate(async (url) => (await fetch(url)).status, modelo)).toBe(200);
+
+    // And it goes through the same check as a typed number.
+    await tocar(page, 'SALVAR');
+    await erro('Número incorreto! Verifique o equipamento físico.');
+  });
+
   it('offers no torch button where the camera has no torch', async () => {
     await mostrarNaCamera('qrcode', '1001', { desfoque: 9 });
     await page.getByLabel('Ler código do equipamento').click();
@@ -230,7 +274,7 @@ describe('reading the skip number with the camera', () => {
     await tocar(page, 'SALVAR');
     const resumo = page.getByTestId('resumo');
     await resumo.waitFor();
-    expect(await resumo.getByText('Equipamento:').locator('..').innerText()).toMatch(/Equipamento:\s+1001/);
+    expect(await resumo.getByText('Equipamento:').locator('..').innerText()).toMatch(/Equipamento:s+1001/);
     await tocar(page, 'CONFIRMAR');
     await esperarRota(page, '/principal');
     const [row] = await sqlNaPagina(page, 'SELECT status, numEquip FROM servicos WHERE id = ?', [servico.id]);

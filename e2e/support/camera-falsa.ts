@@ -85,24 +85,28 @@ export function foraDeFoco(codigo: Cinza, raio: number): Cinza {
 
 /** A number painted in white on a green skip, a little tilted and grainy, filling a camera frame. */
 export function numeroPintado(texto: string): Cinza {
-  const png = execFileSync('convert', [
-    ...['-size', `${LARGURA}x${ALTURA}`, 'xc:#2f6b3a', '-font', 'DejaVu-Sans-Bold', '-pointsize', '84'],
-    ...['-fill', '#f0f0ea', '-gravity', 'center', '-annotate', '+0+0', texto],
-    ...[
-      '-virtual-pixel',
-      'edge',
-      '-distort',
-      'SRT',
-      '5',
-      '-seed',
-      '7',
-      '-attenuate',
-      '0.4',
-      '+noise',
-      'Gaussian',
+  const png = execFileSync(
+    'convert',
+    [
+      ...['-size', `${LARGURA}x${ALTURA}`, 'xc:#2f6b3a', '-font', 'DejaVu-Sans-Bold', '-pointsize', '84'],
+      ...['-fill', '#f0f0ea', '-gravity', 'center', '-annotate', '+0+0', texto],
+      ...[
+        '-virtual-pixel',
+        'edge',
+        '-distort',
+        'SRT',
+        '5',
+        '-seed',
+        '7',
+        '-attenuate',
+        '0.4',
+        '+noise',
+        'Gaussian',
+      ],
+      'png:-',
     ],
-    'png:-',
-  ]);
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
   return doPng(png);
 }
 

@@ -1,4 +1,5 @@
 import { code39ComoImpresso, FORMATOS_NATIVOS } from './formatos';
+import { abrirLeituraPintada } from './pintado-web';
 import { CodeReaderError, type CodeReaderPort, type CodeReading } from './types';
 import type { PedidoLeitor, RespostaLeitor } from './zxing-protocol';
 
@@ -141,6 +142,7 @@ export function createWebCodeReader(): CodeReaderPort {
           return ler(preview);
         },
         setTorch: lanterna(stream),
+        numeroPintado: () => abrirLeituraPintada(preview),
         close() {
           parar(stream);
           preview.srcObject = null;

@@ -1,0 +1,74 @@
+// The painted-number recogniser off the page's thread: each frame of the aiming box comes in as a
+// bitmap, is made ready here (threshold, digits picked out, levelled) and read by Tesseract, which
+// runs in its own worker started from this one; only its answer goes back.
+/// <reference lib="webworker" />
+import { createWorker, type Worker as Tesseract } from 'tesseract.js';
+import { comoPgm, numeroReconhecido, PARAMETROS_OCR, prepararNumero } from './pintado-preparo';
+import type { PedidoPintado, RespostaPintado } from './pintado-protocol';
+
+const escopo = self as unknown as DedicatedWorkerGlobalScope;
+let ocr: Promise<Tesseract> | null = null;
+let tela: OffscreenCanvas | null = null;
+
+function preparar(pasta: string): Promise<Tesseract> {
+  ocr ??= (async () => {
+    // Every file from the app itself, by address: no blob worker (the page's policy forbids it),
+    // no download from elsewhere, no second copy of the model in IndexedDB.
+    const tesseract = await createWorker('eng', 1, {
+      workerPath: `${pasta}worker.min.js`,
+      corePath: pasta,
+      langPath: pasta.replace(/\/$/, ''),
+      workerBlobURL: false,
+      cacheMethod: 'none',
+      gzip: true,
+    });
+    await tesseract.setParameters(PARAMETROS_OCR as never);
+    return tesseract;
+  })();
+  ocr.catch(() => {
+    ocr = null;
+  });
+  return ocr;
+}
+
+async function ler(quadro: ImageBitmap): Promise<string> {
+  const tesseract = await ocr!;
+  const { width, height } = quadro;
+  if (!tela || tela.width !== width || tela.height !== height) tela = new OffscreenCanvas(width, height);
+  const contexto = tela.getContext('2d', { willReadFrequently: true })!;
+  contexto.drawImage(quadro, 0, 0);
+  quadro.close();
+  const { data } = contexto.getImageData(0, 0, width, height);
+  const pronto = prepararNumero({ largura: width, altura: height, dados: data });
+  if (!pronto) return '';
+  const { data: lido } = await tesseract.recognize(comoPgm(pronto) as never);
+  return numeroReconhecido(lido.text, lido.confidence);
+}
+
+const mensagemDe = (falha: unknown) => (falha instanceof Error ? falha.message : String(falha));
+
+escopo.onmessage = async (evento: MessageEvent<PedidoPintado>) => {
+  const pedido = evento.data;
+  if (pedido.tipo === 'preparar') {
+    try {
+      await preparar(pedido.pasta);
+      escopo.postMessage({ tipo: 'pronto' } satisfies RespostaPintado);
+    } catch (falha) {
+      escopo.postMessage({ tipo: 'falha', mensagem: mensagemDe(falha) } satisfies RespostaPintado);
+    }
+    return;
+  }
+  try {
+    escopo.postMessage({
+      tipo: 'lido',
+      id: pedido.id,
+      numero: await ler(pedido.quadro),
+    } satisfies RespostaPintado);
+  } catch (falha) {
+    escopo.postMessage({
+      tipo: 'falha',
+      id: pedido.id,
+      mensagem: mensagemDe(falha),
+    } satisfies RespostaPintado);
+  }
+};
