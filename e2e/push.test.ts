@@ -13,14 +13,7 @@ import {
 } from '../server/src/test-support/receptor-push';
 import { entrar } from './baixa-helpers';
 import { entrarComoOferecido, esperarRota, novoContexto } from './login-helpers';
-import {
-  esperarAlerta,
-  freePort,
-  launchBrowser,
-  rolarAte,
-  sqlNaPagina,
-  withTestHooks,
-} from './support/harness';
+import { esperarAlerta, freePort, launchBrowser, sqlNaPagina, withTestHooks } from './support/harness';
 
 let browser: Browser;
 let server: DemoServer;
@@ -190,7 +183,7 @@ describe('an order the office adds reaches the phone in the pocket', () => {
     await page.getByRole('button', { name: 'ATIVAR AVISOS' }).click();
     // The cycle the answer starts signs in with the subscription: the server can push at once.
     await expect
-      .poll(inscritosNoServidor, { timeout: 15_000 })
+      .poll(() => inscritosNoServidor().filter((i) => i.endpoint === inscricao.endpoint), { timeout: 15_000 })
       .toEqual([{ idUsuario: DEMO.motorista, endpoint: inscricao.endpoint }]);
     const config = (await (await fetch(`${origem}/config.json`)).json()) as { vapidPublicKey: string };
     expect(await page.evaluate(() => localStorage.getItem('dublê-inscricao-push'))).toBe(
@@ -209,18 +202,23 @@ describe('an order the office adds reaches the phone in the pocket', () => {
 
     const inicio = Date.now();
     await entregarPush(context, recebido.texto);
+    const lista = page.getByTestId('lista-servicos');
+    const cartao = page.locator(`[data-testid="servico-card"][data-id="${os.id}"]`);
     await expect
-      .poll(async () => (await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [os.id])).length, {
-        timeout: 2000,
-        interval: 20,
-      })
-      .toBe(1);
-    await esperarAlerta(page, '🔄 Sincronização finalizada', 2000);
+      .poll(
+        async () => {
+          if ((await cartao.count()) > 0) return true;
+          // Only the cards in view are drawn: the list is walked top to bottom and round again.
+          await lista.evaluate((el) => {
+            if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTo(0, 0);
+            else el.scrollBy(0, 250);
+          });
+          return false;
+        },
+        { timeout: 2000, interval: 20 },
+      )
+      .toBe(true);
     console.log(`push → pedido na lista: ${Date.now() - inicio} ms`);
-    await rolarAte(
-      page.getByTestId('lista-servicos'),
-      page.locator(`[data-testid="servico-card"][data-id="${os.id}"]`),
-    );
 
     expect(await notificacoes(page)).toEqual([
       { titulo: `Nova OS ${os.numero} · TROCA · Rua das Palmeiras, 45 - Centro`, dados: { id: os.id } },
@@ -238,6 +236,31 @@ describe('an order the office adds reaches the phone in the pocket', () => {
     await esperarRota(reaberta, 'detalhe');
     await reaberta.getByText('Rua das Palmeiras, 45 - Centro').first().waitFor();
     expect(new URL(reaberta.url()).search).toBe('');
+    await context.close();
+  });
+
+  it('a driver who says not now is not prompted, nor asked again, and the app works as before', async () => {
+    const inscricao = receptor.novaInscricao();
+    const context = await celularComPush(inscricao);
+    const page = await entrar(context, origem);
+    await expect
+      .poll(() => page.getByTestId('texto-pedido-avisos').isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await page.getByRole('button', { name: 'AGORA NÃO' }).click();
+    await page.getByTestId('texto-pedido-avisos').waitFor({ state: 'detached' });
+    const os = await novaOs({ idUsuario: DEMO.motorista, tipo: 'RETIRADA', endereco: 'Rua do Sossego, 7' });
+
+    // The next cycle still brings the order; the question does not come back after a restart.
+    await page.reload();
+    await entrarComoOferecido(page);
+    await esperarAlerta(page, '🔄 Sincronização finalizada', 30_000);
+    expect(await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [os.id])).toHaveLength(1);
+    expect(await page.getByTestId('texto-pedido-avisos').count()).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __avisosPedidos: number }).__avisosPedidos),
+    ).toBe(0);
+    expect(await page.evaluate(() => Notification.permission)).toBe('default');
+    expect(inscritosNoServidor().filter((i) => i.endpoint === inscricao.endpoint)).toEqual([]);
     await context.close();
   });
 });

@@ -52,7 +52,10 @@ export function createWebPush(chavePublica: () => string): PushPort {
   let pendente = avisoDoEndereco();
   navigator.serviceWorker.addEventListener('message', (event) => {
     const aviso = lerMensagemDeAviso(event.data);
-    if (aviso) for (const ouvinte of ouvintes) ouvinte(aviso);
+    if (!aviso) return;
+    // A tap while no screen listens (the login screen) opens the order once the main screen does.
+    if (ouvintes.size === 0 && aviso.tipo === 'abrir-servico') pendente = aviso;
+    for (const ouvinte of ouvintes) ouvinte(aviso);
   });
 
   /** The subscription for the key in force: one made with an older key is replaced. */
