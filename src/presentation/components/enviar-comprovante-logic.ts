@@ -1,6 +1,7 @@
 import type { EnvioDoComprovante } from '../../core/services/comprovante';
 
-export const VERDE_COMPROVANTE = '#1B8E3E';
+/** Dark enough for white bold text at the normal size (contrast above 4.5). */
+export const VERDE_COMPROVANTE = '#2E7D32';
 
 /** What the driver is told once the receipt has left; null when the sheet was closed (no failure). */
 export function avisoDoEnvio(envio: EnvioDoComprovante): string | null {

@@ -48,7 +48,7 @@ export function abrirComprovante(servico: Row): Promise<unknown> {
 
 type Estado =
   | { fase: 'gerando' }
-  | { fase: 'pronto'; comprovante: Comprovante; previa: string }
+  | { fase: 'pronto'; comprovante: Comprovante; previa: string; compartilha: boolean }
   | { fase: 'falhou'; erro: string };
 
 function useComprovante(id: number): Estado {
@@ -60,7 +60,8 @@ function useComprovante(id: number): Estado {
       (comprovante) => {
         if (!vivo) return;
         previa = URL.createObjectURL(new Blob([comprovante.png.bytes as BlobPart], { type: 'image/png' }));
-        setEstado({ fase: 'pronto', comprovante, previa });
+        const compartilha = platform().share.canShareFiles([comprovante.png, comprovante.pdf]);
+        setEstado({ fase: 'pronto', comprovante, previa, compartilha });
       },
       (erro: unknown) => vivo && setEstado({ fase: 'falhou', erro: textoDoErro(erro) }),
     );
@@ -133,9 +134,7 @@ function ComprovanteDialog({ pedido }: { pedido: Pedido }): ReactNode {
             onClick={() => void enviar(pronto.comprovante)}
             sx={{ bgcolor: VERDE_COMPROVANTE, fontWeight: 'bold' }}
           >
-            {textoDoBotaoEnviar(
-              platform().share.canShareFiles([pronto.comprovante.png, pronto.comprovante.pdf]),
-            )}
+            {textoDoBotaoEnviar(pronto.compartilha)}
           </Button>
         )}
       </DialogActions>
