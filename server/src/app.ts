@@ -13,7 +13,13 @@ import { openDatabase } from './database';
 import { createFaults, type Faults, isFaultRoute, parseFault } from './faults';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './login-limits';
 import { CUSTO_SENHA } from './passwords';
-import { type ChavesVapid, chavesDoDiretorio, criarRemetente, criarTabelaInscricoes } from './push';
+import {
+  type ChavesVapid,
+  chavesDoDiretorio,
+  conferirChaves,
+  criarRemetente,
+  criarTabelaInscricoes,
+} from './push';
 import { escreverLogos, garantirServicosExtras, semear } from './seed';
 import { createStore, type DemoStore } from './store';
 
@@ -160,6 +166,12 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     throw new Error('chave de 32 e IV de 16 caracteres, no mínimo');
   const proxies = lerProxiesConfiaveis(options.trustProxy);
   const custoSenha = options.custoSenha ?? (mode === 'test' ? 2 ** 12 : CUSTO_SENHA);
+  const vapid =
+    (options.push ?? mode !== 'test')
+      ? options.vapid
+        ? conferirChaves(options.vapid)
+        : chavesDoDiretorio(options.dataDir)
+      : undefined;
   const db = openDatabase(options.dataDir);
   await semear(db, custoSenha);
   if (options.servicosExtras) garantirServicosExtras(db, options.servicosExtras);
@@ -167,8 +179,6 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
   escreverLogos(logos);
 
   criarTabelaInscricoes(db);
-  const vapid =
-    (options.push ?? mode !== 'test') ? (options.vapid ?? chavesDoDiretorio(options.dataDir)) : undefined;
 
   const faults = createFaults();
   const closing = new AbortController();

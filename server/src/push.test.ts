@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import type { DemoServer } from './app';
 import { lerInscricao } from './push';
 import { DEMO, OUTRA, RESERVA } from './seed';
@@ -168,6 +169,20 @@ describe('the server’s push key', () => {
     const arquivo = join(dataDir, 'vapid.json');
     expect(statSync(arquivo).mode & 0o077).toBe(0);
     expect(JSON.parse(readFileSync(arquivo, 'utf8')).publicKey).toBe(primeira);
+  });
+
+  it('given, is the one served; a pair that is not one stops the server at start', async () => {
+    const chaves = generateVAPIDKeys();
+    const server = await novoServidor({ push: true, vapid: chaves });
+    try {
+      const config = (await (await fetch(`${server.url}/config.json`)).json()) as { vapidPublicKey: string };
+      expect(config.vapidPublicKey).toBe(chaves.publicKey);
+    } finally {
+      await server.close();
+    }
+    await expect(novoServidor({ push: true, vapid: { ...chaves, privateKey: 'curta' } })).rejects.toThrow(
+      'Chaves VAPID inválidas',
+    );
   });
 
   it('is absent in the tests’ mode unless asked for, and production has no office', async () => {

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from './database';
@@ -32,6 +32,16 @@ export function criarTabelaInscricoes(db: Db): void {
   )`);
 }
 
+/** The pair as VAPID needs it: a 65-byte P-256 point and a 32-byte secret, in base64url. */
+export function conferirChaves(chaves: ChavesVapid): ChavesVapid {
+  const base64urlDe = (texto: string, bytes: number) =>
+    /^[A-Za-z0-9_-]+$/.test(texto) && Buffer.from(texto, 'base64url').length === bytes;
+  if (!base64urlDe(chaves.publicKey, 65) || !base64urlDe(chaves.privateKey, 32)) {
+    throw new Error('Chaves VAPID inválidas: a pública tem 65 bytes e a privada 32, em base64url.');
+  }
+  return chaves;
+}
+
 const ehChaves = (v: unknown): v is ChavesVapid =>
   typeof v === 'object' &&
   v !== null &&
@@ -43,11 +53,12 @@ const ehChaves = (v: unknown): v is ChavesVapid =>
  * would leave every phone subscribed with the old public key unreachable.
  */
 export function chavesDoDiretorio(dataDir: string): ChavesVapid {
+  mkdirSync(dataDir, { recursive: true });
   const arquivo = join(dataDir, ARQUIVO_CHAVES);
   if (existsSync(arquivo)) {
     const lidas: unknown = JSON.parse(readFileSync(arquivo, 'utf8'));
     if (!ehChaves(lidas)) throw new Error(`${arquivo} não tem publicKey e privateKey`);
-    return { publicKey: lidas.publicKey, privateKey: lidas.privateKey };
+    return conferirChaves({ publicKey: lidas.publicKey, privateKey: lidas.privateKey });
   }
   const { publicKey, privateKey } = generateVAPIDKeys();
   writeFileSync(arquivo, JSON.stringify({ publicKey, privateKey }), { mode: 0o600, flag: 'wx' });
