@@ -263,4 +263,33 @@ describe('an order the office adds reaches the phone in the pocket', () => {
     expect(inscritosNoServidor().filter((i) => i.endpoint === inscricao.endpoint)).toEqual([]);
     await context.close();
   });
+
+  it('the office page adds an order and passes it to another driver, under the pages’ policy', async () => {
+    const context = await novoContexto(browser);
+    const page = await context.newPage();
+    const erros: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && erros.push(m.text()));
+    await page.goto(`${origem}/admin/escritorio`);
+    await page.locator('#motorista option[value="34"]').waitFor({ state: 'attached' });
+    await page.selectOption('#motorista', '34');
+    await page.selectOption('#tipo', 'VENDA');
+    await page.fill('#endereco', 'Av. do Escritório, 100');
+    await page.getByRole('button', { name: 'Adicionar OS' }).click();
+    await expect.poll(() => page.locator('#resultado').textContent()).toMatch(/^OS \d+ enviada/);
+    const servicos = async () =>
+      (await (await fetch(`${origem}/admin/servicos`)).json()) as {
+        id: number;
+        endereco: string;
+        idUsuario: number;
+      }[];
+    const [nova] = (await servicos()).filter((s) => s.endereco === 'Av. do Escritório, 100');
+    expect(nova.idUsuario).toBe(DEMO.motorista);
+
+    await page.selectOption('#servico', String(nova.id));
+    await page.selectOption('#destino', '35');
+    await page.getByRole('button', { name: 'Passar OS' }).click();
+    await expect.poll(async () => (await servicos()).find((s) => s.id === nova.id)?.idUsuario).toBe(35);
+    expect(erros).toEqual([]);
+    await context.close();
+  });
 });

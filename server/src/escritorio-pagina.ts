@@ -7,6 +7,7 @@ export const PAGINA_ESCRITORIO = `<!DOCTYPE html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Escritório (demonstração)</title>
+<link rel="icon" href="/favicon.png">
 <style>
   body { font-family: Roboto, Arial, sans-serif; margin: 24px; max-width: 640px; }
   fieldset { margin-bottom: 16px; }
