@@ -1,8 +1,8 @@
-import { CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { navigator, registerRoutes } from './app/navigator';
 import { NavigatorView } from './app/navigator-view';
-import { theme } from './app/theme';
+import { TemaDoApp } from './app/tema-do-app';
 import { SnackbarHost } from './presentation/components/snackbar-host';
 import { Abertura } from './presentation/screens/abertura';
 
@@ -59,10 +59,9 @@ export function MyApp(): ReactNode {
     document.title = TITULO;
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <TemaDoApp>
       <NavigatorView />
       <SnackbarHost />
-    </ThemeProvider>
+    </TemaDoApp>
   );
 }
