@@ -1,8 +1,11 @@
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import PendingActions from '@mui/icons-material/PendingActions';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
+import WbSunny from '@mui/icons-material/WbSunny';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { alternarModoSol, useModoSol } from '../../app/modo-sol';
+import { alerta } from '../../lib/alerta';
 
 export interface AppHeaderCardProps {
   readonly versao: string;
@@ -22,6 +25,7 @@ const BOTAO_REDONDO = { bgcolor: '#F5F5F5', width: 48, height: 48 } as const;
  * narrow screen (or at large text) the buttons go below the names instead of over them.
  */
 export function AppHeaderCard(props: AppHeaderCardProps): ReactNode {
+  const modoSol = useModoSol();
   return (
     <Paper
       data-testid="app-header-card"
@@ -47,6 +51,7 @@ export function AppHeaderCard(props: AppHeaderCardProps): ReactNode {
         />
         <Box sx={{ minWidth: 0 }}>
           <Typography
+            component="h1"
             data-testid="nome-cliente"
             sx={{ fontWeight: 'bold', fontSize: 14, lineHeight: 1.3, overflowWrap: 'anywhere' }}
           >
@@ -62,6 +67,20 @@ export function AppHeaderCard(props: AppHeaderCardProps): ReactNode {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', gap: 0.5, ml: 'auto', py: 0.25 }}>
+        {/* The sun mode: high contrast and bigger text, for a screen read in full daylight. */}
+        <IconButton
+          aria-label="Modo sol"
+          aria-pressed={modoSol}
+          data-testid="modo-sol"
+          onClick={() =>
+            void alternarModoSol().catch((erro) =>
+              alerta(`Erro ao guardar o modo sol: ${String(erro)}`, true),
+            )
+          }
+          sx={{ ...BOTAO_REDONDO, ...(modoSol && { bgcolor: '#212121' }) }}
+        >
+          <WbSunny sx={{ color: modoSol ? '#FFD54F' : '#757575' }} />
+        </IconButton>
         <IconButton aria-label="Sair" onClick={props.aoSair} sx={BOTAO_REDONDO} data-testid="botao-sair">
           <PowerSettingsNew sx={{ color: '#F44336' }} />
         </IconButton>

@@ -25,6 +25,8 @@ import {
 import { _mostrarMenuOpcoes } from './servico-options-menu';
 
 const INDIGO = corCss(COR_INDIGO);
+/** Kind, dates and address: 12 px, and 16 px in the sun mode. */
+const TEXTO_GRANDE_NO_SOL = 'var(--q-texto-cartao, 12px)';
 const LONG_PRESS_MS = 500;
 /** How long after the holding finger lifts its late click may still arrive. */
 const FIM_DO_GESTO_MS = 1000;
@@ -123,7 +125,7 @@ export function _buildLabelTipo(estilo: EstiloTipo): ReactNode {
       }}
     >
       <Icone sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 900, letterSpacing: 0.8, color: '#fff' }}>
+      <Typography sx={{ fontSize: TEXTO_GRANDE_NO_SOL, fontWeight: 900, letterSpacing: 0.8, color: '#fff' }}>
         {estilo.label}
       </Typography>
     </Box>
@@ -215,15 +217,24 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
                   {d.caixaNumero.tipo === 'troca' ? (
                     <>
                       <div>
-                        Retira: <b style={{ color: INDIGO }}>{d.caixaNumero.retira}</b>
+                        Retira:{' '}
+                        <Box component="b" sx={{ color: INDIGO }}>
+                          {d.caixaNumero.retira}
+                        </Box>
                       </div>
                       <div>
-                        Coloca: <b style={{ color: '#4CAF50' }}>{d.caixaNumero.coloca}</b>
+                        Coloca:{' '}
+                        <Box component="b" sx={{ color: '#4CAF50' }}>
+                          {d.caixaNumero.coloca}
+                        </Box>
                       </div>
                     </>
                   ) : (
                     <div>
-                      Número: <b style={{ color: INDIGO }}>{d.caixaNumero.numero}</b>
+                      Número:{' '}
+                      <Box component="b" sx={{ color: INDIGO }}>
+                        {d.caixaNumero.numero}
+                      </Box>
                     </div>
                   )}
                 </Box>
@@ -241,7 +252,10 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             }}
           >
             <Typography sx={{ fontSize: 13 }}>
-              OS: <span style={{ fontSize: 18, fontWeight: 900, color: INDIGO }}>{d.seqOs}</span>
+              OS:{' '}
+              <Box component="span" sx={{ fontSize: 18, fontWeight: 900, color: INDIGO }}>
+                {d.seqOs}
+              </Box>
             </Typography>
             {d.periodo !== '' && <Typography sx={{ fontSize: 12 }}>Período: {d.periodo}</Typography>}
           </Box>
@@ -257,14 +271,14 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
             >
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: INDIGO }}>
                 <CalendarToday sx={{ fontSize: 14 }} />
-                <Typography sx={{ fontSize: 12, color: INDIGO }}>
+                <Typography data-testid="data-card" sx={{ fontSize: TEXTO_GRANDE_NO_SOL, color: INDIGO }}>
                   DATA: {d.linhaData.programada ?? ''}
                 </Typography>
               </Box>
               {d.linhaData.baixa !== null && (
                 <Box data-testid="linha-baixa" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   <CheckCircle sx={{ fontSize: 14, color: '#4CAF50' }} />
-                  <Typography sx={{ fontSize: 12, color: '#4CAF50', whiteSpace: 'pre' }}>
+                  <Typography sx={{ fontSize: TEXTO_GRANDE_NO_SOL, color: '#4CAF50', whiteSpace: 'pre' }}>
                     {d.linhaData.baixa}
                   </Typography>
                 </Box>
@@ -307,7 +321,10 @@ export const ServicoCard = memo(function ServicoCard(props: ServicoCardProps): R
 
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
             <LocationOn sx={{ fontSize: 16, color: '#FF5252' }} />
-            <Typography data-testid="endereco-card" sx={{ ...duasLinhas, fontSize: 12, color: INDIGO }}>
+            <Typography
+              data-testid="endereco-card"
+              sx={{ ...duasLinhas, fontSize: TEXTO_GRANDE_NO_SOL, color: INDIGO }}
+            >
               {d.endereco}
             </Typography>
           </Box>

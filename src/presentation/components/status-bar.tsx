@@ -27,8 +27,11 @@ function StatusIndicator(props: {
       aria-label={`${label} ${condition ? 'conectado' : 'desconectado'}`}
       sx={{ display: 'flex', alignItems: 'center', ml: `${marginLeft}px`, color: cor }}
     >
-      <Icon sx={{ fontSize: 14, color: cor }} />
-      <Box component="span" sx={{ ml: '4px', fontSize: 10, fontWeight: 'bold', color: cor }}>
+      <Icon sx={{ fontSize: 'var(--q-icone-faixa, 14px)', color: cor }} />
+      <Box
+        component="span"
+        sx={{ ml: '4px', fontSize: 'var(--q-texto-faixa, 10px)', fontWeight: 'bold', color: cor }}
+      >
         {label}
       </Box>
     </Box>

@@ -17,6 +17,7 @@ import { alerta, depoisDoProximoQuadro } from '../../lib/alerta';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import { AppHeaderCard } from '../components/app-header-card';
+import { OfertaDeComprovante } from '../components/enviar-comprovante';
 import { SnackBarDoMenu } from '../components/servico-options-menu';
 import {
   AvisoRelogio,
@@ -26,6 +27,7 @@ import {
   RecusasDoEnvio,
 } from '../components/sincronizacao-info';
 import { StatusBar } from '../components/status-bar';
+import { TaloesNaoImpressos } from '../components/taloes-nao-impressos';
 import { abrirBaixaServico, reabrirBaixaEmAndamento } from './abrir-baixa-servico';
 import {
   baixasAguardando,
@@ -295,6 +297,7 @@ export function PrincipalScreen(): ReactNode {
   const titulo = tituloDaLista(mostrandoEnviados, primeiroCiclo && ultimaSincronizacao === null);
   return (
     <Box
+      component="main"
       data-testid="principal"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000', overflow: 'hidden' }}
     >
@@ -317,6 +320,8 @@ export function PrincipalScreen(): ReactNode {
               <LinhaImpressora nome={impressora} aoTocar={() => void escolherImpressora()} />
             </Box>
             <RecusasDoEnvio recusadas={envio.recusadas} aoTocar={abrirAguardando} />
+            <TaloesNaoImpressos />
+            <OfertaDeComprovante />
             {avisoRelogio && <AvisoRelogio texto={avisoRelogio} />}
           </>
         }
