@@ -136,13 +136,19 @@ function ZoomFoto({ caminho, numero, seqOs }: { caminho: string; numero: number;
   const route = useRoute();
   const url = useArquivoUrl(caminho);
   return (
-    <Dialog fullScreen open onClose={() => navigator.close(route)} data-testid="zoom-foto">
+    <Dialog
+      fullScreen
+      open
+      onClose={() => navigator.close(route)}
+      data-testid="zoom-foto"
+      aria-labelledby="titulo-zoom-foto"
+    >
       <AppBar position="static" sx={{ bgcolor: '#000', color: '#fff' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Fechar" onClick={() => navigator.close(route)}>
             <Close />
           </IconButton>
-          <Typography variant="h6" sx={{ color: '#fff' }}>
+          <Typography id="titulo-zoom-foto" variant="h6" sx={{ color: '#fff' }}>
             Fotografia {numero} - OS {seqOs}
           </Typography>
         </Toolbar>

@@ -18,14 +18,15 @@ import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from '../components/di
 export const VERDE_SALVAR = '#388E3C';
 const VERDE_CONFIRMAR = '#4CAF50';
 
-export function LoadingDialog(): ReactNode {
+/** The busy indicator, named for what it waits on ("Salvando baixa…"). */
+export function LoadingDialog({ nome }: { nome: string }): ReactNode {
   return (
     <Dialog
       open
       data-testid="carregando"
-      slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
+      slotProps={{ paper: { 'aria-label': nome, sx: { bgcolor: 'transparent', boxShadow: 'none' } } }}
     >
-      <CircularProgress sx={{ color: '#fff', m: 2 }} />
+      <CircularProgress aria-label={nome} sx={{ color: '#fff', m: 2 }} />
     </Dialog>
   );
 }
