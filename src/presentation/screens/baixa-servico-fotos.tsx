@@ -22,6 +22,7 @@ function FotoAmpliada({ caminho }: { caminho: string }): ReactNode {
       fullScreen
       slotProps={{
         paper: {
+          'aria-label': 'Foto ampliada',
           sx: { bgcolor: '#000', m: '10px', width: 'calc(100% - 20px)', height: 'calc(100% - 20px)' },
         },
       }}
@@ -106,13 +107,15 @@ function FotoThumbnail(props: {
             position: 'absolute',
             top: 0,
             right: 0,
+            // A gloved finger needs 48 x 48 CSS px.
+            width: 48,
+            height: 48,
             bgcolor: '#E53935',
-            borderBottomLeftRadius: 8,
-            p: '2px',
+            borderBottomLeftRadius: 12,
             display: 'flex',
           }}
         >
-          <Close sx={{ color: '#fff', fontSize: 16 }} />
+          <Close sx={{ color: '#fff', fontSize: 24 }} />
         </ButtonBase>
       )}
     </Box>

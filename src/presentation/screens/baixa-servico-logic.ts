@@ -182,6 +182,19 @@ export function veiculoDoDia(
   return mesmo ? guardado.idVeiculo : null;
 }
 
+const placaComparavel = (valor: SqlValue | undefined): string =>
+  texto(valor)
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
+
+/** The vehicle the order names by its plate, when the company's list has it ("ABC-1D23" is ABC1D23). */
+export function veiculoDaOrdem(servico: Servico, veiculos: readonly Row[]): number | null {
+  const placa = placaComparavel(servico.placa);
+  if (placa === '') return null;
+  const veiculo = veiculos.find((v) => placaComparavel(v.placa) === placa);
+  return veiculo ? inteiro(veiculo.idVeiculo) : null;
+}
+
 export function textoVeiculo(veiculo: Row): string {
   return `${texto(veiculo.placa)} ${texto(veiculo.prefixo)}`;
 }
@@ -203,12 +216,27 @@ export function _formatarDataBR(value: SqlValue | Date | undefined): string {
   return `${dia}/${mes}/${Number(ano)}`;
 }
 
-/** "Valor do serviço: R$ 151,00": a sale charges quantity × unit price, the rest the unit price. */
-export function linhaValorServico(servico: Servico): string {
+/** A sale charges quantity × unit price, the rest the unit price. */
+function valorServico(servico: Servico): number {
   const qtde = decimal(servico.qtde ?? '1') ?? 1;
   const vlUnit = decimal(servico.vlUnit ?? '0') ?? 0;
-  const valor = texto(servico.tipo).toUpperCase().includes('VENDA') ? qtde * vlUnit : vlUnit;
-  return `Valor do serviço: R$ ${doisDecimais(valor)}`;
+  return texto(servico.tipo).toUpperCase().includes('VENDA') ? qtde * vlUnit : vlUnit;
+}
+
+/** "Valor do serviço: R$ 151,00". */
+export function linhaValorServico(servico: Servico): string {
+  return `Valor do serviço: R$ ${doisDecimais(valorServico(servico))}`;
+}
+
+/**
+ * The service's value as the amount field writes it ("150,00"), offered with one tap while the
+ * field holds something else; none for a service of no value.
+ */
+export function valorOferecido(servico: Servico, digitado: string): string | null {
+  const valor = valorServico(servico);
+  if (!(valor > 0)) return null;
+  const oferecido = doisDecimais(valor);
+  return digitado.trim() === oferecido ? null : oferecido;
 }
 
 export type StatusBaixa = StatusDaBaixa;

@@ -1,6 +1,12 @@
-import { Box, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type BaixaForm, FORMAS_RECEBIMENTO, linhaValorServico, type Servico } from './baixa-servico-logic';
+import {
+  type BaixaForm,
+  FORMAS_RECEBIMENTO,
+  linhaValorServico,
+  type Servico,
+  valorOferecido,
+} from './baixa-servico-logic';
 import { ALVO_48, type MudarCampo, OpcaoDaSecao, Secao, valorNaLista } from './baixa-servico-secao';
 
 /** "Recebi pelo serviço": clearing the tick hides the form and the amount but keeps them. */
@@ -11,6 +17,7 @@ export function PagamentoSection(props: {
   campo: MudarCampo;
 }): ReactNode {
   const { form, cor, campo } = props;
+  const oferecido = valorOferecido(props.servico, form.valorRecebido);
   return (
     <Secao>
       <OpcaoDaSecao
@@ -50,6 +57,17 @@ export function PagamentoSection(props: {
             slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'valor' } }}
             sx={{ flex: '1 1 120px', minWidth: 0, ...ALVO_48 }}
           />
+          {/* The field stays empty until the driver takes the service's value with one tap. */}
+          {oferecido !== null && (
+            <Button
+              variant="outlined"
+              data-testid="usar-valor"
+              onClick={() => campo('valorRecebido', oferecido)}
+              sx={{ flex: '1 1 120px', color: cor, borderColor: cor, fontWeight: 'bold' }}
+            >
+              Usar R$ {oferecido}
+            </Button>
+          )}
         </Box>
       )}
     </Secao>

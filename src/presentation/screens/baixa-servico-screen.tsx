@@ -13,6 +13,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import type SignaturePad from 'signature_pad';
 import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
+import { avisoDaBaixa } from '../../casos-de-uso/salvar-baixa';
 import { ConnectivityService } from '../../core/services/connectivity-service';
 import { carimbarFoto, fotosEmUso } from '../../core/services/photo-service';
 import { type AssinaturaGuardada, GuardaDoRascunho, type Rascunho } from '../../core/services/rascunho-baixa';
@@ -25,6 +26,7 @@ import { alerta } from '../../lib/alerta';
 import { textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
+import { oferecerComprovante } from '../components/enviar-comprovante';
 import {
   AssinaturaSection,
   capturarAssinatura,
@@ -54,6 +56,7 @@ import {
   type StatusBaixa,
   selecaoAposCarregarVeiculos,
   servidorNaoAlcancado,
+  veiculoDaOrdem,
   veiculoDoDia,
   verificarRestante,
 } from './baixa-servico-logic';
@@ -210,27 +213,29 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     });
   }, [form.pedirAssinatura]);
 
-  /** A form with no vehicle gets the one the same driver used last today: it is the same truck. */
+  /**
+   * A form with no vehicle gets the one the same driver used last today: it is the same truck.
+   * Without one, the vehicle the order names by its plate.
+   */
   async function _sugerirVeiculoDoDia(veiculos: readonly Row[]): Promise<void> {
     if (formRef.current.veiculo !== null) return;
+    let doDia: number | null = null;
     try {
       const [guardado, login] = await Promise.all([
         SessionService.instance().lerUltimoVeiculo(),
         DatabaseHelper.instance().buscarLoginLocal(),
       ]);
-      const sugerido = selecaoAposCarregarVeiculos(
-        veiculoDoDia(guardado, login, diaLocal(new Date())),
-        veiculos,
-      );
-      if (sugerido === null || !vivo.current) return;
-      setForm((f) => (f.veiculo === null ? { ...f, veiculo: sugerido } : f));
+      doDia = selecaoAposCarregarVeiculos(veiculoDoDia(guardado, login, diaLocal(new Date())), veiculos);
     } catch {
-      // Only a suggestion: without it the driver chooses as before.
+      // Only a suggestion: the order's own vehicle, or the driver's choice, stands in.
     }
+    const sugerido = doDia ?? veiculoDaOrdem(servico, veiculos);
+    if (sugerido === null || !vivo.current) return;
+    setForm((f) => (f.veiculo === null ? { ...f, veiculo: sugerido } : f));
   }
 
-  function _mostrarLoading(): () => void {
-    void showDialog(() => <LoadingDialog />);
+  function _mostrarLoading(nome: string): () => void {
+    void showDialog(() => <LoadingDialog nome={nome} />);
     const loading = navigator.top()!;
     // The back button must never close the indicator from under the work that owns it.
     const liberar = navigator.setBackGuard(loading, () => false);
@@ -276,7 +281,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
     if (decisao.tipo === 'status') {
       status = decisao.status;
     } else {
-      const fechar = _mostrarLoading();
+      const fechar = _mostrarLoading('Verificando equipamento…');
       let resposta: string | null = null;
       try {
         const login = await DatabaseHelper.instance().buscarLoginLocal();
@@ -318,14 +323,14 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
   }
 
   async function _processarSalvamentoFinal(status: StatusBaixa, f: BaixaForm): Promise<void> {
-    const fechar = _mostrarLoading();
+    const fechar = _mostrarLoading('Salvando baixa…');
     try {
       const assinaturaBase64 = f.pedirAssinatura
         ? exportarAssinatura(pad.current, padCanvas.current, restaurada.current)
         : null;
       // The completion is stored, and its draft gone, before the form closes.
-      await gravarBaixa(servico, f, status, assinaturaBase64, guarda.current);
-      alerta('Baixa salva.');
+      alerta(avisoDaBaixa(await gravarBaixa(servico, f, status, assinaturaBase64, guarda.current)));
+      oferecerComprovante(servico);
       if (!vivo.current) return;
       fechar();
       voltarAoPrincipal();
@@ -341,7 +346,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
       const caminho = await platform().camera.takePicture();
       if (!caminho || !vivo.current) return;
       fotosEmUso.add(caminho);
-      fechar = _mostrarLoading();
+      fechar = _mostrarLoading('Processando foto…');
       const carimbada = await _carimbarFoto(caminho);
       if (!vivo.current) return;
       fechar();
