@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { skip } from 'rxjs';
 import { stack$ } from '../../app/navigator';
+import { coresDoModo } from '../../app/tema-do-app';
 import { theme, VERDE, VERMELHO } from '../../app/theme';
 import { type Alerta, alertas$ } from '../../lib/alerta';
 import { alturaDaBarraDeAcoes, type Caixa } from './snackbar-host-logic';
@@ -73,20 +74,41 @@ function useElevacao(raiz: RefObject<HTMLDivElement | null>, aviso: number | nul
  */
 function folhaDoAviso(): string {
   // A word with no space to break at (a link, a code) breaks anywhere rather than widen the notice.
+  // At large text on a small screen the notice keeps to a fifth of the height; a longer text
+  // scrolls inside it.
   const sm = theme.breakpoints.up('sm');
   const { fontSize, lineHeight, letterSpacing } = theme.typography.body2;
   return `
 .${AVISO} { position: fixed; z-index: ${theme.zIndex.snackbar}; left: 8px; right: 8px; bottom: 8px;
   display: flex; align-items: center; justify-content: center; pointer-events: none; }
-.${CAIXA} { display: flex; align-items: center; flex-wrap: wrap; flex-grow: 1; min-width: 0; padding: 6px 16px;
-  border-radius: ${theme.shape.borderRadius}px; box-shadow: ${theme.shadows[6]}; color: #fff;
+.${CAIXA} { display: flex; align-items: center; flex-wrap: wrap; flex-grow: 1; min-width: 0; padding: 4px 12px;
+  border-radius: ${theme.shape.borderRadius}px; box-shadow: ${theme.shadows[6]}; color: ${coresDoModo('color', '#fff')};
   font-family: ${FONTES_DO_AVISO}; font-weight: bold; font-size: ${fontSize}; line-height: ${lineHeight};
-  letter-spacing: ${letterSpacing}; background-color: ${VERDE}; }
-.${CAIXA}[data-erro="true"] { background-color: ${VERMELHO}; }
-.${MENSAGEM} { padding: 8px 0; min-width: 0; overflow-wrap: anywhere; }
+  letter-spacing: ${letterSpacing}; background-color: ${coresDoModo('background-color', VERDE)}; }
+.${CAIXA}[data-erro="true"] { background-color: ${coresDoModo('background-color', VERMELHO)}; }
+.${MENSAGEM} { padding: 2px 0; min-width: 0; overflow-wrap: anywhere; max-height: calc(20dvh - 12px);
+  overflow-y: auto; overscroll-behavior: contain; }
+.${MENSAGEM}[data-rola="true"] { pointer-events: auto; touch-action: pan-y; }
 ${sm} { .${AVISO} { bottom: 24px; left: 50%; right: auto; transform: translateX(-50%); }
   .${CAIXA} { flex-grow: initial; min-width: 288px; max-width: calc(100vw - 48px); } }
 `;
+}
+
+/**
+ * A notice taller than its fifth of the screen scrolls: only then does it take the touches on it,
+ * which otherwise reach what lies below.
+ */
+function useRolagem(mensagem: RefObject<HTMLDivElement | null>, aviso: number | null): void {
+  useLayoutEffect(() => {
+    const el = mensagem.current;
+    if (aviso === null || !el) return;
+    const medir = () => {
+      el.dataset.rola = String(el.scrollHeight > el.clientHeight + 1);
+    };
+    medir();
+    addEventListener('resize', medir);
+    return () => removeEventListener('resize', medir);
+  }, [mensagem, aviso]);
 }
 
 const EXIBICAO_MS = 4000;
@@ -95,7 +117,9 @@ const EXIBICAO_MS = 4000;
 export function SnackbarHost(): ReactNode {
   const [current, setCurrent] = useState<(Alerta & { id: number }) | null>(null);
   const raiz = useRef<HTMLDivElement>(null);
+  const mensagem = useRef<HTMLDivElement>(null);
   useElevacao(raiz, current?.id ?? null);
+  useRolagem(mensagem, current?.id ?? null);
   useInsertionEffect(() => {
     const folha = document.createElement('style');
     folha.textContent = folhaDoAviso();
@@ -118,11 +142,14 @@ export function SnackbarHost(): ReactNode {
   }, [id]);
   if (!current) return null;
   // A notice holds nothing to press: a touch on it reaches what lies below, so a client's
-  // signature stroke or a tap on a photo slot is never lost under the minute's sync notice.
+  // signature stroke or a tap on a photo slot is never lost under the minute's sync notice (but
+  // for one too long for its place, which scrolls).
   return (
     <div key={current.id} ref={raiz} className={AVISO}>
       <div role="status" data-testid="alerta" data-erro={current.erro} className={CAIXA}>
-        <div className={MENSAGEM}>{current.message}</div>
+        <div ref={mensagem} className={MENSAGEM}>
+          {current.message}
+        </div>
       </div>
     </div>
   );
