@@ -37,12 +37,20 @@ let page: Page;
 const CORES_DO_PRODUTO = ['#4caf50', '#388e3c', '#ef6c00', '#f44336', '#2196f3', '#607d8b'];
 const CONTRASTE_FIXADO = ['data-testid="finalizada"'];
 
-/** axe-core's serious and critical violations on what the page shows now. */
-async function violacoesAxe(p: Page): Promise<string[]> {
+type Modo = 'normal' | 'sol' | 'escuro';
+
+/** Rules that fail at any impact: a dialog or a busy indicator must say what it is. */
+const REGRAS_DE_NOME = ['aria-dialog-name', 'aria-progressbar-name'];
+
+/**
+ * axe-core's serious and critical violations on what the page shows now. The product's own colours
+ * pass only in the normal mode: the sun and dark modes must reach 4.5:1 with every pair.
+ */
+async function violacoesAxe(p: Page, modo: Modo): Promise<string[]> {
   // Evaluated rather than added as an inline script tag, which the app's CSP refuses.
   if (!(await p.evaluate(() => 'axe' in window))) await p.evaluate(AXE);
   return p.evaluate(
-    async ([coresDoProduto, fixados]) => {
+    async ([coresDoProduto, fixados, regrasDeNome]) => {
       const axe = (window as unknown as { axe: { run(ctx: unknown, opt: unknown): Promise<AxeResultado> } })
         .axe;
       type AxeNo = {
@@ -57,7 +65,7 @@ async function violacoesAxe(p: Page): Promise<string[]> {
         { resultTypes: ['violations'] },
       );
       return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical' || regrasDeNome.includes(v.id))
         .flatMap((v) =>
           v.nodes
             .filter((n) => {
@@ -74,7 +82,11 @@ async function violacoesAxe(p: Page): Promise<string[]> {
             }),
         );
     },
-    [CORES_DO_PRODUTO, CONTRASTE_FIXADO] as const,
+    [
+      modo === 'normal' ? CORES_DO_PRODUTO : [],
+      modo === 'normal' ? CONTRASTE_FIXADO : [],
+      REGRAS_DE_NOME,
+    ] as const,
   );
 }
 
@@ -125,13 +137,13 @@ function alvosEEtiquetas(p: Page, minimo: number, ingles: string): Promise<strin
 }
 
 /** Everything a screen must pass: axe, touch targets, icon labels. */
-async function verificarTela(nome: string): Promise<void> {
+async function verificarTela(nome: string, modo: Modo): Promise<void> {
   // A notice fading out is half transparent: wait for it to go.
   await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
   // Transitions must have settled, or axe reads half-faded colours.
   await esperarQuieto(page);
   const problemas = [
-    ...(await violacoesAxe(page)),
+    ...(await violacoesAxe(page, modo)),
     ...(await alvosEEtiquetas(page, ALVO_MINIMO, INGLES.source)),
   ];
   expect(problemas, nome).toEqual([]);
@@ -169,156 +181,217 @@ async function semRolagemLateral(seletor: string): Promise<void> {
   expect(medidas).toEqual({ doc: 0, el: 0, largos: [] });
 }
 
+/**
+ * The main screen has one main landmark and a heading; in the sun mode its kind, dates and address
+ * are drawn at 16 px at least and the status strip at 14 px, in the others at the product's 12 and 10.
+ */
+async function estruturaETamanhos(modo: Modo): Promise<void> {
+  const medidas = await page.evaluate(() => {
+    const visiveis = (seletor: string) =>
+      [...document.querySelectorAll<HTMLElement>(seletor)].filter((el) => el.getClientRects().length > 0);
+    const tamanho = (seletor: string) =>
+      Math.min(...visiveis(seletor).map((el) => Number.parseFloat(getComputedStyle(el).fontSize)));
+    return {
+      main: visiveis('main').length,
+      h1: visiveis('h1').map((el) => el.textContent?.trim() !== ''),
+      cartao: Math.min(
+        tamanho('[data-testid="chip-tipo"] p'),
+        tamanho('[data-testid="data-card"]'),
+        tamanho('[data-testid="endereco-card"]'),
+      ),
+      faixa: tamanho('[data-testid="status-bar"] span'),
+    };
+  });
+  expect({ main: medidas.main, h1: medidas.h1 }).toEqual({ main: 1, h1: [true] });
+  if (modo === 'sol') {
+    expect(medidas.cartao).toBeGreaterThanOrEqual(16);
+    expect(medidas.faixa).toBeGreaterThanOrEqual(14);
+  } else {
+    expect({ cartao: medidas.cartao, faixa: medidas.faixa }).toEqual({ cartao: 12, faixa: 10 });
+  }
+}
+
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startAppServer()]);
-  context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, locale: 'pt-BR' });
-  page = await abrirLogin(context, server.url);
+  browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
 });
 
-describe('every screen at 360 × 640: axe, 48 px targets, Portuguese icon labels', () => {
-  it('login', async () => {
-    await verificarTela('login');
-  });
+/** The normal mode with the product's colours, the sun mode chosen on the phone, the phone's night. */
+const MODOS: { modo: Modo; colorScheme: 'light' | 'dark' }[] = [
+  { modo: 'normal', colorScheme: 'light' },
+  { modo: 'sol', colorScheme: 'light' },
+  { modo: 'escuro', colorScheme: 'dark' },
+];
 
-  it('main screen, also at 200 % text', async () => {
-    await loginCompleto(page);
-    await esperarAlerta(page, RECARGA, 20_000);
-    await page.getByTestId('servico-card').first().waitFor();
-    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
-    await verificarTela('principal');
-    await semRolagemLateral('[data-testid="principal"]');
-  });
+describe.each(MODOS)(
+  'every screen at 360 × 640, mode $modo: axe, 48 px targets, Portuguese icon labels',
+  ({ modo, colorScheme }) => {
+    beforeAll(async () => {
+      server = await startAppServer();
+      context = await browser.newContext({
+        viewport: VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'pt-BR',
+        colorScheme,
+      });
+      // The choice the driver made on this phone before, kept in its preferences.
+      if (modo === 'sol') {
+        await context.addInitScript(() => {
+          // Frames of no origin have no storage.
+          if (location.origin !== 'null') localStorage.setItem('modo_sol', '1');
+        });
+      }
+      page = await abrirLogin(context, server.url);
+    });
+    afterAll(async () => {
+      await context?.close();
+      await server?.close();
+    });
 
-  it('options menu sheet', async () => {
-    await pressionarLongo(page, '[data-testid="servico-card"]');
-    await page.getByTestId('menu-opcoes').waitFor();
-    await verificarTela('menu');
-  });
+    it('login', async () => {
+      await verificarTela('login', modo);
+    });
 
-  it('completion form and its summary, also at 200 % text', async () => {
-    await page.getByText('Baixar Serviço').click();
-    await esperarRota(page, 'baixa');
-    await verificarTela('baixa');
-    await semRolagemLateral('body');
-    // Every dropdown shown is filled, so the summary opens.
-    for (const rotulo of ['VEÍCULO UTILIZADO', 'TIPO DE RESÍDUO', 'LOCAL DE DESCARTE']) {
-      const lista = page.getByLabel(rotulo, { exact: true });
-      if ((await lista.count()) === 0) continue;
-      await lista.click();
-      await verificarTela(`lista ${rotulo}`);
-      await page.getByRole('option').first().click();
-    }
-    await page.getByText('SALVAR', { exact: true }).click();
-    const resumo = page.getByTestId('resumo');
-    const erro = page.getByTestId('erro-baixa');
-    await Promise.race([resumo.waitFor(), erro.waitFor()]);
-    if ((await resumo.count()) > 0) {
-      await verificarTela('resumo');
-      await page.getByRole('button', { name: 'CORRIGIR' }).click();
-      await resumo.waitFor({ state: 'detached' });
-    }
-    await page.getByRole('button', { name: 'Voltar' }).first().click();
-    await page.getByRole('button', { name: 'SIM, SAIR' }).click();
-    await esperarRota(page, '/principal');
-  });
+    it('main screen, also at 200 % text', async () => {
+      await loginCompleto(page);
+      await esperarAlerta(page, RECARGA, 20_000);
+      await page.getByTestId('servico-card').first().waitFor();
+      await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+      await verificarTela('principal', modo);
+      await estruturaETamanhos(modo);
+      await semRolagemLateral('[data-testid="principal"]');
+    });
 
-  it('waiting list with a refused completion, and the sign-out question', async () => {
-    const [alvo] = await sqlNaPagina(
-      page,
-      `SELECT id FROM servicos WHERE status = 'Pendente' AND tipo = 'LOCAÇÃO' ORDER BY id DESC LIMIT 1`,
-    );
-    await sqlNaPagina(
-      page,
-      `UPDATE servicos SET status = 'BAIXADO', idVeiculo = 101, numTalao = '1', recebeuMotorista = 0,
+    it('options menu sheet', async () => {
+      await pressionarLongo(page, '[data-testid="servico-card"]');
+      await page.getByTestId('menu-opcoes').waitFor();
+      await verificarTela('menu', modo);
+    });
+
+    it('completion form and its summary, also at 200 % text', async () => {
+      await page.getByText('Baixar Serviço').click();
+      await esperarRota(page, 'baixa');
+      await verificarTela('baixa', modo);
+      await semRolagemLateral('body');
+      // Every dropdown shown is filled, so the summary opens.
+      for (const rotulo of ['VEÍCULO UTILIZADO', 'TIPO DE RESÍDUO', 'LOCAL DE DESCARTE']) {
+        const lista = page.getByLabel(rotulo, { exact: true });
+        if ((await lista.count()) === 0) continue;
+        await lista.click();
+        await verificarTela(`lista ${rotulo}`, modo);
+        await page.getByRole('option').first().click();
+      }
+      await page.getByText('SALVAR', { exact: true }).click();
+      const resumo = page.getByTestId('resumo');
+      const erro = page.getByTestId('erro-baixa');
+      await Promise.race([resumo.waitFor(), erro.waitFor()]);
+      if ((await resumo.count()) > 0) {
+        await verificarTela('resumo', modo);
+        await page.getByRole('button', { name: 'CORRIGIR' }).click();
+        await resumo.waitFor({ state: 'detached' });
+      }
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+      await esperarRota(page, '/principal');
+    });
+
+    it('waiting list with a refused completion, and the sign-out question', async () => {
+      const [alvo] = await sqlNaPagina(
+        page,
+        `SELECT id FROM servicos WHERE status = 'Pendente' AND tipo = 'LOCAÇÃO' ORDER BY id DESC LIMIT 1`,
+      );
+      await sqlNaPagina(
+        page,
+        `UPDATE servicos SET status = 'BAIXADO', idVeiculo = 101, numTalao = '1', recebeuMotorista = 0,
          msgErro = 'Veículo 424242 não cadastrado nesta empresa.', dataHoraBaixa = '2026-12-20T08:00:00',
          idClienteBaixa = '12', idUsuarioBaixa = '34' WHERE id = ?`,
-      [alvo!.id],
-    );
-    await page.getByTestId('linha-sincronizacao').click();
-    await page.getByTestId('lista-aguardando').waitFor();
-    await verificarTela('aguardando');
-    await page.getByRole('button', { name: 'FECHAR' }).click();
-    await page.getByTestId('recusas-envio').waitFor();
-    await verificarTela('principal com recusa');
-    await page.getByTestId('botao-sair').click();
-    await page.getByTestId('texto-confirmar-saida').waitFor();
-    await verificarTela('sair');
-    await page.getByRole('button', { name: 'CANCELAR' }).click();
-    await page.getByTestId('texto-confirmar-saida').waitFor({ state: 'detached' });
-    // Sent again, so the screens that follow show the list as the server has it.
-    await sqlNaPagina(page, `UPDATE servicos SET msgErro = NULL WHERE id = ?`, [alvo!.id]);
-  });
+        [alvo!.id],
+      );
+      await page.getByTestId('linha-sincronizacao').click();
+      await page.getByTestId('lista-aguardando').waitFor();
+      await verificarTela('aguardando', modo);
+      await page.getByRole('button', { name: 'FECHAR' }).click();
+      await page.getByTestId('recusas-envio').waitFor();
+      await verificarTela('principal com recusa', modo);
+      await page.getByTestId('botao-sair').click();
+      await page.getByTestId('texto-confirmar-saida').waitFor();
+      await verificarTela('sair', modo);
+      await page.getByRole('button', { name: 'CANCELAR' }).click();
+      await page.getByTestId('texto-confirmar-saida').waitFor({ state: 'detached' });
+      // Sent again, so the screens that follow show the list as the server has it.
+      await sqlNaPagina(page, `UPDATE servicos SET msgErro = NULL WHERE id = ?`, [alvo!.id]);
+    });
 
-  it('printer search', async () => {
-    await page.getByTestId('linha-impressora').click();
-    await esperarRota(page, '/printer_scanner');
-    await verificarTela('impressora');
-    await page
-      .getByRole('button', { name: 'Voltar' })
-      .first()
-      .click()
-      .catch(() => undefined);
-    await esperarRota(page, '/principal');
-  });
+    it('printer search', async () => {
+      await page.getByTestId('linha-impressora').click();
+      await esperarRota(page, '/printer_scanner');
+      await verificarTela('impressora', modo);
+      await page
+        .getByRole('button', { name: 'Voltar' })
+        .first()
+        .click()
+        .catch(() => undefined);
+      await esperarRota(page, '/principal');
+    });
 
-  it('detail screen and photo viewer of a sent order', async () => {
-    const [linha] = await sqlNaPagina(
-      page,
-      `SELECT id FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
-    );
-    const id = Number(linha!.id);
-    await page.evaluate(async (idServico) => {
-      const canvas = new OffscreenCanvas(320, 240);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#2E7D32';
-      g.fillRect(0, 0, 320, 240);
-      const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-      const raiz = await navigator.storage.getDirectory();
-      const fotos = await raiz.getDirectoryHandle('photos', { create: true });
-      const arquivo = await fotos.getFileHandle('a11y-1.jpg', { create: true });
-      const w = await arquivo.createWritable();
-      await w.write(jpeg);
-      await w.close();
-      const banco = (
-        window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): unknown } } }
-      ).__quorin.banco;
-      await banco.confirmarBaixaServico({
-        id: idServico,
-        numEquip: '1001',
-        recebeuMotorista: false,
-        obsMotorista: 'ok',
-        numTalao: '1',
-        idVeiculo: 101,
-        status: 'BAIXADO',
-        caminhoFoto1: 'photos/a11y-1.jpg',
-        caminhoFoto2: null,
-      });
-    }, id);
-    // Closing the list of waiting completions runs a cycle, which sends it. The cycle of the return
-    // from the printer search may still run, and would drop that one, so the list closes after it.
-    await page.getByTestId('linha-sincronizacao').click();
-    await esperarSemCiclo(page);
-    await page.getByRole('button', { name: 'FECHAR' }).click();
-    await expect
-      .poll(
-        async () => (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [id]))[0]?.status,
-        {
-          timeout: 15_000,
-        },
-      )
-      .toBe('ENVIADO');
-    await page.getByTestId('alternar-lista').click();
-    const cartao = page.locator(`[data-testid="servico-card"][data-id="${id}"]`);
-    await cartao.waitFor();
-    await cartao.click();
-    await page.getByTestId('detalhe').waitFor();
-    await verificarTela('detalhe');
-    await page.getByTestId('miniatura-Foto 1').click();
-    await page.getByTestId('visualizar-fotos').waitFor();
-    await verificarTela('fotos');
-  });
-});
+    it('detail screen and photo viewer of a sent order', async () => {
+      const [linha] = await sqlNaPagina(
+        page,
+        `SELECT id FROM servicos WHERE status = 'Pendente' ORDER BY id LIMIT 1`,
+      );
+      const id = Number(linha!.id);
+      await page.evaluate(async (idServico) => {
+        const canvas = new OffscreenCanvas(320, 240);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#2E7D32';
+        g.fillRect(0, 0, 320, 240);
+        const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+        const raiz = await navigator.storage.getDirectory();
+        const fotos = await raiz.getDirectoryHandle('photos', { create: true });
+        const arquivo = await fotos.getFileHandle('a11y-1.jpg', { create: true });
+        const w = await arquivo.createWritable();
+        await w.write(jpeg);
+        await w.close();
+        const banco = (
+          window as unknown as { __quorin: { banco: { confirmarBaixaServico(b: unknown): unknown } } }
+        ).__quorin.banco;
+        await banco.confirmarBaixaServico({
+          id: idServico,
+          numEquip: '1001',
+          recebeuMotorista: false,
+          obsMotorista: 'ok',
+          numTalao: '1',
+          idVeiculo: 101,
+          status: 'BAIXADO',
+          caminhoFoto1: 'photos/a11y-1.jpg',
+          caminhoFoto2: null,
+        });
+      }, id);
+      // Closing the list of waiting completions runs a cycle, which sends it. The cycle of the return
+      // from the printer search may still run, and would drop that one, so the list closes after it.
+      await page.getByTestId('linha-sincronizacao').click();
+      await esperarSemCiclo(page);
+      await page.getByRole('button', { name: 'FECHAR' }).click();
+      await expect
+        .poll(
+          async () => (await sqlNaPagina(page, 'SELECT status FROM servicos WHERE id = ?', [id]))[0]?.status,
+          {
+            timeout: 15_000,
+          },
+        )
+        .toBe('ENVIADO');
+      await page.getByTestId('alternar-lista').click();
+      const cartao = page.locator(`[data-testid="servico-card"][data-id="${id}"]`);
+      await cartao.waitFor();
+      await cartao.click();
+      await page.getByTestId('detalhe').waitFor();
+      await verificarTela('detalhe', modo);
+      await page.getByTestId('miniatura-Foto 1').click();
+      await page.getByTestId('visualizar-fotos').waitFor();
+      await verificarTela('fotos', modo);
+    });
+  },
+);
