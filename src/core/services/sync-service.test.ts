@@ -19,6 +19,7 @@ import {
   servico,
 } from '../../../test/support/sync-test-scene';
 import { ateQue } from '../../../test/support/sync-test-support';
+import { createNoPush } from '../../platform/push/none';
 import { ConnectivityService } from './connectivity-service';
 
 limparAposCadaTeste();
@@ -222,8 +223,8 @@ describe('gating and the token renewal', () => {
     await criar({
       overrides: {
         push: {
+          ...createNoPush(),
           initialize: async () => undefined,
-          setForegroundPresentation: async () => undefined,
           getToken: async () => {
             pedidosDeToken++;
             throw new Error('SERVICE_NOT_AVAILABLE');
