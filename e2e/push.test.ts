@@ -196,7 +196,9 @@ describe('an order the office adds reaches the phone in the pocket', () => {
       endereco: 'Rua das Palmeiras, 45 - Centro',
     });
     expect(os.avisos).toBe(1);
-    const [recebido] = await receptor.esperar(1);
+    const caminho = new URL(inscricao.endpoint).pathname;
+    await expect.poll(() => receptor.recebidos.some((r) => r.caminho === caminho)).toBe(true);
+    const recebido = receptor.recebidos.find((r) => r.caminho === caminho)!;
     expect(recebido.chaveVapid).toBe(config.vapidPublicKey);
     expect(await sqlNaPagina(page, 'SELECT id FROM servicos WHERE id = ?', [os.id])).toEqual([]);
 
