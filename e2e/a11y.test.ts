@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pressionarLongo } from './baixa-helpers';
+import { abrirBaixa, pressionarLongo } from './baixa-helpers';
 import { abrirLogin, esperarRota, loginCompleto } from './login-helpers';
 import {
   type AppServer,
@@ -13,6 +16,13 @@ import {
   sqlNaPagina,
   startAppServer,
 } from './support/harness';
+
+/** What the phone's camera hands over. */
+const FOTO = join(mkdtempSync(join(tmpdir(), 'quorin-a11y-')), 'camera.jpg');
+writeFileSync(
+  FOTO,
+  jpeg.encode({ width: 320, height: 240, data: new Uint8Array(320 * 240 * 4).fill(160) }, 90).data,
+);
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
@@ -293,6 +303,80 @@ describe.each(MODOS)(
         await page.getByRole('button', { name: 'CORRIGIR' }).click();
         await resumo.waitFor({ state: 'detached' });
       }
+      await page.getByRole('button', { name: 'Voltar' }).first().click();
+      await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+      await esperarRota(page, '/principal');
+    });
+
+    it("offers the order's vehicle and value, removes a photo at 48 px, names the number check's indicator", async () => {
+      // An order that names no skip number goes to the server's check with the one typed. Offline,
+      // the list reloads without a cycle, which would bring the number back.
+      const [servico] = await sqlNaPagina(
+        page,
+        `SELECT id, seqOs, placa FROM servicos WHERE status = 'Pendente' AND tipo = 'LOCAÇÃO'
+           AND placa IS NOT NULL AND vlUnit > 0 ORDER BY id LIMIT 1`,
+      );
+      const id = Number(servico!.id);
+      await context.setOffline(true);
+      await sqlNaPagina(page, 'UPDATE servicos SET numEquip = NULL WHERE id = ?', [id]);
+      // Closing a screen over the list reloads it.
+      await page.getByTestId('linha-impressora').click();
+      await esperarRota(page, '/printer_scanner');
+      await page.getByLabel('Voltar').click();
+      await esperarRota(page, '/principal');
+      await page.locator(`[data-testid="servico-card"][data-id="${id}"]`).waitFor();
+      await expect
+        .poll(() => page.locator(`[data-testid="servico-card"][data-id="${id}"]`).innerText())
+        .not.toContain('Número: 1');
+      await abrirBaixa(page, String(servico!.seqOs));
+
+      // The driver has no vehicle of the day: the order's own is chosen.
+      await expect
+        .poll(() => page.getByLabel('VEÍCULO UTILIZADO', { exact: true }).textContent())
+        .toContain(String(servico!.placa));
+
+      await page.getByText('Recebi pelo serviço').click();
+      const valor = page.getByLabel('Valor R$', { exact: true });
+      expect(await valor.inputValue()).toBe('');
+      await page.getByRole('button', { name: 'Usar R$ 350,00' }).click();
+      expect(await valor.inputValue()).toBe('350,00');
+      await expect.poll(() => page.getByRole('button', { name: /^Usar R\$/ }).count()).toBe(0);
+
+      const escolha = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Tirar foto 1' }).click();
+      await (await escolha).setFiles(FOTO);
+      const remover = page.getByRole('button', { name: 'Remover foto 1' });
+      await remover.waitFor();
+      const caixa = (await remover.boundingBox())!;
+      expect([caixa.width, caixa.height]).toEqual([48, 48]);
+      await verificarTela('baixa com foto e pagamento', modo);
+
+      // The number check waits on the server: its indicator says what it waits for.
+      let soltar: () => Promise<void> = async () => undefined;
+      const segurada = new Promise<void>((pronta) => {
+        void context.route('**/motNumeroEquipamento**', (rota) => {
+          soltar = () => rota.continue();
+          pronta();
+        });
+      });
+      await context.setOffline(false);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid="status-BD"]')].some(
+          (luz) => luz.getAttribute('data-on') === 'true',
+        ),
+      );
+      await page.getByLabel('EQUIPAMENTO', { exact: true }).fill('9999');
+      await page.getByText('SALVAR', { exact: true }).click();
+      await segurada;
+      await page.getByRole('dialog', { name: 'Verificando equipamento…' }).waitFor();
+      await page.getByRole('progressbar', { name: 'Verificando equipamento…' }).waitFor();
+      await verificarTela('verificando', modo);
+      await soltar();
+      await context.unroute('**/motNumeroEquipamento**');
+      await page.getByTestId('carregando').waitFor({ state: 'detached' });
+      const resumo = page.getByTestId('resumo');
+      await Promise.race([resumo.waitFor(), page.getByTestId('erro-baixa').waitFor()]);
+      if ((await resumo.count()) > 0) await page.getByRole('button', { name: 'CORRIGIR' }).click();
       await page.getByRole('button', { name: 'Voltar' }).first().click();
       await page.getByRole('button', { name: 'SIM, SAIR' }).click();
       await esperarRota(page, '/principal');
