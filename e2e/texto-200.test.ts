@@ -1,11 +1,20 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirBaixa, escolher, tocar } from './baixa-helpers';
-import { abrirLogin, esperarRota, loginCompleto, voltarAoLogin } from './login-helpers';
+import {
+  abrirLogin,
+  entrarComoOferecido,
+  esperarRota,
+  loginCompleto,
+  telaDeLogin,
+  voltarAoLogin,
+} from './login-helpers';
+import { violacoesAxe } from './support/axe';
 import {
   type AppServer,
   esperarAlerta,
   esperarQuieto,
+  esperarSemCiclo,
   launchBrowser,
   sqlNaPagina,
   startAppServer,
@@ -14,6 +23,10 @@ import {
 /** A 360 × 640 phone with its text at 200 %: the same as a 180 × 320 CSS px screen. */
 const VIEWPORT = { width: 180, height: 320 };
 const SCREENSHOTS = 'docs/screenshots';
+const RECARGA = '🔄 Sincronização finalizada, recarregando lista.';
+/** As long as a notice gets: longer ones are cut to 100 characters. */
+const AVISO_LONGO =
+  'Erro ao enviar a baixa da OS 15009: o servidor não respondeu a tempo, tente de novo quando houver sinal.';
 
 let browser: Browser;
 let server: AppServer;
@@ -221,5 +234,106 @@ describe('every screen and dialog at 200 % text (180 × 320 CSS px)', () => {
     await page.getByText('Trocar de Usuário?').waitFor();
     await verificar('[role="dialog"]', 'trocar de usuário', ['CANCELAR', 'SIM, TROCAR']);
     await page.getByRole('button', { name: 'CANCELAR' }).click();
+  });
+});
+
+/** The notice on screen: its share of the screen's height, and whether its text scrolls inside it. */
+function medirAviso(p: Page): Promise<{ fracao: number; rola: boolean }> {
+  return p.getByTestId('alerta').evaluate((caixa) => {
+    const mensagem = caixa.querySelector<HTMLElement>('.aviso-mensagem')!;
+    return {
+      fracao: caixa.getBoundingClientRect().height / innerHeight,
+      rola: mensagem.scrollHeight > mensagem.clientHeight + 1,
+    };
+  });
+}
+
+async function mostrarAviso(p: Page, texto: string): Promise<void> {
+  // A cycle ending meanwhile would put its own notice in this one's place while it is measured.
+  await esperarSemCiclo(p);
+  await p.evaluate((t) => {
+    (window as unknown as { __quorin: { alerta(m: string): void } }).__quorin.alerta(t);
+  }, texto);
+  await p
+    .getByTestId('alerta')
+    .filter({ hasText: texto.slice(0, 40) })
+    .waitFor();
+  await esperarQuieto(p);
+}
+
+describe('notices at 200 % text (180 × 320 CSS px)', () => {
+  it('keep to a fifth of the height; the longest scrolls inside to its last word', async () => {
+    await entrarComoOferecido(page);
+    await page.getByTestId('servico-card').first().waitFor();
+    await mostrarAviso(page, RECARGA);
+    expect((await medirAviso(page)).fracao).toBeLessThanOrEqual(0.2);
+
+    await mostrarAviso(page, AVISO_LONGO);
+    const longo = await medirAviso(page);
+    expect(longo.fracao).toBeLessThanOrEqual(0.2);
+    expect(longo.rola).toBe(true);
+    await page.screenshot({ path: `${SCREENSHOTS}/aviso-texto-200.png` });
+    // A finger on the notice brings up the rest of its text.
+    const caixa = (await page.getByTestId('alerta').boundingBox())!;
+    await page.mouse.move(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+    await page.mouse.wheel(0, 200);
+    await expect
+      .poll(() =>
+        page
+          .locator('[data-testid="alerta"] .aviso-mensagem')
+          .evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1),
+      )
+      .toBe(true);
+    await page.getByTestId('alerta').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+});
+
+describe('the sun mode at 200 % text (180 × 320 CSS px)', () => {
+  it('is turned on from the main screen and kept through a restart', async () => {
+    const botao = page.getByRole('button', { name: 'Modo sol' });
+    expect(await botao.getAttribute('aria-pressed')).toBe('false');
+    await botao.click();
+    await page.locator('html[data-modo="sol"]').waitFor({ state: 'attached' });
+    await page.reload();
+    await telaDeLogin(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.modo)).toBe('sol');
+    await entrarComoOferecido(page);
+    await page.getByTestId('servico-card').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Modo sol' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('main screen: kind, dates and address at 16 px, the strip at 14 px, every pair 4.5:1, nothing cut', async () => {
+    const tamanhos = await page.evaluate(() => {
+      const menor = (seletor: string) =>
+        Math.min(
+          ...[...document.querySelectorAll<HTMLElement>(seletor)]
+            .filter((el) => el.getClientRects().length > 0)
+            .map((el) => Number.parseFloat(getComputedStyle(el).fontSize)),
+        );
+      return {
+        tipo: menor('[data-testid="chip-tipo"] p'),
+        data: menor('[data-testid="data-card"]'),
+        endereco: menor('[data-testid="endereco-card"]'),
+        faixa: menor('[data-testid="status-bar"] span'),
+      };
+    });
+    expect(Math.min(tamanhos.tipo, tamanhos.data, tamanhos.endereco)).toBeGreaterThanOrEqual(16);
+    expect(tamanhos.faixa).toBeGreaterThanOrEqual(14);
+    await verificar('[data-testid="principal"]', 'principal no sol', ['Sair', 'Modo sol']);
+    expect(await violacoesAxe(page, 'sol'), 'principal no sol').toEqual([]);
+    await page.screenshot({ path: `${SCREENSHOTS}/principal-sol-texto-200.png` });
+  });
+
+  it('completion form: every pair 4.5:1, nothing cut', async () => {
+    const [servico] = await sqlNaPagina(
+      page,
+      `SELECT seqOs FROM servicos WHERE status = 'Pendente' AND tipo = 'TROCA' ORDER BY id LIMIT 1`,
+    );
+    await abrirBaixa(page, String(servico!.seqOs));
+    await verificar('[data-testid="baixa-servico"]', 'baixa no sol', ['VOLTAR', 'SALVAR']);
+    expect(await violacoesAxe(page, 'sol'), 'baixa no sol').toEqual([]);
+    await page.getByTestId('baixa-servico').getByLabel('Voltar').click();
+    await page.getByRole('button', { name: 'SIM, SAIR' }).click();
+    await esperarRota(page, '/principal');
   });
 });
