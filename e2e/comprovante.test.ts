@@ -36,8 +36,8 @@ interface Compartilhado {
 }
 
 interface Folha {
-  /** What the driver does in the sheet: picks an application, or closes it. */
-  resposta: 'escolher' | 'fechar';
+  /** What happens in the sheet: the driver picks an application or closes it, or the phone refuses it. */
+  resposta: 'escolher' | 'fechar' | 'recusar';
   /** Times the sheet was opened. */
   aberturas: number;
   compartilhados: Compartilhado[];
@@ -78,6 +78,8 @@ async function folhaDeCompartilhar(context: BrowserContext, comArquivos: boolean
           }
           w.__folha.aberturas += 1;
           if (w.__folha.resposta === 'fechar') throw new DOMException('Share canceled', 'AbortError');
+          if (w.__folha.resposta === 'recusar')
+            throw new DOMException('Permission denied', 'NotAllowedError');
           const files = await Promise.all(
             (dados.files ?? []).map(async (f) => {
               const bytes = new Uint8Array(await f.arrayBuffer());
@@ -254,6 +256,15 @@ ladoALado('the receipt to the client', () => {
       await expect.poll(async () => (await folha(page)).aberturas).toBe(1);
       await expect.poll(() => enviar.isEnabled()).toBe(true);
       expect((await alertasVistos(page)).filter((a) => a.message.includes('omprovante'))).toEqual([]);
+
+      // A sheet the phone refuses is told in red, and the receipt waits for another try.
+      await page.evaluate(() => {
+        (window as unknown as { __folha: Folha }).__folha.resposta = 'recusar';
+      });
+      await enviar.click();
+      const recusa = await esperarAlerta(page, 'Erro ao enviar comprovante: ');
+      expect(recusa).toEqual({ message: 'Erro ao enviar comprovante: Permission denied', erro: true });
+      await expect.poll(() => enviar.isEnabled()).toBe(true);
 
       await page.evaluate(() => {
         (window as unknown as { __folha: Folha }).__folha.resposta = 'escolher';
