@@ -6,8 +6,12 @@ import { corNoModo, MIDIA_ESCURA, SELETOR_ESCURO, SELETOR_SOL, trocarCores, vari
 import { carregarModoSol } from './modo-sol';
 import { theme } from './theme';
 
-/** Sizes the sun mode makes bigger; the normal mode reads each variable's fallback. */
-const TAMANHOS_DO_SOL = '--q-texto-cartao: 16px; --q-texto-faixa: 14px; --q-icone-faixa: 18px;';
+/**
+ * Sizes the sun mode makes bigger, and the list's title band laid over white instead of the black
+ * page (its text is dark there); the normal mode reads each variable's fallback.
+ */
+const VARIAVEIS_DO_SOL =
+  '--q-texto-cartao: 16px; --q-texto-faixa: 14px; --q-icone-faixa: 18px; --q-fundo-da-lista: #fff;';
 
 let folha: CSSStyleSheet | null = null;
 const definidas = new Set<string>();
@@ -18,7 +22,7 @@ function folhaDasCores(): CSSStyleSheet {
   el.dataset.cores = '';
   document.head.append(el);
   folha = el.sheet!;
-  folha.insertRule(`${SELETOR_SOL} { ${TAMANHOS_DO_SOL} }`);
+  folha.insertRule(`${SELETOR_SOL} { ${VARIAVEIS_DO_SOL} }`);
   folha.insertRule(`@media ${MIDIA_ESCURA} { ${SELETOR_ESCURO} { color-scheme: dark; } }`);
   return folha;
 }

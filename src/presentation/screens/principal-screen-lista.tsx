@@ -233,9 +233,9 @@ export function ListaDeServicos(props: {
           top: 0,
           zIndex: 1,
           py: 0.5,
-          // Opaque, so the cards passing under the pinned title do not show through its tint.
-          bgcolor: '#000',
-          backgroundImage: `linear-gradient(${titulo.cor}33, ${titulo.cor}33)`,
+          // Opaque, so the cards passing under the pinned title do not show through its tint; over
+          // white in the sun mode, where the title's colour is dark.
+          bgcolor: `color-mix(in srgb, ${titulo.cor} 20%, var(--q-fundo-da-lista, #000))`,
         }}
       >
         <Typography
