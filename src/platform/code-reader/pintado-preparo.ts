@@ -1,6 +1,7 @@
 // A painted number in the aiming box made ready for the recogniser: the channel where paint and wall
 // differ most, thresholded (Otsu), the digits picked out of rust and dirt, levelled and cut out as
 // black on white. Plain arrays only, so the worker and Node run the same code.
+import { MIRA_PINTADO } from './types';
 
 /** RGBA pixels, as ImageData holds them. */
 export interface Imagem {
@@ -14,6 +15,31 @@ export interface Cinza {
   largura: number;
   altura: number;
   y: Uint8Array;
+}
+
+interface Medidas {
+  largura: number;
+  altura: number;
+}
+
+/**
+ * The aiming box in the camera's pixels. The preview covers its element (`object-fit: cover`), so
+ * the picture shown is the middle of the frame, scaled; the box is drawn inset on what is shown.
+ */
+export function recorteDaMira(
+  video: Medidas,
+  tela: Medidas,
+): { x: number; y: number; largura: number; altura: number } {
+  const escala = Math.max(tela.largura / video.largura, tela.altura / video.altura);
+  const [visivelL, visivelA] = [tela.largura / escala, tela.altura / escala];
+  const x = (video.largura - visivelL) / 2 + MIRA_PINTADO.lateral * visivelL;
+  const y = (video.altura - visivelA) / 2 + MIRA_PINTADO.vertical * visivelA;
+  return {
+    x: Math.round(x),
+    y: Math.round(y),
+    largura: Math.round(visivelL * (1 - 2 * MIRA_PINTADO.lateral)),
+    altura: Math.round(visivelA * (1 - 2 * MIRA_PINTADO.vertical)),
+  };
 }
 
 interface Componente {
@@ -120,11 +146,27 @@ function componentes(tinta: Uint8Array, w: number, h: number): Componente[] {
   return lista;
 }
 
+/** The line through the parts' centres, least squares weighted by size: y = a + b·x. */
+function reta(lista: Componente[]): { a: number; b: number } {
+  let [sw, sx, sy, sxx, sxy] = [0, 0, 0, 0, 0];
+  for (const c of lista) {
+    const [x, y, p] = [(c.x0 + c.x1) / 2, (c.y0 + c.y1) / 2, c.area];
+    sw += p;
+    sx += p * x;
+    sy += p * y;
+    sxx += p * x * x;
+    sxy += p * x * y;
+  }
+  const d = sw * sxx - sx * sx;
+  const b = d === 0 ? 0 : (sw * sxy - sx * sy) / d;
+  return { a: (sy - b * sx) / sw, b };
+}
+
 /**
- * The digits of one line: parts of about the same height, in a row. A stencil's bridges cut a digit
- * into pieces, so pieces count if they overlap a digit's height. Null when no row stands out, or
- * when a digit touches the box's edge: part of the number may lie outside, and a shorter number
- * must never be read.
+ * The digits of one line: parts of about the same height along a straight line. A stencil's
+ * bridges cut a digit into pieces, so smaller pieces near that line count too. Null when no row
+ * stands out, or when a digit touches the box's edge: part of the number may lie outside, and a
+ * shorter number must never be read.
  */
 function digitos(lista: Componente[], w: number, h: number): Componente[] | null {
   const minimo = (w * h) / 2000;
@@ -136,51 +178,42 @@ function digitos(lista: Componente[], w: number, h: number): Componente[] | null
   if (plausiveis.length === 0) return null;
   const alturas = plausiveis.map(altura).sort((a, b) => a - b);
   const tipica = alturas[Math.floor(alturas.length * 0.75)];
-  const linha = plausiveis.filter((c) => altura(c) >= tipica * 0.55 && altura(c) <= tipica * 1.4);
-  const centro = linha.map((c) => (c.y0 + c.y1) / 2).sort((a, b) => a - b)[Math.floor(linha.length / 2)];
-  const naLinha = linha.filter((c) => Math.abs((c.y0 + c.y1) / 2 - centro) < tipica * 0.6);
+  const parecidos = plausiveis.filter((c) => altura(c) >= tipica * 0.55 && altura(c) <= tipica * 1.4);
+  const perto = (c: Componente, r: { a: number; b: number }, folga: number) =>
+    Math.abs((c.y0 + c.y1) / 2 - (r.a + (r.b * (c.x0 + c.x1)) / 2)) < tipica * folga;
+  // Fitted twice: a blob of rust off the row pulls the first line, not the second.
+  let naLinha = parecidos;
+  for (let vez = 0; vez < 2 && naLinha.length > 0; vez++) {
+    const r = reta(naLinha);
+    naLinha = parecidos.filter((c) => perto(c, r, 0.45));
+  }
+  if (naLinha.length === 0) return null;
+  const r = reta(naLinha);
+  const esquerda = Math.min(...naLinha.map((c) => c.x0)) - tipica * 0.5;
+  const direita = Math.max(...naLinha.map((c) => c.x1)) + tipica * 0.5;
+  // Pieces near the row and within its span: the top stroke of a stencilled 4 is one.
   const pedacos = lista.filter(
     (c) =>
       !naLinha.includes(c) &&
-      c.area >= minimo / 2 &&
-      altura(c) >= tipica * 0.2 &&
-      Math.abs((c.y0 + c.y1) / 2 - centro) < tipica * 0.6,
+      c.area >= (altura(c) >= tipica * 0.2 ? minimo / 2 : minimo) &&
+      altura(c) <= tipica * 1.4 &&
+      perto(c, r, 0.5) &&
+      c.x0 >= esquerda &&
+      c.x1 <= direita,
   );
   const todos = [...naLinha, ...pedacos];
   if (todos.some((c) => c.x0 <= 1 || c.y0 <= 1 || c.x1 >= w - 2 || c.y1 >= h - 2)) return null;
   return todos;
 }
 
-/** The line's slope from the digits' centres, least squares weighted by size. */
-function inclinacao(lista: Componente[]): number {
-  let [sw, sx, sy, sxx, sxy] = [0, 0, 0, 0, 0];
-  for (const c of lista) {
-    const [x, y, p] = [(c.x0 + c.x1) / 2, (c.y0 + c.y1) / 2, c.area];
-    sw += p;
-    sx += p * x;
-    sy += p * y;
-    sxx += p * x * x;
-    sxy += p * x * y;
-  }
-  const d = sw * sxx - sx * sx;
-  return d === 0 ? 0 : (sw * sxy - sx * sy) / d;
-}
-
-const ALTURA_DO_TEXTO = 48;
+/** Digit heights the number is drawn at: a misreading rarely survives a change of scale. */
+const ALTURAS_DO_TEXTO = [48, 64];
 const MARGEM = 16;
 
-/**
- * The number alone, level and black on white, its digits about 48 px high; null when the box holds
- * no row of digits wholly inside it.
- */
-export function prepararNumero(img: Imagem): Cinza | null {
-  const { largura: w, altura: h } = img;
-  const tinta = binarizar(img);
-  const escolhidos = digitos(componentes(tinta, w, h), w, h);
-  if (!escolhidos || escolhidos.length === 0) return null;
-  const inclinado = Math.atan(inclinacao(escolhidos));
+/** The digit pixels turned level about the box's centre, as x, y pairs, with their extent. */
+function nivelar(escolhidos: Componente[], w: number, h: number) {
+  const inclinado = Math.atan(reta(escolhidos).b);
   const [cos, sin] = [Math.cos(-inclinado), Math.sin(-inclinado)];
-  // Each digit pixel turned level about the box's centre.
   const [cx, cy] = [w / 2, h / 2];
   const pontos: number[] = [];
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -195,9 +228,14 @@ export function prepararNumero(img: Imagem): Cinza | null {
       y1 = Math.max(y1, y);
     }
   }
-  const escala = ALTURA_DO_TEXTO / Math.max(1, y1 - y0 + 1);
-  const saidaL = Math.ceil((x1 - x0 + 1) * escala) + 2 * MARGEM;
-  const saidaA = ALTURA_DO_TEXTO + 2 * MARGEM;
+  return { pontos, x0, y0, largura: x1 - x0 + 1, altura: y1 - y0 + 1 };
+}
+
+function desenhar(nivelado: ReturnType<typeof nivelar>, alturaDoTexto: number): Cinza {
+  const { pontos, x0, y0 } = nivelado;
+  const escala = alturaDoTexto / Math.max(1, nivelado.altura);
+  const saidaL = Math.ceil(nivelado.largura * escala) + 2 * MARGEM;
+  const saidaA = alturaDoTexto + 2 * MARGEM;
   const y = new Uint8Array(saidaL * saidaA).fill(255);
   // Forward-mapped points leave holes when enlarged: each one paints the cell it covers.
   const lado = Math.max(1, Math.ceil(escala));
@@ -214,6 +252,18 @@ export function prepararNumero(img: Imagem): Cinza | null {
   return { largura: saidaL, altura: saidaA, y };
 }
 
+/**
+ * The number alone, level and black on white, at each of two sizes; null when the box holds no
+ * row of digits wholly inside it.
+ */
+export function prepararNumero(img: Imagem): Cinza[] | null {
+  const { largura: w, altura: h } = img;
+  const escolhidos = digitos(componentes(binarizar(img), w, h), w, h);
+  if (!escolhidos || escolhidos.length === 0) return null;
+  const nivelado = nivelar(escolhidos, w, h);
+  return ALTURAS_DO_TEXTO.map((altura) => desenhar(nivelado, altura));
+}
+
 /** The picture as a PGM file, which the recogniser reads without a PNG encoder on either side. */
 export function comoPgm(cinza: Cinza): Uint8Array {
   const cabecalho = new TextEncoder().encode(`P5\n${cinza.largura} ${cinza.altura}\n255\n`);
@@ -227,10 +277,30 @@ export function comoPgm(cinza: Cinza): Uint8Array {
 export const PARAMETROS_OCR = { tessedit_char_whitelist: '0123456789', tessedit_pageseg_mode: '7' };
 
 /** Below this the recogniser's own confidence was wrong too often on the frame set. */
-const CONFIANCA_MINIMA = 75;
+const CONFIANCA_MINIMA = 80;
 
 /** A skip's number from what the recogniser read: 2 to 6 digits it was sure of, else ''. */
-export function numeroReconhecido(texto: string, confianca: number): string {
+function numeroReconhecido(texto: string, confianca: number): string {
   const numero = texto.replace(/\s/g, '');
   return confianca >= CONFIANCA_MINIMA && /^\d{2,6}$/.test(numero) ? numero : '';
+}
+
+/** What the recogniser makes of one picture: its text and its confidence, 0 to 100. */
+export type Reconhecer = (pgm: Uint8Array) => Promise<{ text: string; confidence: number }>;
+
+/**
+ * The number painted in the aiming box, read at both sizes: given only when both readings give the
+ * same digits with confidence, else ''.
+ */
+export async function lerNumeroPintado(img: Imagem, reconhecer: Reconhecer): Promise<string> {
+  const desenhos = prepararNumero(img);
+  if (!desenhos) return '';
+  let numero: string | null = null;
+  for (const desenho of desenhos) {
+    const { text, confidence } = await reconhecer(comoPgm(desenho));
+    const lido = numeroReconhecido(text, confidence);
+    if (lido === '' || (numero !== null && lido !== numero)) return '';
+    numero = lido;
+  }
+  return numero ?? '';
 }

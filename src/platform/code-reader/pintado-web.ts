@@ -1,34 +1,10 @@
 import { PASTA_OCR } from './pintado-arquivos';
+import { recorteDaMira } from './pintado-preparo';
 import type { PedidoPintado, RespostaPintado } from './pintado-protocol';
-import { CodeReaderError, type LeituraPintada, MIRA_PINTADO } from './types';
-
-interface Medidas {
-  largura: number;
-  altura: number;
-}
+import { CodeReaderError, type LeituraPintada } from './types';
 
 /** Wider crops only cost time: the digits stay well above the recogniser's needs. */
 const LARGURA_MAXIMA = 640;
-
-/**
- * The aiming box in the camera's pixels. The preview covers its element (`object-fit: cover`), so
- * the picture shown is the middle of the frame, scaled; the box is drawn inset on what is shown.
- */
-export function recorteDaMira(
-  video: Medidas,
-  tela: Medidas,
-): { x: number; y: number; largura: number; altura: number } {
-  const escala = Math.max(tela.largura / video.largura, tela.altura / video.altura);
-  const [visivelL, visivelA] = [tela.largura / escala, tela.altura / escala];
-  const x = (video.largura - visivelL) / 2 + MIRA_PINTADO.lateral * visivelL;
-  const y = (video.altura - visivelA) / 2 + MIRA_PINTADO.vertical * visivelA;
-  return {
-    x: Math.round(x),
-    y: Math.round(y),
-    largura: Math.round(visivelL * (1 - 2 * MIRA_PINTADO.lateral)),
-    altura: Math.round(visivelA * (1 - 2 * MIRA_PINTADO.vertical)),
-  };
-}
 
 type Ler = (quadro: ImageBitmap) => Promise<string>;
 

@@ -3,7 +3,7 @@
 // runs in its own worker started from this one; only its answer goes back.
 /// <reference lib="webworker" />
 import { createWorker, type Worker as Tesseract } from 'tesseract.js';
-import { comoPgm, numeroReconhecido, PARAMETROS_OCR, prepararNumero } from './pintado-preparo';
+import { lerNumeroPintado, PARAMETROS_OCR } from './pintado-preparo';
 import type { PedidoPintado, RespostaPintado } from './pintado-protocol';
 
 const escopo = self as unknown as DedicatedWorkerGlobalScope;
@@ -39,10 +39,9 @@ async function ler(quadro: ImageBitmap): Promise<string> {
   contexto.drawImage(quadro, 0, 0);
   quadro.close();
   const { data } = contexto.getImageData(0, 0, width, height);
-  const pronto = prepararNumero({ largura: width, altura: height, dados: data });
-  if (!pronto) return '';
-  const { data: lido } = await tesseract.recognize(comoPgm(pronto) as never);
-  return numeroReconhecido(lido.text, lido.confidence);
+  return lerNumeroPintado({ largura: width, altura: height, dados: data }, async (pgm) => {
+    return (await tesseract.recognize(pgm as never)).data;
+  });
 }
 
 const mensagemDe = (falha: unknown) => (falha instanceof Error ? falha.message : String(falha));
