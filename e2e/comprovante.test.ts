@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, type ExpectStatic, it } from 'vitest';
-import { lerPdf, rgbDe } from '../test/support/pdf-lido';
+import { cinzaDe, lerPdf } from '../test/support/pdf-lido';
 import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
 import {
@@ -225,8 +225,13 @@ async function conferirPdf(
   expect(lido.titulo).toBe(`Comprovante OS ${seqOs}`);
   expect(lido.paginas).toHaveLength(1);
   const [imagem] = lido.paginas[0].imagens;
-  expect(imagem).toMatchObject({ width: png.width, height: png.height, filtro: '/FlateDecode' });
-  expect(Buffer.from(imagem.dados).equals(Buffer.from(rgbDe(png)))).toBe(true);
+  expect(imagem).toMatchObject({
+    width: png.width,
+    height: png.height,
+    filtro: '/FlateDecode',
+    cores: '/DeviceGray',
+  });
+  expect(Buffer.from(imagem.dados).equals(Buffer.from(cinzaDe(png)))).toBe(true);
 }
 
 ladoALado('the receipt to the client', () => {

@@ -7,7 +7,9 @@ export interface ImagemDoPdf {
   width: number;
   height: number;
   filtro: string;
-  /** The pixels as three bytes each for a Flate image; the file's own bytes for a JPEG. */
+  /** '/DeviceGray' or '/DeviceRGB'. */
+  cores: string;
+  /** The pixels (one byte each in grey, three in colour) for a Flate image; the file's own bytes for a JPEG. */
   dados: Uint8Array;
 }
 
@@ -31,6 +33,7 @@ export async function lerPdf(
         width: numero(stream.dict, 'Width'),
         height: numero(stream.dict, 'Height'),
         filtro,
+        cores: String(stream.dict.lookup(PDFName.of('ColorSpace'))),
         dados: filtro === '/FlateDecode' ? new Uint8Array(inflateSync(stream.contents)) : stream.contents,
       };
     });
@@ -38,6 +41,11 @@ export async function lerPdf(
     return { largura: width, altura: height, imagens };
   });
   return { titulo: doc.getTitle(), paginas };
+}
+
+/** An opaque grey picture's values, one byte a pixel, as a PDF keeps them. */
+export function cinzaDe(imagem: RgbaImage): Uint8Array {
+  return Uint8Array.from({ length: imagem.width * imagem.height }, (_, i) => imagem.data[i * 4]);
 }
 
 /** An opaque picture's colours, three bytes a pixel, as a PDF keeps them. */

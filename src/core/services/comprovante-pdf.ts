@@ -16,6 +16,17 @@ async function embutirFoto(doc: PDFDocument, bytes: Uint8Array): Promise<PDFImag
   return null;
 }
 
+/** One byte a pixel when the picture is grey, as the paper's is; null when it has colour. */
+function tonsDeCinza(figura: RgbaImage): Uint8Array | null {
+  const { data } = figura;
+  const cinza = new Uint8Array(figura.width * figura.height);
+  for (let i = 0, j = 0; j < cinza.length; i += 4, j++) {
+    if (data[i] !== data[i + 1] || data[i] !== data[i + 2] || data[i + 3] !== 255) return null;
+    cinza[j] = data[i];
+  }
+  return cinza;
+}
+
 /** The photos one under the other, as wide as the ticket's page. */
 async function paginaDeFotos(doc: PDFDocument, fotos: readonly Uint8Array[], largura: number): Promise<void> {
   const imagens: PDFImage[] = [];
@@ -37,6 +48,43 @@ async function paginaDeFotos(doc: PDFDocument, fotos: readonly Uint8Array[], lar
   });
 }
 
+type PdfLib = typeof import('pdf-lib');
+type PaginaPdf = ReturnType<PDFDocument['addPage']>;
+
+/**
+ * The ticket's picture filling the page. Grey, as the paper is, it goes in one byte a pixel,
+ * compressed once: a third of the PNG's pixels to keep and no transparency mask, about four times
+ * quicker than embedding the PNG. A picture with colour goes in as the PNG.
+ */
+async function desenharTicket(
+  pdfLib: PdfLib,
+  pagina: PaginaPdf,
+  dados: { png: Uint8Array; figura: RgbaImage },
+): Promise<void> {
+  const { width, height } = pagina.getSize();
+  const cinza = tonsDeCinza(dados.figura);
+  if (!cinza) {
+    pagina.drawImage(await pagina.doc.embedPng(dados.png), { x: 0, y: 0, width, height });
+    return;
+  }
+  const contexto = pagina.doc.context;
+  const imagem = contexto.flateStream(cinza, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: dados.figura.width,
+    Height: dados.figura.height,
+    ColorSpace: 'DeviceGray',
+    BitsPerComponent: 8,
+  });
+  const nome = pagina.node.newXObject('Ticket', contexto.register(imagem));
+  pagina.pushOperators(
+    pdfLib.pushGraphicsState(),
+    pdfLib.concatTransformationMatrix(width, 0, 0, height, 0, 0),
+    pdfLib.drawObject(nome),
+    pdfLib.popGraphicsState(),
+  );
+}
+
 /** One page holding the ticket's picture at the paper's size, then the photos on a page of their own. */
 export async function montarPdfDoComprovante(dados: {
   titulo: string;
@@ -45,13 +93,12 @@ export async function montarPdfDoComprovante(dados: {
   fotos: readonly Uint8Array[];
 }): Promise<Uint8Array> {
   // Loaded when a receipt is made: most days no one asks for one.
-  const { PDFDocument } = await import('pdf-lib');
-  const doc = await PDFDocument.create({ updateMetadata: false });
+  const pdfLib = await import('pdf-lib');
+  const doc = await pdfLib.PDFDocument.create({ updateMetadata: false });
   doc.setTitle(dados.titulo);
   const largura = dados.figura.width * PONTOS_PDF_POR_PIXEL;
-  const altura = dados.figura.height * PONTOS_PDF_POR_PIXEL;
-  const ticket = await doc.embedPng(dados.png);
-  doc.addPage([largura, altura]).drawImage(ticket, { x: 0, y: 0, width: largura, height: altura });
+  const pagina = doc.addPage([largura, dados.figura.height * PONTOS_PDF_POR_PIXEL]);
+  await desenharTicket(pdfLib, pagina, dados);
   await paginaDeFotos(doc, dados.fotos, largura);
   return doc.save();
 }

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
-import { lerPdf, rgbDe } from '../../../test/support/pdf-lido';
+import { cinzaDe, lerPdf, rgbDe } from '../../../test/support/pdf-lido';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakePrinter, createRecordingLauncher } from '../../platform/fake/devices';
 import { createNodeImage } from '../../platform/image/node';
@@ -17,7 +17,7 @@ import {
   telefoneWhatsapp,
   temComprovante,
 } from './comprovante';
-import { PONTOS_PDF_POR_PIXEL } from './comprovante-pdf';
+import { montarPdfDoComprovante, PONTOS_PDF_POR_PIXEL } from './comprovante-pdf';
 import { converterBitImage } from './escpos/bit-image';
 import { guardarLogo } from './logo-guardado';
 import { PrintService } from './print-service';
@@ -103,8 +103,12 @@ describe('gerarComprovante', () => {
     expect(pagina.largura).toBeCloseTo(esperado.width * PONTOS_PDF_POR_PIXEL, 3);
     expect(pagina.altura).toBeCloseTo(esperado.height * PONTOS_PDF_POR_PIXEL, 3);
     expect(pagina.imagens).toHaveLength(1);
-    expect(pagina.imagens[0]).toMatchObject({ width: esperado.width, height: esperado.height });
-    expect(Buffer.from(pagina.imagens[0].dados).equals(Buffer.from(rgbDe(esperado)))).toBe(true);
+    expect(pagina.imagens[0]).toMatchObject({
+      width: esperado.width,
+      height: esperado.height,
+      cores: '/DeviceGray',
+    });
+    expect(Buffer.from(pagina.imagens[0].dados).equals(Buffer.from(cinzaDe(esperado)))).toBe(true);
 
     expect(comprovante).toMatchObject({
       png: { name: 'comprovante-os-1207.png', type: 'image/png' },
@@ -131,6 +135,15 @@ describe('gerarComprovante', () => {
     expect(paginas[1].imagens).toHaveLength(1);
     expect(paginas[1].imagens[0]).toMatchObject({ width: 64, height: 48, filtro: '/DCTDecode' });
     expect(Buffer.from(paginas[1].imagens[0].dados).equals(Buffer.from(foto))).toBe(true);
+  });
+
+  it('keeps a picture with colour in colour', async () => {
+    const figura = { width: 2, height: 1, data: new Uint8ClampedArray([255, 0, 0, 255, 0, 0, 255, 255]) };
+    const png = await createNodeImage().encodePng(figura);
+    const pdf = await montarPdfDoComprovante({ titulo: 'x', png, figura, fotos: [] });
+    const [imagem] = (await lerPdf(pdf)).paginas[0].imagens;
+    expect(imagem.cores).toBe('/DeviceRGB');
+    expect(Array.from(imagem.dados)).toEqual(Array.from(rgbDe(figura)));
   });
 
   it('names its files from the order number alone, whatever the downloaded text holds', async () => {
