@@ -2,9 +2,10 @@
 // dirt, tilt, slant, dim light), how many give the right number within 2 s at 4x CPU, and how many
 // give a wrong one at any time (bar: none). Each frame is shown to the reader as a camera would,
 // capture after capture with its own noise and shake, through the app's own preparation, Tesseract
-// with the app's settings and the app's agreement rule. The reader runs in a worker, which the
-// page's CPU throttling does not slow, so 4x is each capture's measured cost times 4; the time
-// between captures is the app's own. The floor: one bare Tesseract call on a prepared crop, at 4x,
+// with the app's settings and the app's agreement rule. The reader runs in a worker, and Chromium
+// throttles pages only (a worker target answers "Operation is only supported for pages, not
+// workers"), so 4x is each capture's measured cost times 4; the time between captures is the
+// app's own. PINTADOS_SEMENTE draws another set. The floor: one bare Tesseract call on a prepared crop, at 4x,
 // for each capture an agreement needs (the app reads each capture at two sizes).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
