@@ -89,6 +89,33 @@ describe('the saved printer after a restart and after its link dropped', () => {
     expect(await luzPrn()).toBe('true');
   });
 
+  // This Chromium's emulation leaves a link cut under a pending write answering nothing (no
+  // disconnection event, no reconnection) for well over a minute, as a stack in trouble can.
+  it('puts PRN out when the BLE link is cut during a write, and gives each reconnect step a limit', async () => {
+    await escolherNaBusca((p) => p.getByTestId('impressora-encontrada').filter({ hasText: 'MPT-II' }));
+    const parada = ble.escritas.length + 1;
+    ble.pararNa(parada);
+    await reimprimir();
+    await expect.poll(() => ble.escritas.length).toBeGreaterThanOrEqual(parada);
+    await emulacao.send('BluetoothEmulation.simulateGATTDisconnection', { address: ENDERECO_BLE });
+    // Long before the ticket's own 30-second limit, PRN says the printer takes nothing.
+    await expect.poll(luzPrn, { timeout: 10_000 }).toBe('false');
+    // A reconnection that gets no answer ends, refused, within its steps' limits.
+    const inicio = Date.now();
+    const religou = await page.evaluate(
+      (endereco) =>
+        (
+          window as unknown as {
+            __quorin: { plataforma: { printer: { connect(a: string): Promise<boolean> } } };
+          }
+        ).__quorin.plataforma.printer.connect(endereco),
+      ENDERECO_BLE,
+    );
+    expect(religou).toBe(false);
+    expect(Date.now() - inicio).toBeLessThan(20_000);
+    ble.pararNa(Number.POSITIVE_INFINITY);
+  });
+
   it('reopens the paired classic printer without the system list', async () => {
     await escolherNaBusca((p) => p.getByTestId('impressoras-pareadas').getByRole('button'));
     await reiniciar();

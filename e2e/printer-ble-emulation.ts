@@ -21,6 +21,7 @@ export async function impressoraEmulada(
   pararNaEscrita = Number.POSITIVE_INFINITY,
 ) {
   const escritas: Buffer[] = [];
+  let parar = pararNaEscrita;
   await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
   await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
     address: ENDERECO_BLE,
@@ -48,7 +49,7 @@ export async function impressoraEmulada(
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (evento) => {
     if (evento.type !== 'write' || evento.characteristicId !== characteristicId) return;
     escritas.push(Buffer.from(evento.data ?? '', 'base64'));
-    if (escritas.length === pararNaEscrita) return;
+    if (escritas.length === parar) return;
     void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
       characteristicId,
       type: 'write',
@@ -62,7 +63,11 @@ export async function impressoraEmulada(
   };
   /** The printer switched on again after its link dropped. */
   const voltar = montarServicos;
-  return { escritas, encerrar, voltar };
+  /** The write numbered `n` is never answered. */
+  const pararNa = (n: number) => {
+    parar = n;
+  };
+  return { escritas, encerrar, voltar, pararNa };
 }
 
 /** Picks the emulated printer whenever the page's Bluetooth chooser lists it (once per prompt). */

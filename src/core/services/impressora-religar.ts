@@ -7,6 +7,8 @@ let emCurso: Promise<boolean> | null = null;
 async function religar(): Promise<boolean> {
   const printer = platform().printer;
   if (await printer.isConnected()) return true;
+  // The link is down now, whatever PRN last said; it lights again once the printer answers.
+  ConnectivityService.instance().updatePrinterStatus(false);
   const endereco = await SessionService.instance().getSavedPrinterAddress();
   if (!endereco) return false;
   // A printer off or out of reach just refuses; the next attempt tries again.
@@ -20,6 +22,14 @@ async function religar(): Promise<boolean> {
 export function religarImpressora(): Promise<boolean> {
   emCurso ??= religar()
     .catch(() => false)
+    // A printer connected on the search screen while this attempt waited is not put out by it.
+    .then(
+      async (conectada) =>
+        conectada ||
+        (await platform()
+          .printer.isConnected()
+          .catch(() => false)),
+    )
     .then((conectada) => {
       ConnectivityService.instance().updatePrinterStatus(conectada);
       return conectada;

@@ -25,6 +25,11 @@ const LOGO_TIMEOUT_MS = 30_000;
 const LOGO_PAUSA_APOS_FALHA_MS = 60_000;
 /** A write the printer has not taken by then is given up: paper out or lid open stalls it for ever. */
 export const LIMITE_ESCRITA_MS = 30_000;
+/**
+ * A write unanswered this long means the printer takes nothing now (paper out, or a link cut that
+ * the browser has not reported yet): PRN goes out until it answers.
+ */
+const LIMITE_SEM_RESPOSTA_MS = 5_000;
 /** How long a link may take to let go of a write given up before the next ticket goes anyway. */
 const TOLERANCIA_DESISTENCIA_MS = 5_000;
 
@@ -135,8 +140,17 @@ export class PrintService {
       });
     });
     timers.push(setTimeout(() => desistir.abort(new TempoEsgotado('impressão')), this.limiteEscritaMs));
+    let calada = false;
+    timers.push(
+      setTimeout(() => {
+        calada = true;
+        ConnectivityService.instance().updatePrinterStatus(false);
+      }, LIMITE_SEM_RESPOSTA_MS),
+    );
     try {
-      return await Promise.race([platform().printer.write(bytes, desistir.signal), largado]);
+      const recebido = await Promise.race([platform().printer.write(bytes, desistir.signal), largado]);
+      if (calada && recebido) ConnectivityService.instance().updatePrinterStatus(true);
+      return recebido;
     } finally {
       for (const timer of timers) clearTimeout(timer);
     }

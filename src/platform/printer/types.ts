@@ -4,6 +4,7 @@ import type { RgbaImage } from '../image/types';
 /** A thermal printer link that takes raw ESC/POS bytes. */
 export interface PrinterLinkPort {
   pairedDevices(): Promise<BluetoothDevice[]>;
+  /** False when the printer cannot be reached; a step that does not answer in its limit is given up. */
   connect(address: string): Promise<boolean>;
   isConnected(): Promise<boolean>;
   /**
@@ -11,8 +12,9 @@ export interface PrinterLinkPort {
    * What `true` means depends on the link:
    * - BLE: every chunk was written to the printer's characteristic, acknowledged by the printer
    *   where the characteristic answers writes;
-   * - serial: every chunk is queued in the browser's pipe to the port; the printer may not have
-   *   all of it yet, and a stalled printer leaves the write pending;
+   * - serial: the printer has every byte: it answered the real-time status asked after the
+   *   ticket, or (a printer that does not answer) the browser's pipe drained; a stalled printer
+   *   leaves the write pending, and a link lost first fails it;
    * - the on-screen printer: the ticket is drawn.
    * Aborting `signal` gives the write up for good: what was not sent yet is dropped (the serial
    * pipe is emptied, the BLE link dropped), the write rejects with the signal's reason, and the

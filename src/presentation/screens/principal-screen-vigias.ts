@@ -33,9 +33,12 @@ export function useVigiasDaPrincipal(): void {
     const buscas = stack$.subscribe((rotas) => {
       if (rotas.some((r) => r.name === '/printer_scanner')) manter = false;
     });
+    // A printer lit again, however briefly, is one to keep: a link cut soon after is reopened.
+    const luz = ConnectivityService.instance().unifiedStatusStream.subscribe((s) => {
+      if (s.printer) manter = true;
+    });
     const olharImpressora = async () => {
       if (!principalNoTopo() || !appLifecycle.visivel()) return;
-      if (ConnectivityService.instance().currentStatus.printer) manter = true;
       if (manter && !(await printer.isConnected())) await religarImpressora();
     };
     const olhar = () => void olharImpressora().catch(falha);
@@ -62,6 +65,7 @@ export function useVigiasDaPrincipal(): void {
       pararAvisos();
       pergunta.unsubscribe();
       buscas.unsubscribe();
+      luz.unsubscribe();
       pararVolta();
       pararSaida();
       clearInterval(relogio);
