@@ -274,7 +274,7 @@ describe('reading the skip number with the camera', () => {
     await tocar(page, 'SALVAR');
     const resumo = page.getByTestId('resumo');
     await resumo.waitFor();
-    expect(await resumo.getByText('Equipamento:').locator('..').innerText()).toMatch(/Equipamento:s+1001/);
+    expect(await resumo.getByText('Equipamento:').locator('..').innerText()).toMatch(/Equipamento:\s+1001/);
     await tocar(page, 'CONFIRMAR');
     await esperarRota(page, '/principal');
     const [row] = await sqlNaPagina(page, 'SELECT status, numEquip FROM servicos WHERE id = ?', [servico.id]);
