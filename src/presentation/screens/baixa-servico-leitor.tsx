@@ -7,7 +7,7 @@ import { useRoute } from '../../app/navigator-view';
 import { type CodeReading, MIRA_PINTADO } from '../../platform/code-reader/types';
 import { platform } from '../../platform/current';
 import { lerCodigo, mensagemDaFalha, type ResultadoLeitura } from './baixa-servico-leitor-logic';
-import { lerPintado } from './baixa-servico-pintado-logic';
+import { lerPintado, MENSAGENS_PINTADO } from './baixa-servico-pintado-logic';
 
 /** Closes the scanner with a result, unless the reading that found it is no longer the current one. */
 function fechar(
@@ -87,8 +87,9 @@ export function LeitorCodigoDialog({ esperado = '' }: { esperado?: string }): Re
       const resultado = await lerPintado(pintura, { cancelado, esperado });
       if (resultado?.tipo === 'sugestao') setPintado({ estado: 'sugestao', numero: resultado.numero });
       else responder(numero, resultado);
-    } catch (falha) {
-      responder(numero, { tipo: 'falha', mensagem: mensagemDaFalha(falha) });
+    } catch {
+      // The recogniser's files could not be had (first use without signal) or its worker died.
+      responder(numero, { tipo: 'falha', mensagem: MENSAGENS_PINTADO.leitor });
     }
   };
 
