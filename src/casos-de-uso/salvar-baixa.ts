@@ -21,7 +21,7 @@ const LIMITE_POSICAO_MS = 5000;
  * From CONFIRMAR to the form's answer, whatever the printer does: a stalled printer must not keep
  * the driver behind the busy indicator. Copies not printed by then wait in the ticket list.
  */
-export const LIMITE_DA_BAIXA_MS = 9000;
+export const LIMITE_DA_BAIXA_MS = 8000;
 
 /** What the form gives the save; the decisions that need the form's rules come ready. */
 export interface BaixaConfirmada {
