@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../../platform/current';
 import { createFakePrinter } from '../../platform/fake/devices';
 import { createNodePlatform } from '../../platform/node';
@@ -68,5 +68,24 @@ describe('reopening the saved printer', () => {
     await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
     expect(await Promise.all([religarImpressora(), religarImpressora()])).toEqual([true, true]);
     expect(conexoes).toHaveLength(1);
+  });
+
+  it('puts PRN out while an attempt waits, and leaves lit a printer connected meanwhile', async () => {
+    await SessionService.instance().savePrinter(IMPRESSORA.name, IMPRESSORA.address);
+    ConnectivityService.instance().updatePrinterStatus(true); // lit before the link dropped
+    const connect = printer.connect;
+    let responder!: (ok: boolean) => void;
+    printer.connect = () =>
+      new Promise((resolve) => {
+        responder = resolve;
+      });
+    const tentativa = religarImpressora();
+    await vi.waitFor(() => expect(responder).toBeDefined());
+    expect(prn()).toBe(false);
+    // The driver connects the printer on the search screen; the late attempt then fails.
+    await connect(IMPRESSORA.address);
+    responder(false);
+    await tentativa;
+    expect(prn()).toBe(true);
   });
 });

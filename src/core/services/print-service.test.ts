@@ -2,13 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isDeepStrictEqual } from 'node:util';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { platform, setPlatform } from '../../platform/current';
 import { createFakePrinter } from '../../platform/fake/devices';
 import type { Row } from '../../platform/sqlite/types';
 import { InterpretadorEscPos, interpretarEscPos } from '../../platform/virtual/escpos-interpreter';
 import { renderizarTicket } from '../../platform/virtual/ticket-render';
+import { ConnectivityService } from './connectivity-service';
 import { converterBitImage } from './escpos/bit-image';
 import { REINICIO } from './escpos/encoder';
 import { gerarTicket } from './escpos/ticket-layout';
@@ -138,6 +139,35 @@ describe('imprimirTicket', () => {
     await printer.connect(IMPRESSORA.address);
     printer.write = async () => false;
     await expect(PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE')).rejects.toThrow(/não recebeu/);
+  });
+});
+
+describe('PRN during a write', () => {
+  it('goes out while the printer answers nothing for 5 s, and lights again once it takes the ticket', async () => {
+    ConnectivityService.resetForTests();
+    const prn = () => ConnectivityService.instance().currentStatus.printer;
+    await printer.connect(IMPRESSORA.address);
+    ConnectivityService.instance().updatePrinterStatus(true);
+    const escrever = printer.write;
+    let soltar!: () => void;
+    printer.write = (bytes) =>
+      new Promise((resolve) => {
+        soltar = () => resolve(escrever(bytes));
+      });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const ticket = PrintService.instance().imprimirTicket(SERVICO, 'CLIENTE');
+      await vi.advanceTimersByTimeAsync(4_900);
+      expect(prn()).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(prn()).toBe(false); // paper out, or a link cut the browser keeps quiet about
+      soltar();
+      await ticket;
+      expect(prn()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      ConnectivityService.resetForTests();
+    }
   });
 });
 
