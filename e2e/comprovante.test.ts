@@ -6,10 +6,12 @@ import { afterAll, beforeAll, type ExpectStatic, it } from 'vitest';
 import { cinzaDe, lerPdf } from '../test/support/pdf-lido';
 import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
 import { esperarRota } from './login-helpers';
+import { violacoesAxe } from './support/axe';
 import {
   type AppServer,
   alertasVistos,
   esperarAlerta,
+  esperarQuieto,
   ladoALado,
   launchBrowser,
   PHONE_VIEWPORT,
@@ -247,10 +249,13 @@ ladoALado('the receipt to the client', () => {
       // The main screen offers the receipt of the order just saved.
       const oferta = page.getByTestId('oferta-comprovante');
       await oferta.getByText(`OS ${servico.seqOs} baixada.`).waitFor();
+      expect(await violacoesAxe(page, 'normal')).toEqual([]);
       await oferta.getByText('ENVIAR COMPROVANTE').click();
       const dialogo = page.getByTestId('comprovante');
       await dialogo.getByTestId('comprovante-previa').waitFor();
       expect(await oferta.count()).toBe(0);
+      await esperarQuieto(page);
+      expect(await violacoesAxe(page, 'normal')).toEqual([]);
 
       // Closing the sheet without a choice is no failure: nothing told, the receipt still there.
       await page.evaluate(() => {

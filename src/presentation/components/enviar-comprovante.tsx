@@ -196,8 +196,8 @@ export function OfertaDeComprovante(): ReactNode {
       >
         ENVIAR COMPROVANTE
       </Button>
-      <IconButton aria-label="Dispensar" size="small" onClick={() => setServico(null)}>
-        <Close fontSize="small" />
+      <IconButton aria-label="Dispensar" onClick={() => setServico(null)} sx={{ width: 48, height: 48 }}>
+        <Close />
       </IconButton>
     </Box>
   );
