@@ -110,7 +110,9 @@ export function LeitorCodigoDialog({ esperado = '' }: { esperado?: string }): Re
       fullScreen
       onClose={() => navigator.close(route)}
       data-testid="leitor-codigo"
-      slotProps={{ paper: { sx: { bgcolor: '#000', color: '#fff' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Ler número do equipamento', sx: { bgcolor: '#000', color: '#fff' } },
+      }}
     >
       <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
         <video

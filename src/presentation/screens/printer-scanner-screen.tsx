@@ -82,13 +82,15 @@ function TicketVirtualDialog({ ticket }: { ticket: PrintedTicket }): ReactNode {
     };
   }, [ticket]);
   return (
-    <Dialog open fullScreen onClose={() => navigator.close(route)}>
+    <Dialog open fullScreen onClose={() => navigator.close(route)} aria-labelledby="titulo-ticket-virtual">
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" aria-label="Fechar" onClick={() => navigator.close(route)}>
             <ArrowBack />
           </IconButton>
-          <Typography sx={{ ml: 1, fontWeight: 'bold' }}>Último ticket impresso</Typography>
+          <Typography id="titulo-ticket-virtual" sx={{ ml: 1, fontWeight: 'bold' }}>
+            Último ticket impresso
+          </Typography>
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, bgcolor: '#eee', overflow: 'auto' }}>
