@@ -208,7 +208,12 @@ describe('reading the skip number with the camera', () => {
     expect((await guardados()).filter(doOcr)).toEqual([]);
     await campo().fill('');
     escreverY4m(CAMERA, numeroPintado('4410'));
-    // The first painted number fetches the recogniser, with signal as in the yard before the day.
+    // Its first use without signal: the files are not on the phone yet.
+    await page.getByLabel('Ler código do equipamento').click();
+    await page.getByRole('button', { name: 'NÚMERO PINTADO' }).click();
+    await page.getByTestId('leitor-codigo').waitFor({ state: 'detached', timeout: 30_000 });
+    await erro('Leitor de números indisponível.');
+    // With signal, as in the yard before the day's work, the next try fetches the recogniser.
     await context.setOffline(false);
     await page.getByLabel('Ler código do equipamento').click();
     await page.getByRole('button', { name: 'NÚMERO PINTADO' }).click();

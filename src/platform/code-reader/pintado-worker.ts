@@ -3,6 +3,7 @@
 // runs in its own worker started from this one; only its answer goes back.
 /// <reference lib="webworker" />
 import { createWorker, type Worker as Tesseract } from 'tesseract.js';
+import { ARQUIVOS_OCR, NUCLEO_OCR } from './pintado-arquivos';
 import { lerNumeroPintado, PARAMETROS_OCR } from './pintado-preparo';
 import type { PedidoPintado, RespostaPintado } from './pintado-protocol';
 
@@ -10,18 +11,39 @@ const escopo = self as unknown as DedicatedWorkerGlobalScope;
 let ocr: Promise<Tesseract> | null = null;
 let tela: OffscreenCanvas | null = null;
 
+/** Tesseract's start from files already at hand; it never ends by itself when one is missing. */
+const LIMITE_INICIO_MS = 20_000;
+
+const comLimite = <T>(promessa: Promise<T>, ms: number): Promise<T> =>
+  Promise.race([
+    promessa,
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('o leitor de números não iniciou')), ms),
+    ),
+  ]);
+
 function preparar(pasta: string): Promise<Tesseract> {
   ocr ??= (async () => {
+    // Fetched first, through the service worker that keeps them: a file not on the phone yet (first
+    // use without signal) fails here, where Tesseract would wait for ever.
+    for (const nome of Object.keys(ARQUIVOS_OCR)) {
+      const resposta = await fetch(`${pasta}${nome}`);
+      if (!resposta.ok) throw new Error(`${nome}: ${resposta.status}`);
+      await resposta.blob();
+    }
     // Every file from the app itself, by address: no blob worker (the page's policy forbids it),
     // no download from elsewhere, no second copy of the model in IndexedDB.
-    const tesseract = await createWorker('eng', 1, {
-      workerPath: `${pasta}worker.min.js`,
-      corePath: pasta,
-      langPath: pasta.replace(/\/$/, ''),
-      workerBlobURL: false,
-      cacheMethod: 'none',
-      gzip: true,
-    });
+    const tesseract = await comLimite(
+      createWorker('eng', 1, {
+        workerPath: `${pasta}worker.min.js`,
+        corePath: `${pasta}${NUCLEO_OCR}`,
+        langPath: pasta.replace(/\/$/, ''),
+        workerBlobURL: false,
+        cacheMethod: 'none',
+        gzip: true,
+      }),
+      LIMITE_INICIO_MS,
+    );
     await tesseract.setParameters(PARAMETROS_OCR as never);
     return tesseract;
   })();
