@@ -71,7 +71,11 @@ export function TaloesNaoImpressos(): ReactNode {
       <Typography sx={{ flex: 1, fontSize: 13, fontWeight: 'bold', color: '#6D4C00' }}>
         {textoDaOferta(n)} —
       </Typography>
-      <Button onClick={imprimir} disabled={imprimindo} sx={{ minHeight: 48, fontWeight: 'bold' }}>
+      <Button
+        onClick={imprimir}
+        disabled={imprimindo}
+        sx={{ minHeight: 48, fontWeight: 'bold', color: '#6D4C00' }}
+      >
         IMPRIMIR
       </Button>
     </Box>
