@@ -224,6 +224,14 @@ describe.each(MODOS)(
       await esperarRota(page, 'baixa');
       await verificarTela('baixa', modo);
       if (modo !== 'normal') await page.screenshot({ path: `docs/screenshots/baixa-${modo}.png` });
+      const leitor = page.getByRole('button', { name: 'Ler código do equipamento' });
+      if ((await leitor.count()) > 0) {
+        await leitor.click();
+        await page.getByRole('dialog', { name: 'Ler número do equipamento' }).waitFor();
+        await verificarTela('leitor', modo);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('leitor-codigo').waitFor({ state: 'detached' });
+      }
       await semRolagemLateral('body');
       // Every dropdown shown is filled, so the summary opens.
       for (const rotulo of ['VEÍCULO UTILIZADO', 'TIPO DE RESÍDUO', 'LOCAL DE DESCARTE']) {
