@@ -290,6 +290,15 @@ ladoALado('the receipt to the client', () => {
         [`comprovante-os-${servico.seqOs}.pdf`, 'application/pdf'],
       ]);
 
+      // Waiting for its upload, the completion is not on the list: the waiting list offers the receipt.
+      await page.getByTestId('linha-sincronizacao').click();
+      const aguardando = page.getByTestId('baixa-aguardando').filter({ hasText: `OS ${servico.seqOs}` });
+      await aguardando.getByTestId('comprovante-aguardando').click();
+      await dialogo.getByTestId('comprovante-previa').waitFor();
+      await dialogo.getByRole('button', { name: 'FECHAR' }).click();
+      await dialogo.waitFor({ state: 'detached' });
+      await page.getByRole('dialog').getByRole('button', { name: 'FECHAR' }).click();
+
       // The PNG is, pixel for pixel, the client copy the save printed on the on-screen printer,
       // the company's black logo included.
       const png = lerPng(Buffer.from(enviado.files[0].base64, 'base64'));

@@ -31,6 +31,7 @@ import {
   textoUltimaSincronizacao,
 } from '../screens/principal-screen-envio';
 import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from './dialogo-estreito';
+import { abrirComprovante } from './enviar-comprovante';
 
 const LARANJA_ESCURO = '#BF360C';
 const VERMELHO_ESCURO = '#B71C1C';
@@ -242,6 +243,14 @@ export function BaixasAguardandoDialog({
                     </Box>
                   }
                 />
+                {/* The receipt needs no upload: the client may have it while the phone is offline. */}
+                <Button
+                  data-testid="comprovante-aguardando"
+                  onClick={() => void abrirComprovante({ id: b.id, seqOs: b.seqOs })}
+                  sx={{ minHeight: 48 }}
+                >
+                  ENVIAR COMPROVANTE
+                </Button>
                 {b.recusa && (
                   <Box sx={{ display: 'flex', flexDirection: 'column', flexShrink: 0 }}>
                     <Button
