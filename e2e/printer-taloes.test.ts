@@ -77,7 +77,10 @@ ladoALado('tickets not printed', () => {
     expect(await oferta(page).count()).toBe(0);
 
     await conectarImpressora(page);
-    await expect(oferta(page).innerText()).resolves.toMatch(/^2 talões não impressos —\s*IMPRIMIR$/);
+    await oferta(page).waitFor();
+    await expect
+      .poll(() => oferta(page).innerText(), { timeout: 10_000 })
+      .toMatch(/^2 talões não impressos —\s*IMPRIMIR$/);
     await oferta(page).getByRole('button', { name: 'IMPRIMIR' }).click();
     await oferta(page).waitFor({ state: 'detached' });
     expect(vias(await bytesRecebidos(page))).toEqual(['CLIENTE', 'INTERNA']);
@@ -103,7 +106,10 @@ ladoALado('tickets not printed', () => {
     // Paper in: the client copy under way goes out and PRN lights; the internal one is offered.
     await page.evaluate(() => (window as unknown as { __serial: { retomar(): void } }).__serial.retomar());
     await expect.poll(() => luzPrn(page), { timeout: 15_000 }).toBe('true');
-    await expect(oferta(page).innerText()).resolves.toMatch(/^1 talão não impresso —\s*IMPRIMIR$/);
+    await oferta(page).waitFor();
+    await expect
+      .poll(() => oferta(page).innerText(), { timeout: 10_000 })
+      .toMatch(/^1 talão não impresso —\s*IMPRIMIR$/);
     await oferta(page).getByRole('button', { name: 'IMPRIMIR' }).click();
     await oferta(page).waitFor({ state: 'detached' });
     expect(vias(await bytesRecebidos(page))).toEqual(['CLIENTE', 'INTERNA']);
