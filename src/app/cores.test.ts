@@ -58,7 +58,9 @@ describe('colours of the sun and dark modes', () => {
   });
 
   it('the night makes grounds dark and text light', () => {
-    expect(corNoModo(rgb('#ffffff'), 'fundo', 'escuro')).toEqual(rgb('#000000'));
+    const cartao = corNoModo(rgb('#ffffff'), 'fundo', 'escuro');
+    expect(contraste(cartao, rgb('#000000'))).toBeGreaterThan(1.2);
+    expect(contraste(cartao, rgb('#000000'))).toBeLessThan(1.5);
     expect(corNoModo(rgb('#000000'), 'fundo', 'escuro')).toEqual(rgb('#000000'));
     expect(corNoModo(rgb('#000000'), 'traco', 'escuro')).toEqual(rgb('#ffffff'));
   });

@@ -82,8 +82,8 @@ const CLARA = 0.5;
 
 /**
  * The bars: in the sun, text and lines no lighter than 0.07 (8.7:1 on white) and coloured grounds
- * no lighter than 0.1 (7:1 under white text); at night, grounds no lighter than 0.02 (0.1 for a
- * coloured one) and text and lines no darker than 0.5. Every pair then passes 4.5:1, tints included.
+ * no lighter than 0.1 (7:1 under white text); at night, light grounds a dark grey of 0.012 to 0.02
+ * (coloured ones no lighter than 0.1) and text and lines no darker than 0.5. Every pair then passes 4.5:1, tints included.
  */
 export function corNoModo(cor: Rgb, papel: Papel, modo: Modo): Rgb {
   // A light veil over a coloured ground (white text on it) darkens it instead.
@@ -94,7 +94,8 @@ export function corNoModo(cor: Rgb, papel: Papel, modo: Modo): Rgb {
     return comLuminancia(cor, 0, papel === 'traco' ? 0.07 : 0.1);
   }
   if (papel === 'traco') return comLuminancia(clara ? cor : inverter(cor), 0.5, 1);
-  return clara ? comLuminancia(inverter(cor), 0, 0.02) : comLuminancia(cor, 0, 0.1);
+  // A card or a page of the day becomes a dark grey, so it still stands out from the black list.
+  return clara ? comLuminancia(inverter(cor), 0.012, 0.02) : comLuminancia(cor, 0, 0.1);
 }
 
 /** The variable that stands for a colour in a role, e.g. `--q-t-4caf50`. */
