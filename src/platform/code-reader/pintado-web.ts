@@ -6,7 +6,8 @@ import { CodeReaderError, type LeituraPintada } from './types';
 /** Wider crops only cost time: the digits stay well above the recogniser's needs. */
 const LARGURA_MAXIMA = 640;
 
-type Ler = (quadro: ImageBitmap) => Promise<string>;
+/** Reads the number painted in a crop of the aiming box ('' for none). */
+export type Ler = (quadro: ImageBitmap) => Promise<string>;
 
 /** The recogniser's worker, started once; a worker that dies is replaced at the next opening. */
 function iniciarWorker(): Promise<Ler> {
@@ -53,14 +54,21 @@ function iniciarWorker(): Promise<Ler> {
 
 let carregando: Promise<Ler> | null = null;
 
+/** The recogniser, started on the first call and kept; one that failed starts again at the next. */
+export function carregarReconhecedor(): Promise<Ler> {
+  carregando ??= iniciarWorker();
+  carregando.catch(() => {
+    carregando = null;
+  });
+  return carregando;
+}
+
 /** Painted numbers in the preview's aiming box; the recogniser loads on the first call. */
 export async function abrirLeituraPintada(preview: HTMLVideoElement): Promise<LeituraPintada> {
-  carregando ??= iniciarWorker();
   let ler: Ler;
   try {
-    ler = await carregando;
+    ler = await carregarReconhecedor();
   } catch (falha) {
-    carregando = null;
     throw new CodeReaderError('leitor', falha);
   }
   return {
