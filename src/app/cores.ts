@@ -2,8 +2,8 @@
  * The colours of the sun and dark modes, worked out from the colours the screens are drawn with.
  * Every colour a style names becomes a CSS variable with the original as its fallback, so the normal
  * mode draws exactly the product's colours; the other modes define the variables. A colour's role
- * comes from the property that names it: a background ("fundo") or what is drawn on one ("traço":
- * text, icons, borders).
+ * comes from the property that names it: a background ("fundo"), a light see-through one laid over
+ * another ("véu"), or what is drawn on one ("traço": text, icons, borders).
  */
 
 export type Modo = 'sol' | 'escuro';
@@ -81,9 +81,10 @@ function inverter(cor: Rgb): Rgb {
 const CLARA = 0.5;
 
 /**
- * The bars: in the sun, text and lines no lighter than 0.07 (8.7:1 on white) and coloured grounds
- * no lighter than 0.1 (7:1 under white text); at night, light grounds a dark grey of 0.012 to 0.02
- * (coloured ones no lighter than 0.1) and text and lines no darker than 0.5. Every pair then passes 4.5:1, tints included.
+ * The bars, in relative luminance: in the sun, text and lines no lighter than 0.07 (8.7:1 on white)
+ * and coloured grounds no lighter than 0.1 (7:1 under white text); at night, light grounds a dark
+ * grey of 0.012 to 0.02, coloured ones no lighter than 0.1, and text and lines no darker than 0.5.
+ * Every pair then passes 4.5:1, tints included.
  */
 export function corNoModo(cor: Rgb, papel: Papel, modo: Modo): Rgb {
   // A light veil over a coloured ground (white text on it) darkens it instead.
