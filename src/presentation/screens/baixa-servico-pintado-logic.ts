@@ -5,8 +5,6 @@ import type { LeituraPintada } from '../../platform/code-reader/types';
 /** How many of the latest frames are judged together, and how many of them must give the number. */
 const JANELA = 6;
 const ACORDO = 3;
-/** The order's own number needs fewer: it is what the driver most likely points at. */
-const ACORDO_ESPERADO = 2;
 export const LIMITE_PINTADO_MS = 15_000;
 const INTERVALO_MS = 50;
 
@@ -18,16 +16,18 @@ export const MENSAGENS_PINTADO = {
 export type ResultadoPintado = { tipo: 'sugestao'; numero: string } | { tipo: 'falha'; mensagem: string };
 
 /**
- * The number to offer from what the latest frames read ('' where a frame read none): the order's
- * number when two of them gave it, else one given by three with no other near it; else null.
+ * The number to offer from what the latest frames read ('' where a frame read none): one given by
+ * three of them, with no other near it; else null. The order's number, given by three, needs no
+ * lead over another, only not to trail it: it is what the driver most likely points at. It never
+ * needs fewer frames, since a misreading that matches it would pass the number's check as well.
  */
 export function sugestaoPintada(lidos: readonly string[], esperado = ''): string | null {
   const votos = new Map<string, number>();
   for (const n of lidos.slice(-JANELA)) if (n !== '') votos.set(n, (votos.get(n) ?? 0) + 1);
-  const alvo = esperado.trim();
-  if (alvo !== '' && (votos.get(alvo) ?? 0) >= ACORDO_ESPERADO) return alvo;
   const [primeiro, segundo] = [...votos].sort((a, b) => b[1] - a[1]);
   if (!primeiro || primeiro[1] < ACORDO) return null;
+  const alvo = esperado.trim();
+  if (alvo !== '' && votos.get(alvo) === primeiro[1]) return alvo;
   // Two numbers both read often: the frames disagree, nothing is offered.
   if (segundo && segundo[1] * 2 > primeiro[1]) return null;
   return primeiro[0];
