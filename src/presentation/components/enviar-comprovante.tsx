@@ -105,7 +105,7 @@ function ComprovanteDialog({ pedido }: { pedido: Pedido }): ReactNode {
       <DialogContent dividers sx={{ display: 'flex', justifyContent: 'center', bgcolor: '#F5F7FA' }}>
         {estado.fase === 'gerando' && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 3 }}>
-            <CircularProgress size={24} />
+            <CircularProgress size={24} aria-label="Gerando comprovante" />
             <Typography>Gerando comprovante...</Typography>
           </Box>
         )}
