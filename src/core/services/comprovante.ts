@@ -47,7 +47,7 @@ export function telefoneWhatsapp(servico: Row): string | null {
   return null;
 }
 
-export function linkWhatsapp(telefone: string | null, texto: string): string {
+function linkWhatsapp(telefone: string | null, texto: string): string {
   return `https://wa.me/${telefone ?? ''}?text=${encodeURIComponent(texto)}`;
 }
 
@@ -59,7 +59,7 @@ const nomeDoArquivo = (seqOs: SqlValue | undefined, extensao: string) => {
   return `comprovante-os-${os || 'servico'}.${extensao}`;
 };
 
-export function textoDoComprovante(login: Row, servico: Row): string {
+function textoDoComprovante(login: Row, servico: Row): string {
   const empresa = textoDe(login.nomeCliente).trim();
   const os = textoDe(servico.seqOs).trim();
   return `Olá! Segue o comprovante do serviço OS ${os}${empresa ? ` - ${empresa}` : ''}.`;
