@@ -1,0 +1,3 @@
+import { percorrerTelas } from './support/percurso-a11y';
+
+percorrerTelas('sol');
