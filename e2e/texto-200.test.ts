@@ -297,6 +297,8 @@ describe('the sun mode at 200 % text (180 × 320 CSS px)', () => {
     await page.reload();
     await telaDeLogin(page);
     expect(await page.evaluate(() => document.documentElement.dataset.modo)).toBe('sol');
+    await verificar('body', 'acesso rápido no sol', ['ENTRAR']);
+    expect(await violacoesAxe(page, 'sol'), 'acesso rápido no sol').toEqual([]);
     await entrarComoOferecido(page);
     await page.getByTestId('servico-card').first().waitFor();
     expect(await page.getByRole('button', { name: 'Modo sol' }).getAttribute('aria-pressed')).toBe('true');
