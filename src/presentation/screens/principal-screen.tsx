@@ -289,7 +289,7 @@ export function PrincipalScreen(): ReactNode {
           bgcolor: '#000',
         }}
       >
-        <CircularProgress />
+        <CircularProgress aria-label="Carregando" />
       </Box>
     );
   }
