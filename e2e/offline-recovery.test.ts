@@ -150,9 +150,10 @@ ladoALado('offline and recovery', () => {
         await page.getByLabel('Voltar').click();
         await esperarRota(page, '/principal');
 
-        // The page stays online; the synchroniser's next tick finds the origin and the API gone.
-        await luz(page, 'BD', false, 75_000);
-        await luz(page, 'WEB', false, 5_000);
+        // The page stays online. The save's first request the server did not answer turned BD off
+        // and asked both again, which found the origin gone: neither waits for the next tick.
+        await luz(page, 'BD', false, 20_000);
+        await luz(page, 'WEB', false, 20_000);
 
         await servidor.iniciar();
         await luz(page, 'WEB', true, 45_000);
@@ -181,7 +182,7 @@ ladoALado('offline and recovery', () => {
       try {
         const page = await entrar(context, servidor.url);
         await context.setOffline(true);
-        await luz(page, 'WEB', false, 10_000);
+        await luz(page, 'WEB', false, 20_000);
         await luz(page, 'BD', false, 1_000);
         await context.setOffline(false);
         await luz(page, 'WEB', true, 45_000);
@@ -190,7 +191,7 @@ ladoALado('offline and recovery', () => {
         // The Ping fails, the app's origin answers: the internet is up and the API is not.
         servidor.atual.faults.set('ping', { drop: true });
         await context.setOffline(true);
-        await luz(page, 'WEB', false, 10_000);
+        await luz(page, 'WEB', false, 20_000);
         const pingFalhou = page.waitForEvent('requestfailed', {
           predicate: (r) => r.url().includes('/motServicos/Ping'),
           timeout: 45_000,

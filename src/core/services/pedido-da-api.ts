@@ -18,6 +18,9 @@ export async function pedirApi(url: string, pedido: HttpRequest): Promise<Respon
     resposta = await platform().http.fetch(url, pedido);
   } catch (erro) {
     conexao.informarApiInacessivel();
+    // Both lights are asked again now: WEB follows a network gone with the server, and a Ping that
+    // answers (one dropped request) lights BD again without waiting for the re-check timer.
+    void conexao.checkNow();
     throw erro;
   }
   registrarDataDoServidor(resposta.headers.get('date'));
