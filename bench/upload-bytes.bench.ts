@@ -3,7 +3,7 @@
 // loopback. Prints each photo's size, the multipart body's size and its overhead over the photos,
 // and checks that each photo travels once and arrives byte for byte as stored.
 import jpeg from 'jpeg-js';
-import { carimbarFoto, setStampEngine } from '../src/core/services/photo-service';
+import { carimbarFoto, setStampEngine } from '../src/core/services/fotos-no-aparelho';
 import { nodeStampEngine } from '../src/core/services/stamp/engine-node';
 import { createFetchHttp } from '../src/platform/http/fetch';
 import type { HttpPort } from '../src/platform/http/types';

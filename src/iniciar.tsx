@@ -5,7 +5,7 @@ import { navigator as rotas } from './app/navigator';
 import { anunciarVersao } from './core/services/atualizacao-do-app';
 import { ConnectivityService } from './core/services/connectivity-service';
 import type { enfileirarEnvio } from './core/services/envio-em-segundo-plano';
-import { limparFotosOrfasDoBanco } from './core/services/photo-service';
+import { limparFotosOrfasDoBanco } from './core/services/fotos-no-aparelho';
 import { loadSettings, settings } from './core/settings';
 import { comLimite } from './core/utils/com-limite';
 import { DatabaseHelper } from './data/local/database-helper';

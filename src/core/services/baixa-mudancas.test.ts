@@ -18,7 +18,7 @@ import { createMemoryBackgroundUpload } from '../../platform/background-upload/m
 import { baixasGuardadas } from '../../presentation/screens/login-screen-logic';
 import { textoAvisoRelogio } from '../../presentation/screens/principal-screen-envio';
 import { BaixaService } from './baixa-service';
-import { limparFotosOrfasDoBanco } from './photo-service';
+import { limparFotosOrfasDoBanco } from './fotos-no-aparelho';
 import { diferencaDoRelogio } from './relogio-servidor';
 
 limparAposCadaTeste();

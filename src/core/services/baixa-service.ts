@@ -72,7 +72,7 @@ export class BaixaService {
     this.erros.delete(baixa.id);
     const naoGuardado = (erro: unknown) =>
       console.log(`Envio em segundo plano não guardado: ${textoDoErro(erro)}`);
-    const gravada = await this.db.lerBaixaGravada(baixa.id).catch((erro: unknown) => {
+    const gravada = await this.db.buscarBaixaGravada(baixa.id).catch((erro: unknown) => {
       naoGuardado(erro);
       return null;
     });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BancoDeTeste, novoBanco } from '../../../test/support/banco-de-teste';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { platform } from '../../platform/current';
-import { fotosEmUso, limparFotosOrfasDoBanco } from './photo-service';
+import { fotosEmUso, limparFotosOrfasDoBanco } from './fotos-no-aparelho';
 import {
   type CamposDoRascunho,
   GuardaDoRascunho,

@@ -37,7 +37,7 @@ async function baixaGuardada(id: number, motorista: typeof ANA, numEquip = 'C-1'
      VALUES (?, ?, 'RETIRADA', 'BAIXADO', ?, ?, ?)`,
     [id, `OS-${id}`, numEquip, motorista.idCliente, motorista.idUsuario],
   );
-  const gravada = (await banco.helper.lerBaixaGravada(id))!;
+  const gravada = (await banco.helper.buscarBaixaGravada(id))!;
   await guardarTaloes(gravada, ['CLIENTE', 'INTERNA']);
 }
 

@@ -196,7 +196,7 @@ async function imprimirGuardados(): Promise<number> {
   let primeira = true;
   for (const talao of await doMotorista()) {
     if (emCurso.has(`${talao.id}:${talao.via}`)) continue;
-    const gravada = await db.lerBaixaGravada(talao.id);
+    const gravada = await db.buscarBaixaGravada(talao.id);
     if (!gravada || !aindaValido(gravada.servico, login)) {
       await tirarTalao(talao.id, talao.via);
       continue;

@@ -14,7 +14,7 @@ export interface BaixaGravada {
  * The order as now stored, the login row and the waste type's name, in one message: the save
  * reads them once for its upload queue, its tickets and the day's vehicle. Null without either row.
  */
-export async function lerBaixaGravada(db: SqlConnection, id: number): Promise<BaixaGravada | null> {
+export async function buscarBaixaGravada(db: SqlConnection, id: number): Promise<BaixaGravada | null> {
   const [logins, servicos, residuos] = await db.batch(
     () => [
       { sql: 'SELECT * FROM login' },

@@ -4,7 +4,7 @@
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import type { BaixaRetida } from './abertura';
 import * as abertura from './abertura';
-import { type BaixaGravada, lerBaixaGravada } from './baixa-gravada';
+import { type BaixaGravada, buscarBaixaGravada } from './baixa-gravada';
 import type { BaixaServico, DonoDaBaixa, DonoDeBaixas, MomentoDaBaixa } from './baixas';
 import * as baixas from './baixas';
 import type { Servico } from './comum';
@@ -135,8 +135,8 @@ export class DatabaseHelper {
   }
 
   /** The completion just stored, with the login row and its waste type's name, in one message. */
-  async lerBaixaGravada(id: number): Promise<BaixaGravada | null> {
-    return lerBaixaGravada(await this.database(), id);
+  async buscarBaixaGravada(id: number): Promise<BaixaGravada | null> {
+    return buscarBaixaGravada(await this.database(), id);
   }
 
   async marcarComoSincronizado(id: number, versao: SqlValue = null): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   _formatarDataBR,
   _obterEstiloPorTipo,
@@ -17,11 +17,11 @@ import {
   respostaVerificacao,
   type Servico,
   selecaoAposCarregarVeiculos,
-  sequenciaImpressao,
   servidorNaoAlcancado,
   veiculoDoDia,
   veiculoParaGuardar,
   verificarRestante,
+  viasParaImprimir,
 } from './baixa-servico-logic';
 
 const config: BaixaConfig = {
@@ -475,30 +475,15 @@ describe('montarConclusao', () => {
   });
 });
 
-describe('sequenciaImpressao', () => {
+describe('viasParaImprimir', () => {
   it.each([
-    [{ viaCliente: 1, viaInterna: 1 }, ['CLIENTE', 'wait 800', 'INTERNA']],
+    [{ viaCliente: 1, viaInterna: 1 }, ['CLIENTE', 'INTERNA']],
     [{ viaCliente: 0, viaInterna: 1 }, ['INTERNA']],
-    [{ viaCliente: 1, viaInterna: 0 }, ['CLIENTE']],
+    [{ viaCliente: '1', viaInterna: 0 }, ['CLIENTE']],
     [{ viaCliente: 0, viaInterna: 0 }, []],
-  ])('%j', async (login, esperado) => {
-    const feito: string[] = [];
-    await sequenciaImpressao(
-      login,
-      async (via) => feito.push(via),
-      async (ms) => {
-        feito.push(`wait ${ms}`);
-      },
-    );
-    expect(feito).toEqual(esperado);
-  });
-
-  it('stops at a failed copy', async () => {
-    const imprimir = vi.fn().mockRejectedValueOnce(new Error('papel'));
-    await expect(
-      sequenciaImpressao({ viaCliente: 1, viaInterna: 1 }, imprimir, async () => undefined),
-    ).rejects.toThrow('papel');
-    expect(imprimir).toHaveBeenCalledTimes(1);
+    [{}, []],
+  ])('%j', (login, esperado) => {
+    expect(viasParaImprimir(login)).toEqual(esperado);
   });
 });
 

@@ -433,19 +433,6 @@ export function viasParaImprimir(login: Row): ('CLIENTE' | 'INTERNA')[] {
   return vias;
 }
 
-/** Prints the copies with the pause the printer needs between two tickets. */
-export async function sequenciaImpressao(
-  login: Row,
-  imprimir: (via: 'CLIENTE' | 'INTERNA') => Promise<unknown>,
-  esperar: (ms: number) => Promise<void>,
-): Promise<void> {
-  const vias = viasParaImprimir(login);
-  for (const [i, via] of vias.entries()) {
-    if (i > 0) await esperar(800);
-    await imprimir(via);
-  }
-}
-
 export interface Recorte {
   x: number;
   y: number;

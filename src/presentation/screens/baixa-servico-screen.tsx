@@ -15,7 +15,7 @@ import { navigator, showDialog, stack$ } from '../../app/navigator';
 import { useRoute } from '../../app/navigator-view';
 import { avisoDaBaixa } from '../../casos-de-uso/salvar-baixa';
 import { ConnectivityService } from '../../core/services/connectivity-service';
-import { carimbarFoto, fotosEmUso } from '../../core/services/photo-service';
+import { carimbarFoto, fotosEmUso } from '../../core/services/fotos-no-aparelho';
 import { type AssinaturaGuardada, GuardaDoRascunho, type Rascunho } from '../../core/services/rascunho-baixa';
 import { SessionService } from '../../core/services/session-service';
 import { SyncService } from '../../core/services/sync-service';

@@ -15,7 +15,7 @@ import {
   limparFotosOrfasDoBanco,
   reduzirFoto,
   setStampEngine,
-} from './photo-service';
+} from './fotos-no-aparelho';
 import { nodeStampEngine } from './stamp/engine-node';
 
 const fonte = loadBitmapFont(ARIMO_48);
