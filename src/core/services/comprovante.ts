@@ -2,11 +2,11 @@
 
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { estadoDe } from '../../data/models/estado-da-baixa';
+import { textoOuVazio } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { SharedFile } from '../../platform/share/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { montarPdfDoComprovante } from './comprovante-pdf';
-import { textoDe } from './escpos/texto';
 import { PrintService } from './print-service';
 
 export interface Comprovante {
@@ -40,7 +40,7 @@ const BRASIL = '55';
  */
 export function telefoneWhatsapp(servico: Row): string | null {
   for (const coluna of ['celular', 'telefone']) {
-    const digitos = textoDe(servico[coluna]).replace(/\D/g, '').replace(/^0+/, '');
+    const digitos = textoOuVazio(servico[coluna]).replace(/\D/g, '').replace(/^0+/, '');
     if (digitos.length === 10 || digitos.length === 11) return BRASIL + digitos;
     if ((digitos.length === 12 || digitos.length === 13) && digitos.startsWith(BRASIL)) return digitos;
   }
@@ -53,15 +53,15 @@ function linkWhatsapp(telefone: string | null, texto: string): string {
 
 /** A file name from the order's number: the downloaded text never names a folder or a device. */
 const nomeDoArquivo = (seqOs: SqlValue | undefined, extensao: string) => {
-  const os = textoDe(seqOs)
+  const os = textoOuVazio(seqOs)
     .replace(/[^0-9A-Za-z-]/g, '')
     .slice(0, 40);
   return `comprovante-os-${os || 'servico'}.${extensao}`;
 };
 
 function textoDoComprovante(login: Row, servico: Row): string {
-  const empresa = textoDe(login.nomeCliente).trim();
-  const os = textoDe(servico.seqOs).trim();
+  const empresa = textoOuVazio(login.nomeCliente).trim();
+  const os = textoOuVazio(servico.seqOs).trim();
   return `Olá! Segue o comprovante do serviço OS ${os}${empresa ? ` - ${empresa}` : ''}.`;
 }
 
@@ -69,7 +69,7 @@ async function fotosDe(servico: Row): Promise<Uint8Array[]> {
   const files = platform().files;
   const fotos: Uint8Array[] = [];
   for (const coluna of ['caminhoFoto1', 'caminhoFoto2']) {
-    const caminho = textoDe(servico[coluna]).trim();
+    const caminho = textoOuVazio(servico[coluna]).trim();
     if (!caminho || caminho.toLowerCase() === 'null') continue;
     // A photo gone from the phone leaves the receipt without it, not without a receipt.
     const bytes = await files.read(caminho).catch(() => null);
@@ -92,7 +92,7 @@ export async function gerarComprovante(id: number): Promise<Comprovante> {
   const { ticketPicture, image } = platform();
   const figura = await ticketPicture.draw(bytes);
   const png = await image.encodePng(figura);
-  const titulo = `Comprovante OS ${textoDe(servico.seqOs).trim()}`;
+  const titulo = `Comprovante OS ${textoOuVazio(servico.seqOs).trim()}`;
   const pdf = await montarPdfDoComprovante({ titulo, png, figura, fotos: await fotosDe(servico) });
   const texto = textoDoComprovante(login, servico);
   return {

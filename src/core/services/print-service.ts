@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
-import { textoDoErro } from '../../lib/texto';
+import { textoDoErro, textoOuVazio } from '../../lib/texto';
 import type { BluetoothDevice } from '../../platform/bluetooth/types';
 import { platform } from '../../platform/current';
 import { imageFormat } from '../../platform/image/format';
@@ -9,7 +9,7 @@ import { TempoEsgotado } from '../utils/com-limite';
 import { ConnectivityService } from './connectivity-service';
 import { alturaProporcional, converterBitImage, LARGURA_LOGO } from './escpos/bit-image';
 import { type FaixaImagem, INICIO, REINICIO } from './escpos/encoder';
-import { ligado, naoEmBranco, numeroDe, textoDe } from './escpos/texto';
+import { ligado, naoEmBranco, numeroDe } from './escpos/texto';
 import { gerarTicket, type Via } from './escpos/ticket-layout';
 import { esquecerLogo, guardarLogo, lerLogoGuardado } from './logo-guardado';
 import { SessionService } from './session-service';
@@ -169,7 +169,7 @@ export class PrintService {
     const residuo = nome?.trim() || null;
     const logo =
       ligado(login.imprLogo) && naoEmBranco(login.linkLogoPreto)
-        ? await this._carregarLogo(textoDe(login.linkLogoPreto).trim())
+        ? await this._carregarLogo(textoOuVazio(login.linkLogoPreto).trim())
         : null;
     return gerarTicket({ login, servico, via, residuo, logo, agora: new Date() });
   }
@@ -196,7 +196,7 @@ export class PrintService {
     const id = numeroDe(idResiduo);
     if (id === 0) return null;
     const linha = await DatabaseHelper.instance().buscarResiduo(id);
-    const nome = textoDe(linha?.residuo).trim();
+    const nome = textoOuVazio(linha?.residuo).trim();
     return nome || null;
   }
 
@@ -220,7 +220,7 @@ export class PrintService {
    */
   async atualizarLogo(): Promise<void> {
     const login = await DatabaseHelper.instance().buscarLoginLocal();
-    const endereco = textoDe(login?.linkLogoPreto).trim();
+    const endereco = textoOuVazio(login?.linkLogoPreto).trim();
     if (!endereco || (await lerLogoGuardado())?.endereco === endereco) return;
     await this._baixarLogo(endereco).catch(() => null);
   }

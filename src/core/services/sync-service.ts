@@ -2,9 +2,9 @@ import { BehaviorSubject, type Observable, Subject } from 'rxjs';
 import { type BaixaRetida, DatabaseHelper, type Referencia } from '../../data/local/database-helper';
 import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
 import { alerta } from '../../lib/alerta';
-import { textoDe, textoDoErro } from '../../lib/texto';
+import { textoDe, textoDoErro, textoOuVazio } from '../../lib/texto';
 import { platform } from '../../platform/current';
-import type { CorpoJson, Row, SqlValue } from '../../platform/sqlite/types';
+import type { CorpoJson, Row } from '../../platform/sqlite/types';
 import { settings } from '../settings';
 import { AuthService } from './auth-service';
 import { BaixaService, baixaDe } from './baixa-service';
@@ -40,9 +40,6 @@ const CAMINHOS: Record<Lista, string> = {
   residuos: '/motResiduos/',
   servicos: '/motServicos/',
 };
-
-/** A login-row value as text; an absent one is the empty text. */
-const texto = (valor: SqlValue | undefined): string => textoDe(valor) ?? '';
 
 /** The signed-in driver's time on this phone: it ends with a sign-out or a change of driver. */
 interface Sessao {
@@ -210,12 +207,16 @@ export class SyncService {
       });
       // null: the row was read with the write and is gone (a sign-out meanwhile); nothing to read again.
       if (renovado === undefined) renovado = await this.db.buscarTokenLocal();
-      const token = texto(renovado?.['token']);
+      const token = textoOuVazio(renovado?.['token']);
       if (!renovado || token === '') return;
       // The cycle's driver: the row read here may already be the next driver's.
-      const idCliente = texto(login['idCliente']);
-      const idUsuario = texto(login['idUsuario']);
-      if (texto(renovado['idCliente']) !== idCliente || texto(renovado['idUsuario']) !== idUsuario) return;
+      const idCliente = textoOuVazio(login['idCliente']);
+      const idUsuario = textoOuVazio(login['idUsuario']);
+      if (
+        textoOuVazio(renovado['idCliente']) !== idCliente ||
+        textoOuVazio(renovado['idUsuario']) !== idUsuario
+      )
+        return;
       try {
         await this._processarBaixasPendentes(token, idCliente, idUsuario, sessao, paraEnviar);
         this.vigente(sessao);
@@ -255,9 +256,9 @@ export class SyncService {
       alerta(`Erro ao obter token FCM na sync: ${textoDoErro(erro)}`);
     }
     const { resposta, falha } = await this.auth.entrar(
-      texto(login['email']),
-      texto(login['usuario']),
-      texto(login['senha']),
+      textoOuVazio(login['email']),
+      textoOuVazio(login['usuario']),
+      textoOuVazio(login['senha']),
       fcmToken,
     );
     if (falha?.tipo === 'recusado') {
@@ -269,7 +270,7 @@ export class SyncService {
     }
     if (resposta.token === '') return 'FALHA_CONEXAO';
     this.vigente(sessao);
-    const lida = await this.db.atualizarTokenESessao(resposta, texto(login['idUsuario']));
+    const lida = await this.db.atualizarTokenESessao(resposta, textoOuVazio(login['idUsuario']));
     if (lida !== undefined) aoLer?.(lida);
     return resposta.token;
   }
@@ -358,7 +359,12 @@ export class SyncService {
   ): Promise<string> {
     try {
       const login = await this.db.buscarLoginLocal();
-      return await pedirVerificacao(texto(login?.['token']), { idCliente, idServico, idEquipamento, numero });
+      return await pedirVerificacao(textoOuVazio(login?.['token']), {
+        idCliente,
+        idServico,
+        idEquipamento,
+        numero,
+      });
     } catch {
       return 'FALHA CONEXÃO';
     }

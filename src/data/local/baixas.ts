@@ -2,7 +2,7 @@
 // photos they name.
 
 import { alerta } from '../../lib/alerta';
-import { textoDoErro } from '../../lib/texto';
+import { textoDe, textoDoErro } from '../../lib/texto';
 import type { Row, SqlConnection, SqlExecutor, SqlValue } from '../../platform/sqlite/types';
 import { STATUS, type StatusDaBaixa } from '../models/estado-da-baixa';
 import {
@@ -169,17 +169,15 @@ export async function resumirBaixasPorDono(
        ${aParte})
      GROUP BY idClienteBaixa, idUsuarioBaixa`,
   );
-  const textoOuNulo = (valor: SqlValue | undefined) =>
-    valor === null || valor === undefined ? null : String(valor);
   const donos: DonoDeBaixas[] = linhas.map((linha) => ({
-    idCliente: textoOuNulo(linha.idClienteBaixa),
-    idUsuario: textoOuNulo(linha.idUsuarioBaixa),
-    email: textoOuNulo(linha.emailBaixa),
-    usuario: textoOuNulo(linha.usuarioBaixa),
+    idCliente: textoDe(linha.idClienteBaixa),
+    idUsuario: textoDe(linha.idUsuarioBaixa),
+    email: textoDe(linha.emailBaixa),
+    usuario: textoDe(linha.usuarioBaixa),
     quantas: Number(linha.n),
   }));
   for (const rascunho of await rascunhos()) {
-    const [idCliente, idUsuario] = [textoOuNulo(rascunho.idCliente), textoOuNulo(rascunho.idUsuario)];
+    const [idCliente, idUsuario] = [textoDe(rascunho.idCliente), textoDe(rascunho.idUsuario)];
     let dono = donos.find((d) => d.idCliente === idCliente && d.idUsuario === idUsuario);
     if (!dono) {
       dono = { idCliente, idUsuario, email: null, usuario: null, quantas: 0 };

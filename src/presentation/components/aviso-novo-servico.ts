@@ -8,7 +8,7 @@ export interface AvisoNovoServico {
   readonly endereco: string;
 }
 
-const textoDe = (v: unknown): string =>
+const campoTexto = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 /** The push's payload, or null when it is not one of ours (no order id). */
@@ -23,7 +23,7 @@ export function lerAvisoNovoServico(texto: string | null | undefined): AvisoNovo
   if (typeof json !== 'object' || json === null) return null;
   const { id, numero, tipo, endereco } = json as Record<string, unknown>;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
-  return { id, numero: textoDe(numero), tipo: textoDe(tipo), endereco: textoDe(endereco) };
+  return { id, numero: campoTexto(numero), tipo: campoTexto(tipo), endereco: campoTexto(endereco) };
 }
 
 /** "Nova OS 15023 · TROCA · Rua …": the number, the kind as the card names it, the address. */

@@ -23,12 +23,11 @@ import {
 } from '../../core/services/comprovante';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
-import { textoDoErro } from '../../lib/texto';
+import { textoDe, textoDoErro } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import { ACOES_QUEBRAM, DIALOGO_ESTREITO, TITULO_QUEBRA } from './dialogo-estreito';
 import { avisoDoEnvio, textoDoBotaoEnviar, VERDE_COMPROVANTE } from './enviar-comprovante-logic';
-import { texto } from './servico-card-logic';
 
 interface Pedido {
   readonly id: number;
@@ -37,7 +36,7 @@ interface Pedido {
 
 const pedidoDe = (servico: Row): Pedido => ({
   id: Number(servico['id']),
-  seqOs: texto(servico['seqOs']) ?? '',
+  seqOs: textoDe(servico['seqOs']) ?? '',
 });
 
 /** Makes the receipt of the order as now stored and shows it, for the driver to send with a tap. */

@@ -139,7 +139,7 @@ describe('colour and number text', () => {
     [2, '2.0'],
     [2.5, '2.5'],
     ['3', '3'],
-    [null, undefined],
+    [null, null],
   ])('textoReal(%j)', (valor, saida) => {
     expect(textoReal(valor)).toBe(saida);
   });

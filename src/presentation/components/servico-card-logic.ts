@@ -1,4 +1,6 @@
+import { textoReal as textoDoReal } from '../../core/services/baixa-upload';
 import { estadoDe, STATUS, statusDe } from '../../data/models/estado-da-baixa';
+import { textoDe } from '../../lib/texto';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
 /** Material icon names; the component maps them to icon components. */
@@ -29,17 +31,9 @@ export const COR_INDIGO = 0xff1a237e;
 export const COR_VERMELHO = 0xfff44336;
 export const COR_VERDE_ENVIADO = 0xff43a047;
 
-/** The plain text of a stored value; `undefined` when absent (NULL or missing). */
-export function texto(value: SqlValue | undefined): string | undefined {
-  if (value === null || value === undefined) return undefined;
-  if (value instanceof Uint8Array) return `[${value.length} bytes]`;
-  return String(value);
-}
-
 /** The text of a REAL column as the stored number reads: a whole 2 reads "2.0". */
-export function textoReal(value: SqlValue | undefined): string | undefined {
-  if (typeof value === 'number' && Number.isInteger(value)) return `${value}.0`;
-  return texto(value);
+export function textoReal(value: SqlValue | undefined): string | null {
+  return typeof value === 'number' ? textoDoReal(value) : textoDe(value);
 }
 
 /** `#RRGGBB` or `rgba(...)` of an ARGB colour, with an optional extra opacity. */
@@ -62,7 +56,7 @@ export function resolverTipo(
   tabela: readonly LinhaTipo[],
   outro: (label: string) => EstiloTipo,
 ): EstiloTipo {
-  const lower = (texto(tipo) ?? '').toLowerCase();
+  const lower = (textoDe(tipo) ?? '').toLowerCase();
   const linha = tabela.find((l) => lower.includes(l.contem));
   return linha ? linha.estilo : outro(lower.toUpperCase());
 }
@@ -125,11 +119,11 @@ export interface DadosCartao {
   readonly observacoes: string;
 }
 
-const aparado = (servico: Row, coluna: string) => (texto(servico[coluna]) ?? '').trim();
+const aparado = (servico: Row, coluna: string) => (textoDe(servico[coluna]) ?? '').trim();
 
 /** Everything the card draws, from the record and the company's numbering type. */
 export function dadosDoCartao(servico: Row, tipoNumeracao: string): DadosCartao {
-  const status = (texto(servico['status']) ?? '').toUpperCase();
+  const status = (textoDe(servico['status']) ?? '').toUpperCase();
   const estado = estadoDe(servico);
   const problemas = estado === 'recusada-numero';
   const enviado = estado === 'enviada';
@@ -160,16 +154,16 @@ export function dadosDoCartao(servico: Row, tipoNumeracao: string): DadosCartao 
     corFaixa: problemas ? COR_VERMELHO : enviado ? COR_VERDE_ENVIADO : estilo.cor,
     placa: aparado(servico, 'placa').toUpperCase(),
     caixaNumero,
-    seqOs: texto(servico['seqOs']) ?? '---',
+    seqOs: textoDe(servico['seqOs']) ?? '---',
     periodo: aparado(servico, 'periodo'),
     linhaData:
       programada !== '' || dataBaixa !== null
         ? { programada: programada !== '' ? _formatarData(programada) : null, baixa: dataBaixa }
         : null,
-    cliente: (texto(servico['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
-    quantidade: venda ? `${textoReal(servico['qtde']) ?? '0'} ${texto(servico['unid']) ?? 'UN'}` : null,
-    descricao: texto(servico['descricao']) ?? 'Sem descrição',
-    endereco: texto(servico['endereco']) ?? 'Sem endereço',
+    cliente: (textoDe(servico['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
+    quantidade: venda ? `${textoReal(servico['qtde']) ?? '0'} ${textoDe(servico['unid']) ?? 'UN'}` : null,
+    descricao: textoDe(servico['descricao']) ?? 'Sem descrição',
+    endereco: textoDe(servico['endereco']) ?? 'Sem endereço',
     observacoes: aparado(servico, 'observacoes'),
   };
 }

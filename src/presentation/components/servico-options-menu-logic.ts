@@ -1,8 +1,8 @@
 import { temComprovante } from '../../core/services/comprovante';
 import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
+import { textoDe } from '../../lib/texto';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { VERDE_COMPROVANTE } from './enviar-comprovante-logic';
-import { texto } from './servico-card-logic';
 import { _isValid } from './visualizar-fotos-screen-logic';
 
 export type AcaoMenu =
@@ -57,7 +57,7 @@ export interface ContextoMenu {
 /** The sheet's entries, top to bottom, for this record, settings and printer state. */
 export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
   // The menu reads the status trimmed, unlike the card.
-  const status = statusDe({ status: (texto(ctx.servico['status']) ?? '').trim() });
+  const status = statusDe({ status: (textoDe(ctx.servico['status']) ?? '').trim() });
   const pendente = status === STATUS.pendente;
   const finalizado = status === STATUS.verificar || status === STATUS.enviado || status === STATUS.problemas;
   const temFoto = _isValid(ctx.servico['caminhoFoto1']) || _isValid(ctx.servico['caminhoFoto2']);
@@ -91,7 +91,7 @@ export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
   }
   itens.push({ acao: 'telefone', texto: 'Telefonar para o telefone fixo', icone: 'phone', cor: VERDE });
   // Many orders have no mobile number: an entry that would dial nothing is left out.
-  if (/\d/.test(texto(ctx.servico['celular']) ?? '')) {
+  if (/\d/.test(textoDe(ctx.servico['celular']) ?? '')) {
     itens.push({ acao: 'celular', texto: 'Telefonar para o celular', icone: 'smartphone', cor: VERDE });
   }
   itens.push(
@@ -102,27 +102,27 @@ export function entradasDoMenu(ctx: ContextoMenu): ItemMenu[] {
 }
 
 /** The number is dialled exactly as stored; only the detail screen strips it to digits. */
-export const urlTelefone = (numero: SqlValue | undefined): string => `tel:${texto(numero) ?? ''}`;
+export const urlTelefone = (numero: SqlValue | undefined): string => `tel:${textoDe(numero) ?? ''}`;
 
 export const urlMapa = (endereco: SqlValue | undefined): string =>
-  `geo:0,0?q=${encodeURIComponent(texto(endereco) ?? '')}`;
+  `geo:0,0?q=${encodeURIComponent(textoDe(endereco) ?? '')}`;
 
 export const urlNavegacao = (endereco: SqlValue | undefined): string =>
-  `google.navigation:q=${encodeURIComponent(texto(endereco) ?? '')}`;
+  `google.navigation:q=${encodeURIComponent(textoDe(endereco) ?? '')}`;
 
 const MAPAS_NA_WEB = 'https://www.google.com/maps';
 
 /** The address in a maps page any browser opens, for a phone with no maps application. */
 export const urlMapaNaWeb = (endereco: SqlValue | undefined): string =>
-  `${MAPAS_NA_WEB}/search/?api=1&query=${encodeURIComponent(texto(endereco) ?? '')}`;
+  `${MAPAS_NA_WEB}/search/?api=1&query=${encodeURIComponent(textoDe(endereco) ?? '')}`;
 
 /** The route to the address in a maps page, for a phone with no navigation application. */
 export const urlRotaNaWeb = (endereco: SqlValue | undefined): string =>
-  `${MAPAS_NA_WEB}/dir/?api=1&destination=${encodeURIComponent(texto(endereco) ?? '')}`;
+  `${MAPAS_NA_WEB}/dir/?api=1&destination=${encodeURIComponent(textoDe(endereco) ?? '')}`;
 
 /** Told when neither an application nor the browser took the address: the address as stored. */
 export const textoSemMapa = (endereco: SqlValue | undefined): string =>
-  `Não foi possível abrir o mapa de: ${texto(endereco) ?? ''}`;
+  `Não foi possível abrir o mapa de: ${textoDe(endereco) ?? ''}`;
 
 /** What the disposal-site entry does with the sites that have an address. */
 export type RotaDescarte =
@@ -138,6 +138,6 @@ export function decidirRotaDescarte(locais: readonly Row[]): RotaDescarte {
 
 /** Navigation to an address, or null when there is none to go to. */
 export function urlAbrirGoogleMaps(endereco: SqlValue | undefined): string | null {
-  const t = texto(endereco);
-  return t === undefined || t === '' ? null : urlNavegacao(t);
+  const t = textoDe(endereco);
+  return t === null || t === '' ? null : urlNavegacao(t);
 }

@@ -28,11 +28,12 @@ import { useRoute } from '../../app/navigator-view';
 import { PrintService } from '../../core/services/print-service';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
+import { textoDe } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { abrirBaixaServico } from '../screens/abrir-baixa-servico';
 import { abrirComprovante } from './enviar-comprovante';
-import { type ServicoCardProps, texto } from './servico-card-logic';
+import type { ServicoCardProps } from './servico-card-logic';
 import {
   type AcaoMenu,
   decidirRotaDescarte,
@@ -164,8 +165,8 @@ function SelecaoLocal({ locais }: { locais: readonly Row[] }): ReactNode {
               <Place sx={{ color: '#FF5252' }} />
             </ListItemIcon>
             <ListItemText
-              primary={texto(local['descrLocal']) ?? 'Local sem nome'}
-              secondary={texto(local['endereco']) ?? ''}
+              primary={textoDe(local['descrLocal']) ?? 'Local sem nome'}
+              secondary={textoDe(local['endereco']) ?? ''}
             />
           </ListItemButton>
         ))}
@@ -226,7 +227,7 @@ function MenuOpcoes(props: ServicoCardProps & { impressoraConectada: boolean; at
             <VisualizarFotosScreen
               foto1={servico['caminhoFoto1']}
               foto2={servico['caminhoFoto2']}
-              seqOs={texto(servico['seqOs'])}
+              seqOs={textoDe(servico['seqOs'])}
             />
           ),
           { name: 'fotos' },

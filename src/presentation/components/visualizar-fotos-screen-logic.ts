@@ -1,18 +1,18 @@
+import { textoDe } from '../../lib/texto';
 import type { SqlValue } from '../../platform/sqlite/types';
-import { texto } from './servico-card-logic';
 
 export const ESCALA_MINIMA = 0.5;
 export const ESCALA_MAXIMA = 4;
 
 /** A photo path that can be shown: present, not blank and not the word "null". */
 export function _isValid(valor: SqlValue | undefined): boolean {
-  const t = texto(valor)?.trim();
+  const t = textoDe(valor)?.trim();
   return t !== undefined && t !== '' && t.toLowerCase() !== 'null';
 }
 
 /** The usable photos in order, each as stored (untrimmed), numbered by position in this list. */
 export function fotosValidas(foto1: SqlValue | undefined, foto2: SqlValue | undefined): string[] {
-  return [foto1, foto2].filter(_isValid).map((f) => texto(f) as string);
+  return [foto1, foto2].filter(_isValid).map((f) => textoDe(f) as string);
 }
 
 export const limitarEscala = (escala: number): number =>

@@ -72,7 +72,7 @@ function FotoDoCartao({ caminho }: { caminho: string }): ReactNode {
 export interface VisualizarFotosScreenProps {
   readonly foto1: SqlValue | undefined;
   readonly foto2: SqlValue | undefined;
-  readonly seqOs: string | undefined;
+  readonly seqOs: string | null;
 }
 
 /** The completion's photos, one under the other; a tap opens a photo full screen with zoom. */

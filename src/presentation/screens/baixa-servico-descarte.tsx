@@ -1,8 +1,9 @@
 import LocationOn from '@mui/icons-material/LocationOn';
 import Recycling from '@mui/icons-material/Recycling';
 import type { ReactNode } from 'react';
+import { textoOuVazio } from '../../lib/texto';
 import type { BaixaForm, Listas } from './baixa-servico-logic';
-import { type MudarCampo, SelectReferencia, texto } from './baixa-servico-secao';
+import { type MudarCampo, SelectReferencia } from './baixa-servico-secao';
 
 /** Waste type and disposal site, each only where the company controls it and the kind removes a skip. */
 export function DescarteSection(props: {
@@ -24,7 +25,7 @@ export function DescarteSection(props: {
           valor={form.residuo}
           linhas={listas.residuos}
           id="idResiduo"
-          textoItem={(r) => texto(r.residuo)}
+          textoItem={(r) => textoOuVazio(r.residuo)}
           onEscolher={(id) => campo('residuo', id)}
         />
       )}
@@ -36,7 +37,7 @@ export function DescarteSection(props: {
           valor={form.local}
           linhas={listas.locais}
           id="idLocal"
-          textoItem={(l) => texto(l.descrLocal)}
+          textoItem={(l) => textoOuVazio(l.descrLocal)}
           onEscolher={(id) => campo('local', id)}
         />
       )}

@@ -1,7 +1,7 @@
 import { Box, Divider, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { textoOuVazio } from '../../lib/texto';
 import { _formatarDataBR, type EstiloTipo, type Servico } from './baixa-servico-logic';
-import { texto } from './baixa-servico-secao';
 
 /** The order as the driver checks it on site: kind, number, date, client, address, notes. */
 export function InfoCard({ servico, estilo }: { servico: Servico; estilo: EstiloTipo }): ReactNode {
@@ -22,20 +22,22 @@ export function InfoCard({ servico, estilo }: { servico: Servico; estilo: Estilo
         >
           {estilo.label}
         </Box>
-        <Typography sx={{ fontWeight: 'bold', color: 'grey.700' }}>OS: {texto(servico.seqOs)}</Typography>
+        <Typography sx={{ fontWeight: 'bold', color: 'grey.700' }}>
+          OS: {textoOuVazio(servico.seqOs)}
+        </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
         <RichTextInline rotulo="Data" valor={_formatarDataBR(servico.dtProg)} cor={cor} />
-        <RichTextInline rotulo="Período" valor={texto(servico.periodo)} cor={cor} />
+        <RichTextInline rotulo="Período" valor={textoOuVazio(servico.periodo)} cor={cor} />
       </Box>
       <Divider sx={{ my: 1 }} />
-      <StackedRowCompact rotulo="Cliente" valor={texto(servico.cliente)} cor={cor} />
-      <StackedRowCompact rotulo="Endereço" valor={texto(servico.endereco)} cor={cor} />
-      <StackedRowCompact rotulo="Descrição" valor={texto(servico.descricao)} cor={cor} />
-      {texto(servico.observacoes) !== '' && (
+      <StackedRowCompact rotulo="Cliente" valor={textoOuVazio(servico.cliente)} cor={cor} />
+      <StackedRowCompact rotulo="Endereço" valor={textoOuVazio(servico.endereco)} cor={cor} />
+      <StackedRowCompact rotulo="Descrição" valor={textoOuVazio(servico.descricao)} cor={cor} />
+      {textoOuVazio(servico.observacoes) !== '' && (
         <Box sx={{ bgcolor: '#FFEBEE', border: '1px solid #EF9A9A', borderRadius: 1, p: 1, mt: 1 }}>
           <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: '#B71C1C' }}>
-            OBS: {texto(servico.observacoes)}
+            OBS: {textoOuVazio(servico.observacoes)}
           </Typography>
         </Box>
       )}

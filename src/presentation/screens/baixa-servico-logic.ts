@@ -6,6 +6,7 @@ import type { UltimoVeiculo } from '../../core/services/session-service';
 import { lerValor } from '../../core/utils/valor';
 import { dataHoraLocal } from '../../data/local/data-local';
 import { estadoDe, recusada, STATUS, type StatusDaBaixa, statusDe } from '../../data/models/estado-da-baixa';
+import { textoOuVazio } from '../../lib/texto';
 import type { Position } from '../../platform/geolocation/types';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 
@@ -41,12 +42,9 @@ export interface EstiloTipo {
   icone: 'assignment_turned_in' | 'swap_horiz' | 'arrow_downward' | 'shopping_cart';
 }
 
-const texto = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
-
 /** Unlike the card, every kind that is not placing, exchange or removal is drawn as a sale. */
 export function _obterEstiloPorTipo(tipo: SqlValue | undefined): EstiloTipo {
-  const t = texto(tipo).toLowerCase();
+  const t = textoOuVazio(tipo).toLowerCase();
   if (t.includes('loca')) return { label: 'LOCAÇÃO', cor: '#2E7D32', icone: 'assignment_turned_in' };
   if (t.includes('troca')) return { label: 'TROCA', cor: '#EF6C00', icone: 'swap_horiz' };
   if (t.includes('retira')) return { label: 'RETIRADA', cor: '#0D47A1', icone: 'arrow_downward' };
@@ -70,13 +68,13 @@ export function camposVisiveis(servico: Servico, config: BaixaConfig) {
 }
 
 const inteiro = (value: SqlValue | undefined): number | null => {
-  const t = texto(value).trim();
+  const t = textoOuVazio(value).trim();
   return /^[-+]?\d+$/.test(t) ? Number.parseInt(t, 10) : null;
 };
 
 /** A decimal read the lenient way the stored values need: unreadable is null. */
 const decimal = (value: SqlValue | undefined): number | null => {
-  const t = texto(value).trim();
+  const t = textoOuVazio(value).trim();
   if (t === '') return null;
   const n = Number(t);
   return Number.isFinite(n) ? n : null;
@@ -111,7 +109,7 @@ export function _preencherDadosExistentes(servico: Servico): BaixaForm {
   const form: BaixaForm = {
     ...estadoInicial(),
     veiculo: inteiro(servico.idVeiculo),
-    numEquip: texto(servico.numEquip),
+    numEquip: textoOuVazio(servico.numEquip),
     residuo: inteiro(servico.idResiduo),
     local: inteiro(servico.idLocal),
   };
@@ -120,11 +118,11 @@ export function _preencherDadosExistentes(servico: Servico): BaixaForm {
   const recebeu = servico.recebeuMotorista;
   return {
     ...form,
-    foto1: texto(servico.caminhoFoto1) || null,
-    foto2: texto(servico.caminhoFoto2) || null,
-    nomeAssinante: texto(servico.nomeAssinante),
-    numTalao: texto(servico.numTalao),
-    obsMotorista: texto(servico.obsMotorista),
+    foto1: textoOuVazio(servico.caminhoFoto1) || null,
+    foto2: textoOuVazio(servico.caminhoFoto2) || null,
+    nomeAssinante: textoOuVazio(servico.nomeAssinante),
+    numTalao: textoOuVazio(servico.numTalao),
+    obsMotorista: textoOuVazio(servico.obsMotorista),
     valorRecebido: valor > 0 ? doisDecimais(valor) : '',
     recebeu: recebeu === 1 || recebeu === '1' || recebeu === 'true',
     formaRecebimento:
@@ -149,7 +147,7 @@ export type VeiculoGuardado = UltimoVeiculo;
 /** The local day of a completion (2026-12-20): the same truck serves the whole day. */
 export const diaLocal = (quando: Date): string => dataHoraLocal(quando).slice(0, 10);
 
-const idDoLogin = (login: Row, coluna: string): string => texto(login[coluna]);
+const idDoLogin = (login: Row, coluna: string): string => textoOuVazio(login[coluna]);
 
 /** What is kept after a save: the vehicle chosen, for the same driver's next completion today. */
 export function veiculoParaGuardar(
@@ -183,7 +181,7 @@ export function veiculoDoDia(
 }
 
 const placaComparavel = (valor: SqlValue | undefined): string =>
-  texto(valor)
+  textoOuVazio(valor)
     .toUpperCase()
     .replace(/[^A-Z0-9]/g, '');
 
@@ -196,7 +194,7 @@ export function veiculoDaOrdem(servico: Servico, veiculos: readonly Row[]): numb
 }
 
 export function textoVeiculo(veiculo: Row): string {
-  return `${texto(veiculo.placa)} ${texto(veiculo.prefixo)}`;
+  return `${textoOuVazio(veiculo.placa)} ${textoOuVazio(veiculo.prefixo)}`;
 }
 
 const ISO_DATA =
@@ -220,7 +218,7 @@ export function _formatarDataBR(value: SqlValue | Date | undefined): string {
 function valorServico(servico: Servico): number {
   const qtde = decimal(servico.qtde ?? '1') ?? 1;
   const vlUnit = decimal(servico.vlUnit ?? '0') ?? 0;
-  return texto(servico.tipo).toUpperCase().includes('VENDA') ? qtde * vlUnit : vlUnit;
+  return textoOuVazio(servico.tipo).toUpperCase().includes('VENDA') ? qtde * vlUnit : vlUnit;
 }
 
 /** "Valor do serviço: R$ 151,00". */
@@ -272,7 +270,7 @@ export function decidirStatus(
 ): DecisaoStatus {
   const { label } = _obterEstiloPorTipo(servico.tipo);
   const digitado = form.numEquip.trim().toUpperCase();
-  const esperado = texto(servico.numEquip).trim().toUpperCase();
+  const esperado = textoOuVazio(servico.numEquip).trim().toUpperCase();
   if (form.veiculo === null) return { tipo: 'recusa', mensagem: MENSAGENS.veiculo };
   if (config.tipoNumeracao === 'S' || label === 'VENDA') return { tipo: 'status', status: STATUS.baixado };
   if (digitado === '') return { tipo: 'recusa', mensagem: MENSAGENS.numero };
@@ -322,7 +320,7 @@ export function verificarRestante(servico: Servico, config: BaixaConfig, form: B
 const textoReferencia = (selecionado: number | null, linhas: readonly Row[], id: string, campo: string) => {
   if (selecionado === null) return 'Não informado';
   const linha = linhas.find((l) => inteiro(l[id]) === selecionado);
-  return linha ? texto(linha[campo]) : 'N/A';
+  return linha ? textoOuVazio(linha[campo]) : 'N/A';
 };
 
 export interface Listas {
@@ -342,7 +340,7 @@ export function linhasResumo(
   const retirada = _deveMostrarCamposRetirada(label);
   const fotos = [form.foto1, form.foto2].filter((f) => f !== null).length;
   const linhas: [string, string][] = [
-    ['OS:', texto(servico.seqOs)],
+    ['OS:', textoOuVazio(servico.seqOs)],
     ['Veículo:', textoReferencia(form.veiculo, listas.veiculos, 'idVeiculo', 'placa')],
     ['Equipamento:', form.numEquip === '' ? '-' : form.numEquip.toUpperCase()],
   ];
@@ -415,12 +413,12 @@ export function montarConclusao(
 /** The arguments of the server's equipment check. */
 export function argumentosVerificacao(servico: Servico, login: Row | null, form: BaixaForm) {
   return {
-    idCliente: texto(login?.idCliente),
+    idCliente: textoOuVazio(login?.idCliente),
     idEquipamento:
       servico.idEquipamento === null || servico.idEquipamento === undefined
         ? '0'
-        : texto(servico.idEquipamento),
-    idServico: texto(servico.id),
+        : textoOuVazio(servico.idEquipamento),
+    idServico: textoOuVazio(servico.id),
     numero: form.numEquip.trim().toUpperCase(),
   };
 }

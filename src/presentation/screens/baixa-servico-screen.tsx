@@ -23,7 +23,7 @@ import { comLimite } from '../../core/utils/com-limite';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { STATUS } from '../../data/models/estado-da-baixa';
 import { alerta } from '../../lib/alerta';
-import { textoDoErro } from '../../lib/texto';
+import { textoDoErro, textoOuVazio } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row } from '../../platform/sqlite/types';
 import { oferecerComprovante } from '../components/enviar-comprovante';
@@ -62,7 +62,7 @@ import {
 } from './baixa-servico-logic';
 import { PagamentoSection } from './baixa-servico-pagamento';
 import { gravarBaixa } from './baixa-servico-screen-salvar';
-import { type MudarCampo, texto } from './baixa-servico-secao';
+import type { MudarCampo } from './baixa-servico-secao';
 import { VeiculoSection } from './baixa-servico-veiculo';
 
 export interface BaixaServicoScreenProps extends BaixaConfig {
@@ -361,7 +361,7 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
 
   /** The number read fills the field as if typed; "SALVAR" checks it like any other. */
   async function lerCodigoDoEquipamento(): Promise<void> {
-    const esperado = texto(servico.numEquip);
+    const esperado = textoOuVazio(servico.numEquip);
     const resultado = await showDialog<ResultadoLeitura>(() => <LeitorCodigoDialog esperado={esperado} />);
     if (!resultado || !vivo.current) return;
     if (resultado.tipo === 'falha') return _mostrarErro(resultado.mensagem);
@@ -385,7 +385,9 @@ export function BaixaServicoScreen(props: BaixaServicoScreenProps): ReactNode {
           <IconButton aria-label="Voltar" color="inherit" onClick={() => void _confirmarSair()}>
             <ArrowBack />
           </IconButton>
-          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>BAIXAR OS: {texto(servico.seqOs)}</Typography>
+          <Typography sx={{ fontSize: 18, fontWeight: 500 }}>
+            BAIXAR OS: {textoOuVazio(servico.seqOs)}
+          </Typography>
         </Box>
       </AppBar>
 

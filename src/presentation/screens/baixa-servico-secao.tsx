@@ -10,14 +10,12 @@ import {
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { Row, SqlValue } from '../../platform/sqlite/types';
+import { textoOuVazio } from '../../lib/texto';
+import type { Row } from '../../platform/sqlite/types';
 import type { BaixaForm } from './baixa-servico-logic';
 
 /** Sets one item of the form's state; the state itself stays in the screen. */
 export type MudarCampo = <K extends keyof BaixaForm>(chave: K, valor: BaixaForm[K]) => void;
-
-export const texto = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
 
 /** A dropdown shows a kept value that is not among its items as no choice; the value itself stays. */
 export const valorNaLista = (valor: number | string | null, itens: readonly (number | string)[]) =>
@@ -92,7 +90,7 @@ export function SelectReferencia(props: {
       sx={{ mb: 1.5, bgcolor: '#fff', ...ALVO_48 }}
     >
       {linhas.map((linha) => (
-        <MenuItem key={texto(linha[id])} value={Number(linha[id])} sx={{ minHeight: 48 }}>
+        <MenuItem key={textoOuVazio(linha[id])} value={Number(linha[id])} sx={{ minHeight: 48 }}>
           {props.textoItem(linha)}
         </MenuItem>
       ))}

@@ -1,5 +1,5 @@
+import { textoDe } from '../../lib/texto';
 import type { Row } from '../../platform/sqlite/types';
-import { texto } from '../components/servico-card-logic';
 
 /** Lower case without accents, blanks collapsed: "  Conceição " and "CONCEICAO" read alike. */
 export function normalizarBusca(valor: string): string {
@@ -23,7 +23,7 @@ function textoPesquisavel(servico: Row): string {
   if (pronto === undefined) {
     // All fields in one pass (thousands of rows at a reload), so a term never spans two fields.
     let campos = '';
-    for (const campo of CAMPOS_DA_BUSCA) campos += `${ENTRE_CAMPOS}${texto(servico[campo]) ?? ''}`;
+    for (const campo of CAMPOS_DA_BUSCA) campos += `${ENTRE_CAMPOS}${textoDe(servico[campo]) ?? ''}`;
     pronto = normalizarBusca(campos).replaceAll(/ ?\u0001 ?/g, ENTRE_CAMPOS);
     textoDaLinha.set(servico, pronto);
   }

@@ -1,7 +1,7 @@
 import { TOLERANCIA_RELOGIO_MS } from '../../core/services/relogio-servidor';
 import { estadoDe, STATUS, type StatusGravado, statusDe } from '../../data/models/estado-da-baixa';
+import { textoDe } from '../../lib/texto';
 import type { Row } from '../../platform/sqlite/types';
-import { texto } from '../components/servico-card-logic';
 
 const doisDigitos = (n: number): string => String(n).padStart(2, '0');
 
@@ -34,8 +34,8 @@ export const SEM_ENVIO: ResumoEnvio = { aguardando: 0, recusadas: [] };
 
 const recusa = (s: Row, motivoPadrao: string): Recusa => ({
   id: Number(s['id']),
-  seqOs: texto(s['seqOs']) ?? '---',
-  motivo: texto(s['msgErro'])?.trim() || motivoPadrao,
+  seqOs: textoDe(s['seqOs']) ?? '---',
+  motivo: textoDe(s['msgErro'])?.trim() || motivoPadrao,
 });
 
 /**
@@ -100,11 +100,11 @@ export function baixasAguardando(
     const id = Number(s['id']);
     return {
       id,
-      seqOs: texto(s['seqOs']) ?? '---',
-      cliente: (texto(s['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
+      seqOs: textoDe(s['seqOs']) ?? '---',
+      cliente: (textoDe(s['cliente']) ?? 'CLIENTE NÃO INFORMADO').toUpperCase(),
       status: statusDe(s),
       erro: ultimoErro(id),
-      recusa: texto(s['msgErro']) || null,
+      recusa: textoDe(s['msgErro']) || null,
     };
   });
 }

@@ -3,8 +3,8 @@ import Draw from '@mui/icons-material/Draw';
 import Person from '@mui/icons-material/Person';
 import { Box, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { textoDe } from '../../lib/texto';
 import type { SqlValue } from '../../platform/sqlite/types';
-import { texto } from '../components/servico-card-logic';
 import { bytesDaAssinatura } from './servico-detalhe-screen-logic';
 import { Secao } from './servico-detalhe-secao';
 
@@ -55,7 +55,7 @@ export function Assinatura({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 1 }}>
         <Person sx={{ fontSize: 16, color: '#757575' }} />
-        <Typography sx={{ fontSize: 13 }}>Assinado por: {texto(nome) ?? 'Não informado'}</Typography>
+        <Typography sx={{ fontSize: 13 }}>Assinado por: {textoDe(nome) ?? 'Não informado'}</Typography>
       </Box>
     </Secao>
   );

@@ -1,6 +1,7 @@
 import { STATUS, statusDe } from '../../data/models/estado-da-baixa';
+import { textoDe } from '../../lib/texto';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
-import { type EstiloTipo, resolverTipo, texto, textoReal } from '../components/servico-card-logic';
+import { type EstiloTipo, resolverTipo, textoReal } from '../components/servico-card-logic';
 
 /** The detail screen's own colours for the card's kinds. */
 const TABELA_DETALHE = [
@@ -55,8 +56,8 @@ export function _formatarDataHoraBR(valor: string): string {
 
 /** The digits of a phone number as a "tel:" address, or null when there is nothing to dial. */
 export function urlChamada(numero: SqlValue | undefined): string | null {
-  const t = texto(numero);
-  if (t === undefined || t === '') return null;
+  const t = textoDe(numero);
+  if (t === null || t === '') return null;
   return `tel:${t.replace(/[^0-9]/g, '')}`;
 }
 
@@ -68,11 +69,11 @@ export function idResiduoContratado(servico: Row): SqlValue | null {
 
 /** An id value worth looking up: present and not 0. */
 export function temId(id: SqlValue | undefined): id is SqlValue {
-  return id !== null && id !== undefined && Number(id) !== 0 && texto(id) !== '';
+  return id !== null && id !== undefined && Number(id) !== 0 && textoDe(id) !== '';
 }
 
 function numeroDe(valor: SqlValue | undefined, padrao: string): number {
-  const t = (texto(valor) ?? padrao).trim();
+  const t = (textoDe(valor) ?? padrao).trim();
   const n = Number(t);
   return t === '' || !Number.isFinite(n) ? 0 : n;
 }
@@ -92,7 +93,7 @@ export function tabelaVenda(servico: Row): TabelaVenda {
   const vlUnit = numeroDe(servico['vlUnit'], '0');
   return {
     qtde: decimal(qtde),
-    unid: texto(servico['unid']) ?? '-',
+    unid: textoDe(servico['unid']) ?? '-',
     vlUnit: `R$ ${vlUnit.toFixed(2)}`,
     total: `R$ ${(qtde * vlUnit).toFixed(2)}`,
   };
@@ -105,8 +106,8 @@ export interface LinhaExecucao {
 
 /** The skip rows of the execution section, by kind; empty numbers read "---". */
 export function linhasEquipamento(servico: Row, label: string): LinhaExecucao[][] {
-  const novo = texto(servico['numEquip']) ?? '';
-  const anteriorBruto = texto(servico['numAnterior']) ?? '';
+  const novo = textoDe(servico['numEquip']) ?? '';
+  const anteriorBruto = textoDe(servico['numAnterior']) ?? '';
   const anterior = anteriorBruto === '' && label === 'RETIRADA' ? novo : anteriorBruto;
   const ou = (v: string) => (v === '' ? '---' : v);
   switch (label) {
@@ -137,14 +138,14 @@ export function textoFinanceiro(servico: Row, formaPagamento: string): string | 
 export function miniaturas(servico: Row, utilizaFotos: boolean): { legenda: string; caminho: string }[] {
   if (!utilizaFotos) return [];
   return [
-    { legenda: 'Foto 1', caminho: texto(servico['caminhoFoto1']) ?? '' },
-    { legenda: 'Foto 2', caminho: texto(servico['caminhoFoto2']) ?? '' },
+    { legenda: 'Foto 1', caminho: textoDe(servico['caminhoFoto1']) ?? '' },
+    { legenda: 'Foto 2', caminho: textoDe(servico['caminhoFoto2']) ?? '' },
   ].filter((f) => f.caminho !== '');
 }
 
 /** The signature's bytes, or null when the Base64 text is empty or not Base64. */
 export function bytesDaAssinatura(base64: SqlValue | undefined): Uint8Array | null {
-  const t = (texto(base64) ?? '').replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
+  const t = (textoDe(base64) ?? '').replace(/^data:[^,]*,/, '').replace(/\s+/g, '');
   if (t === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(t) || t.length % 4 === 1) return null;
   try {
     return Uint8Array.from(atob(t), (c) => c.charCodeAt(0));
@@ -164,7 +165,7 @@ export function flagsDoLogin(login: Row | null): {
   if (!login) return null;
   const um = (coluna: string) => Number(login[coluna]) === 1;
   return {
-    tipoNumeracao: texto(login['tipoNumeracao']) ?? '',
+    tipoNumeracao: textoDe(login['tipoNumeracao']) ?? '',
     utilizaFotos: um('utilizaFotos'),
     motoristaRecebe: um('motoristaRecebe'),
     controlaResiduos: um('controlaResiduos'),

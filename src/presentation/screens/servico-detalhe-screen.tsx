@@ -16,12 +16,13 @@ import { navigator } from '../../app/navigator';
 import { temComprovante } from '../../core/services/comprovante';
 import { DatabaseHelper } from '../../data/local/database-helper';
 import { alerta } from '../../lib/alerta';
+import { textoDe } from '../../lib/texto';
 import { platform } from '../../platform/current';
 import type { Row, SqlValue } from '../../platform/sqlite/types';
 import { abrirComprovante } from '../components/enviar-comprovante';
 import { VERDE_COMPROVANTE } from '../components/enviar-comprovante-logic';
 import { ICONES_TIPO } from '../components/icones-tipo';
-import { corCss, texto } from '../components/servico-card-logic';
+import { corCss } from '../components/servico-card-logic';
 import { VisualizarFotosScreen } from '../components/visualizar-fotos-screen';
 import { abrirBaixaServico } from './abrir-baixa-servico';
 import { Assinatura } from './servico-detalhe-assinatura';
@@ -52,7 +53,7 @@ export async function _buscarDescricaoNoBanco(
 ): Promise<string | null> {
   try {
     const linha = await buscar(Number(id));
-    return linha ? (texto(linha[colunaDescricao]) ?? '') : null;
+    return linha ? (textoDe(linha[colunaDescricao]) ?? '') : null;
   } catch (erro) {
     alerta(`Erro ao buscar descrição: ${erro instanceof Error ? erro.message : String(erro)}`);
     return null;
@@ -122,13 +123,13 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
   const cor = corCss(estilo.cor);
   const IconeTipo = ICONES_TIPO[estilo.icone];
   const finalizado = estaFinalizado(servico);
-  const observacoes = (texto(servico['observacoes']) ?? '').trim();
-  const placa = texto(servico['placa']) ?? '';
-  const telefone = texto(servico['telefone']);
-  const financeiro = textoFinanceiro(servico, (texto(servico['formaRecebimento']) ?? '').trim());
-  const assinatura = texto(servico['assinaturaBase64']) ?? '';
+  const observacoes = (textoDe(servico['observacoes']) ?? '').trim();
+  const placa = textoDe(servico['placa']) ?? '';
+  const telefone = textoDe(servico['telefone']);
+  const financeiro = textoFinanceiro(servico, (textoDe(servico['formaRecebimento']) ?? '').trim());
+  const assinatura = textoDe(servico['assinaturaBase64']) ?? '';
   const fotos = miniaturas(servico, sessao?.utilizaFotos === true);
-  const seqOs = texto(servico['seqOs']) ?? '';
+  const seqOs = textoDe(servico['seqOs']) ?? '';
 
   const abrirFotos = () =>
     void navigator.push(
@@ -178,11 +179,11 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
         sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}
       >
         <Secao cor={cor} icone={Person} titulo="INFORMAÇÕES DO CLIENTE">
-          <InfoRow icone={Person} legenda="Cliente" valor={texto(servico['cliente'])} />
+          <InfoRow icone={Person} legenda="Cliente" valor={textoDe(servico['cliente'])} />
           {servico['endereco'] != null && (
-            <InfoRow icone={LocationOn} legenda="Endereço" valor={texto(servico['endereco'])} />
+            <InfoRow icone={LocationOn} legenda="Endereço" valor={textoDe(servico['endereco'])} />
           )}
-          {telefone !== undefined && (
+          {telefone !== null && (
             <Box sx={{ display: 'flex', gap: 1 }}>
               <InfoRow
                 icone={Phone}
@@ -195,7 +196,7 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
         </Secao>
 
         <Secao cor={cor} icone={Build} titulo="DETALHES DO SERVIÇO">
-          <InfoRow icone={Description} legenda="Descrição" valor={texto(servico['descricao'])} />
+          <InfoRow icone={Description} legenda="Descrição" valor={textoDe(servico['descricao'])} />
           <InfoRow icone={Receipt} legenda="Resíduo Contratado" valor={residuoContratado} />
           {placa !== '' && (
             <InfoRow icone={LocalShipping} legenda="Veículo / Placa" valor={placa.toUpperCase()} />
@@ -208,7 +209,7 @@ export function ServicoDetalheScreen({ servico }: { servico: Row }): ReactNode {
             <InfoRow
               icone={CheckCircle}
               legenda="Finalizado em"
-              valor={_formatarDataHoraBR(texto(servico['dataHoraBaixa']) ?? '')}
+              valor={_formatarDataHoraBR(textoDe(servico['dataHoraBaixa']) ?? '')}
             />
             {linhasEquipamento(servico, estilo.label).map((linha) => (
               <Box key={linha.map((l) => l.legenda).join()} sx={{ display: 'flex', gap: 1 }}>

@@ -6,7 +6,7 @@ import type { ComponentType, ReactNode } from 'react';
 export function InfoRow(props: {
   icone: ComponentType<SvgIconProps>;
   legenda: string;
-  valor: string | undefined;
+  valor: string | null | undefined;
   acao?: () => void;
 }): ReactNode {
   const { icone: Icone, legenda, valor, acao } = props;
@@ -25,7 +25,7 @@ export function InfoRow(props: {
           {valor ?? '---'}
         </Typography>
       </Box>
-      {acao && valor !== undefined && valor !== '' && (
+      {acao && valor != null && valor !== '' && (
         <IconButton aria-label={`Ligar ${legenda}`} onClick={acao} sx={{ color: '#4CAF50' }}>
           <PhoneInTalk />
         </IconButton>

@@ -1,4 +1,5 @@
 import { addDays, format, isValid, parseISO } from 'date-fns';
+import { textoOuVazio } from '../../../lib/texto';
 import type { SqlValue } from '../../../platform/sqlite/types';
 
 const DE = 'ÀÁÂÃÄÅàáâãäåÒÓÔÕÕÖòóôõöÈÉÊËèéêëÇçÌÍÎÏìíîïÙÚÛÜùúûüÑñÝýŸÿ';
@@ -15,15 +16,8 @@ export function limparTexto(texto: string | null | undefined, caixaAlta = true):
   return caixaAlta ? limpo.toUpperCase() : limpo;
 }
 
-/** A column's plain text form; absent gives ''. */
-export function textoDe(valor: SqlValue | undefined): string {
-  if (valor === null || valor === undefined) return '';
-  if (valor instanceof Uint8Array) return new TextDecoder().decode(valor);
-  return String(valor);
-}
-
 export function naoEmBranco(valor: SqlValue | undefined): boolean {
-  return textoDe(valor).trim() !== '';
+  return textoOuVazio(valor).trim() !== '';
 }
 
 /** Flags count only when they hold the number 1. */
@@ -36,14 +30,14 @@ const INTEIRO = /^[+-]?\d+$/;
 
 /** A real number from its text form; absent or unreadable gives 0. */
 export function numeroDe(valor: SqlValue | undefined): number {
-  const texto = textoDe(valor).trim();
+  const texto = textoOuVazio(valor).trim();
   if (!NUMERO.test(texto)) return 0;
   const numero = Number(texto);
   return Number.isFinite(numero) ? numero : 0;
 }
 
 export function inteiroDe(valor: SqlValue | undefined): number {
-  const texto = textoDe(valor).trim();
+  const texto = textoOuVazio(valor).trim();
   return INTEIRO.test(texto) ? Number.parseInt(texto, 10) : 0;
 }
 
@@ -61,7 +55,7 @@ export function previsaoRetirada(agora: Date, diasPadrao: SqlValue | undefined):
 
 /** The completion moment as stored (local ISO text, a blank allowed for "T"), else now. */
 export function momentoBaixa(dataHoraBaixa: SqlValue | undefined, agora: Date): string {
-  const texto = textoDe(dataHoraBaixa).trim().replaceAll(' ', 'T');
+  const texto = textoOuVazio(dataHoraBaixa).trim().replaceAll(' ', 'T');
   const lido = texto ? parseISO(texto) : null;
   return format(lido && isValid(lido) ? lido : agora, 'dd/MM/yyyy HH:mm:ss');
 }

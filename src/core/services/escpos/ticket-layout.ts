@@ -1,16 +1,8 @@
+import { textoOuVazio } from '../../../lib/texto';
 import type { Row } from '../../../platform/sqlite/types';
 import { CENTRALIZADO, EscPosEncoder, type FaixaImagem, ROTULO, SIMPLES, TITULO } from './encoder';
 import type { AoSubstituir } from './latin1';
-import {
-  ligado,
-  limparTexto,
-  moeda,
-  momentoBaixa,
-  naoEmBranco,
-  numeroDe,
-  previsaoRetirada,
-  textoDe,
-} from './texto';
+import { ligado, limparTexto, moeda, momentoBaixa, naoEmBranco, numeroDe, previsaoRetirada } from './texto';
 
 export type Via = 'CLIENTE' | 'INTERNA';
 
@@ -31,7 +23,7 @@ const semAcento = (texto: string | null | undefined) => limparTexto(texto, false
 
 /** An equipment number as printed: trimmed, cleaned, "---" when empty. */
 function numero(valor: Row[string] | undefined): string {
-  const texto = textoDe(valor).trim();
+  const texto = textoOuVazio(valor).trim();
   return texto ? limpo(texto) : '---';
 }
 
@@ -49,7 +41,7 @@ function linhasValores(servico: Row): string[] {
   const vlUnit = numeroDe(servico.vlUnit);
   if (servico.tipo !== 'Venda') return vlUnit > 0 ? [`Valor: ${moeda(vlUnit)}`] : [];
   const qtde = numeroDe(servico.qtde);
-  const linhas = [`Qtde: ${qtde.toFixed(2)} ${textoDe(servico.unid)}`];
+  const linhas = [`Qtde: ${qtde.toFixed(2)} ${textoOuVazio(servico.unid)}`];
   if (vlUnit > 0) linhas.push(`Vl. Unitario: ${moeda(vlUnit)}`);
   if (qtde * vlUnit > 0) linhas.push(`Total: ${moeda(qtde * vlUnit)}`);
   return linhas;
@@ -58,34 +50,34 @@ function linhasValores(servico: Row): string[] {
 /** The whole ticket, top to bottom, as the printer receives it. */
 export function gerarTicket(dados: DadosTicket): Uint8Array {
   const { login, servico, via } = dados;
-  const tipo = textoDe(servico.tipo).toLowerCase();
+  const tipo = textoOuVazio(servico.tipo).toLowerCase();
   const p = new EscPosEncoder(dados.aoSubstituir);
   const rotulo = (texto: string) => p.texto(semAcento(texto), ROTULO);
 
   p.texto(limpo(`*** VIA ${via} ***`), TITULO);
   p.avanco();
   if (dados.logo) p.imagem(dados.logo).avanco();
-  p.texto(limpo(textoDe(login.nomeCliente)), TITULO);
-  if (naoEmBranco(login.telefone)) p.texto(semAcento(`Tel: ${textoDe(login.telefone)}`), CENTRALIZADO);
-  if (naoEmBranco(login.site)) p.texto(textoDe(login.site), CENTRALIZADO);
-  if (naoEmBranco(login.emailTicket)) p.texto(textoDe(login.emailTicket), CENTRALIZADO);
+  p.texto(limpo(textoOuVazio(login.nomeCliente)), TITULO);
+  if (naoEmBranco(login.telefone)) p.texto(semAcento(`Tel: ${textoOuVazio(login.telefone)}`), CENTRALIZADO);
+  if (naoEmBranco(login.site)) p.texto(textoOuVazio(login.site), CENTRALIZADO);
+  if (naoEmBranco(login.emailTicket)) p.texto(textoOuVazio(login.emailTicket), CENTRALIZADO);
   p.avanco();
 
-  p.texto(`${limpo(textoDe(servico.tipo))} - OS: ${textoDe(servico.seqOs)}`, TITULO);
+  p.texto(`${limpo(textoOuVazio(servico.tipo))} - OS: ${textoOuVazio(servico.seqOs)}`, TITULO);
   p.regua();
   rotulo('Cliente:');
-  p.texto(limpo(textoDe(servico.cliente)), SIMPLES);
+  p.texto(limpo(textoOuVazio(servico.cliente)), SIMPLES);
   rotulo('Endereco:');
-  p.texto(limpo(textoDe(servico.endereco)), SIMPLES);
-  if (textoDe(servico.telefone) !== '') p.texto(`Tel: ${textoDe(servico.telefone)}`, ROTULO);
+  p.texto(limpo(textoOuVazio(servico.endereco)), SIMPLES);
+  if (textoOuVazio(servico.telefone) !== '') p.texto(`Tel: ${textoOuVazio(servico.telefone)}`, ROTULO);
   p.regua();
 
   rotulo('Motorista:');
-  p.texto(limpo(textoDe(login.nomeMotorista)), SIMPLES);
-  rotulo(`Placa: ${limpo(textoDe(servico.placa))}`);
+  p.texto(limpo(textoOuVazio(login.nomeMotorista)), SIMPLES);
+  rotulo(`Placa: ${limpo(textoOuVazio(servico.placa))}`);
   for (const linha of linhasEquipamento(tipo, servico)) rotulo(linha);
   rotulo('Descricao:');
-  p.texto(limpo(textoDe(servico.descricao)), SIMPLES);
+  p.texto(limpo(textoOuVazio(servico.descricao)), SIMPLES);
   for (const linha of linhasValores(servico)) rotulo(linha);
   p.regua();
 
@@ -97,7 +89,7 @@ export function gerarTicket(dados: DadosTicket): Uint8Array {
   p.regua();
 
   if (ligado(servico.recebeuMotorista)) {
-    rotulo(`Forma: ${limpo(textoDe(servico.formaRecebimento))}`);
+    rotulo(`Forma: ${limpo(textoOuVazio(servico.formaRecebimento))}`);
     const recebido = numeroDe(servico.valorRecebido);
     if (recebido > 0) rotulo(`Valor recebido: ${moeda(recebido)}`);
     p.regua();
@@ -105,7 +97,7 @@ export function gerarTicket(dados: DadosTicket): Uint8Array {
 
   if (naoEmBranco(login.texto)) {
     rotulo('Regras de utilizacao:');
-    p.texto(semAcento(textoDe(login.texto)), SIMPLES);
+    p.texto(semAcento(textoOuVazio(login.texto)), SIMPLES);
     p.regua();
   }
 
@@ -116,7 +108,7 @@ export function gerarTicket(dados: DadosTicket): Uint8Array {
     p.texto(semAcento(quem), CENTRALIZADO);
   }
   p.texto(semAcento(momentoBaixa(servico.dataHoraBaixa, dados.agora)), CENTRALIZADO);
-  if (ligado(login.imprQrcode)) p.avanco().qrCode(textoDe(servico.id));
+  if (ligado(login.imprQrcode)) p.avanco().qrCode(textoOuVazio(servico.id));
   p.avanco();
   return p.resultado();
 }
