@@ -7,7 +7,7 @@ import { ARQUIVOS_OCR, NUCLEO_OCR } from './pintado-arquivos';
 import { lerNumeroPintado, PARAMETROS_OCR } from './pintado-preparo';
 import type { PedidoPintado, RespostaPintado } from './pintado-protocol';
 
-const escopo = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as unknown as DedicatedWorkerGlobalScope;
 let ocr: Promise<Tesseract> | null = null;
 let tela: OffscreenCanvas | null = null;
 
@@ -68,25 +68,25 @@ async function ler(quadro: ImageBitmap): Promise<string> {
 
 const mensagemDe = (falha: unknown) => (falha instanceof Error ? falha.message : String(falha));
 
-escopo.onmessage = async (evento: MessageEvent<PedidoPintado>) => {
+scope.onmessage = async (evento: MessageEvent<PedidoPintado>) => {
   const pedido = evento.data;
   if (pedido.tipo === 'preparar') {
     try {
       await preparar(pedido.pasta);
-      escopo.postMessage({ tipo: 'pronto' } satisfies RespostaPintado);
+      scope.postMessage({ tipo: 'pronto' } satisfies RespostaPintado);
     } catch (falha) {
-      escopo.postMessage({ tipo: 'falha', mensagem: mensagemDe(falha) } satisfies RespostaPintado);
+      scope.postMessage({ tipo: 'falha', mensagem: mensagemDe(falha) } satisfies RespostaPintado);
     }
     return;
   }
   try {
-    escopo.postMessage({
+    scope.postMessage({
       tipo: 'lido',
       id: pedido.id,
       numero: await ler(pedido.quadro),
     } satisfies RespostaPintado);
   } catch (falha) {
-    escopo.postMessage({
+    scope.postMessage({
       tipo: 'falha',
       id: pedido.id,
       mensagem: mensagemDe(falha),

@@ -6,7 +6,7 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { FORMATOS_ZXING } from './formatos';
 import type { PedidoLeitor, RespostaLeitor } from './zxing-protocol';
 
-const escopo = self as unknown as DedicatedWorkerGlobalScope;
+const scope = self as unknown as DedicatedWorkerGlobalScope;
 let modulo: Promise<unknown> | null = null;
 let tela: OffscreenCanvas | null = null;
 
@@ -36,26 +36,26 @@ async function ler(quadro: ImageBitmap): Promise<string[]> {
 
 const mensagemDe = (falha: unknown) => (falha instanceof Error ? falha.message : String(falha));
 
-escopo.onmessage = async (evento: MessageEvent<PedidoLeitor>) => {
+scope.onmessage = async (evento: MessageEvent<PedidoLeitor>) => {
   const pedido = evento.data;
   if (pedido.tipo === 'preparar') {
     try {
       await preparar();
-      escopo.postMessage({ tipo: 'pronto' } satisfies RespostaLeitor);
+      scope.postMessage({ tipo: 'pronto' } satisfies RespostaLeitor);
     } catch (falha) {
       modulo = null;
-      escopo.postMessage({ tipo: 'falha', mensagem: mensagemDe(falha) } satisfies RespostaLeitor);
+      scope.postMessage({ tipo: 'falha', mensagem: mensagemDe(falha) } satisfies RespostaLeitor);
     }
     return;
   }
   try {
-    escopo.postMessage({
+    scope.postMessage({
       tipo: 'lidos',
       id: pedido.id,
       textos: await ler(pedido.quadro),
     } satisfies RespostaLeitor);
   } catch (falha) {
-    escopo.postMessage({
+    scope.postMessage({
       tipo: 'falha',
       id: pedido.id,
       mensagem: mensagemDe(falha),
