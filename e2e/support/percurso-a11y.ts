@@ -214,6 +214,13 @@ export function percorrerTelas(modo: Modo): void {
       await esperarRota(page, 'baixa');
       await verificarTela('baixa', modo);
       if (modo !== 'normal') await page.screenshot({ path: `docs/screenshots/baixa-${modo}.png` });
+      // The order's kind, date and address: 16 px in the sun, the form's own sizes otherwise.
+      const tamanhos = await page.evaluate(() =>
+        ['tipo-info', 'data-info', 'endereco-info'].map((id) =>
+          Number.parseFloat(getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).fontSize),
+        ),
+      );
+      expect(tamanhos).toEqual(modo === 'sol' ? [16, 16, 16] : [11, 12, 14]);
       const leitor = page.getByRole('button', { name: 'Ler código do equipamento' });
       if ((await leitor.count()) > 0) {
         await leitor.click();

@@ -7,8 +7,9 @@ import { carregarModoSol } from './modo-sol';
 import { theme } from './theme';
 
 /**
- * Sizes the sun mode makes bigger, and the list's title band laid over white instead of the black
- * page (its text is dark there); the normal mode reads each variable's fallback.
+ * Sizes the sun mode makes bigger (kind, dates and address on the card and the form; the status
+ * strip), and the list's title band laid over white instead of the black page (its text is dark
+ * there); the normal mode reads each variable's fallback.
  */
 const VARIAVEIS_DO_SOL =
   '--q-texto-cartao: 16px; --q-texto-faixa: 14px; --q-icone-faixa: 18px; --q-fundo-da-lista: #fff;';

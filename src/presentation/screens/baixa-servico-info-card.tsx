@@ -3,6 +3,9 @@ import type { ReactNode } from 'react';
 import { textoOuVazio } from '../../lib/texto';
 import { _formatarDataBR, type EstiloTipo, type Servico } from './baixa-servico-logic';
 
+/** Kind, date and address: their own size, and 16 px in the sun mode. */
+const NO_SOL_16 = (px: number) => `var(--q-texto-cartao, ${px}px)`;
+
 /** The order as the driver checks it on site: kind, number, date, client, address, notes. */
 export function InfoCard({ servico, estilo }: { servico: Servico; estilo: EstiloTipo }): ReactNode {
   const cor = estilo.cor;
@@ -10,10 +13,11 @@ export function InfoCard({ servico, estilo }: { servico: Servico; estilo: Estilo
     <Paper elevation={2} sx={{ borderRadius: 3, p: 1.5, mb: 1.5 }} data-testid="info-card">
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
         <Box
+          data-testid="tipo-info"
           sx={{
             bgcolor: cor,
             color: '#fff',
-            fontSize: 11,
+            fontSize: NO_SOL_16(11),
             fontWeight: 'bold',
             px: 1,
             py: 0.25,
@@ -26,13 +30,19 @@ export function InfoCard({ servico, estilo }: { servico: Servico; estilo: Estilo
           OS: {textoOuVazio(servico.seqOs)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 1 }}>
-        <RichTextInline rotulo="Data" valor={_formatarDataBR(servico.dtProg)} cor={cor} />
+      {/* At large text (or in the sun mode) the period goes below the date rather than off the edge. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, justifyContent: 'space-between', mt: 1 }}>
+        <RichTextInline rotulo="Data" valor={_formatarDataBR(servico.dtProg)} cor={cor} testId="data-info" />
         <RichTextInline rotulo="Período" valor={textoOuVazio(servico.periodo)} cor={cor} />
       </Box>
       <Divider sx={{ my: 1 }} />
       <StackedRowCompact rotulo="Cliente" valor={textoOuVazio(servico.cliente)} cor={cor} />
-      <StackedRowCompact rotulo="Endereço" valor={textoOuVazio(servico.endereco)} cor={cor} />
+      <StackedRowCompact
+        rotulo="Endereço"
+        valor={textoOuVazio(servico.endereco)}
+        cor={cor}
+        testId="endereco-info"
+      />
       <StackedRowCompact rotulo="Descrição" valor={textoOuVazio(servico.descricao)} cor={cor} />
       {textoOuVazio(servico.observacoes) !== '' && (
         <Box sx={{ bgcolor: '#FFEBEE', border: '1px solid #EF9A9A', borderRadius: 1, p: 1, mt: 1 }}>
@@ -45,9 +55,10 @@ export function InfoCard({ servico, estilo }: { servico: Servico; estilo: Estilo
   );
 }
 
-function RichTextInline({ rotulo, valor, cor }: { rotulo: string; valor: string; cor: string }): ReactNode {
+function RichTextInline(props: { rotulo: string; valor: string; cor: string; testId?: string }): ReactNode {
+  const { rotulo, valor, cor } = props;
   return (
-    <Typography sx={{ fontSize: 12, color: '#212121' }}>
+    <Typography data-testid={props.testId} sx={{ fontSize: NO_SOL_16(12), color: '#212121' }}>
       <Box component="span" sx={{ fontWeight: 'bold', color: cor }}>
         {rotulo}:{' '}
       </Box>
@@ -60,15 +71,19 @@ function StackedRowCompact({
   rotulo,
   valor,
   cor,
+  testId,
 }: {
   rotulo: string;
   valor: string;
   cor: string;
+  testId?: string;
 }): ReactNode {
   return (
     <Box sx={{ py: 0.5, borderBottom: '1px solid #EEEEEE' }}>
       <Typography sx={{ fontSize: 11, fontWeight: 'bold', color: cor }}>{rotulo}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{valor}</Typography>
+      <Typography data-testid={testId} sx={{ fontSize: NO_SOL_16(14), fontWeight: 500 }}>
+        {valor}
+      </Typography>
     </Box>
   );
 }
