@@ -93,7 +93,7 @@ async function trocarPendentes(
     else if (lote) await db.runManyYielding(recebimentoSql(colunas), lote.linhas);
     const nomes = colunas.map(nomeSql).join(', ');
     // One message to the store: on a slow phone each round trip costs the UI thread a few ms.
-    const [, , , [contagem]] = await db.batch(() => {
+    const [, , [contagem]] = await db.batch(() => {
       aindaValido();
       return [
         {
@@ -105,12 +105,13 @@ async function trocarPendentes(
           sql: `INSERT INTO main.servicos (${nomes}) SELECT ${nomes} FROM ${RECEBIDOS}
                 WHERE igual = 0 ORDER BY ordem ${SUBSTITUIR_SERVICO}`,
         },
-        { sql: `DELETE FROM ${RECEBIDOS}` },
         {
           sql: `SELECT COUNT(*) FILTER (WHERE status = ?) AS pendentes,
                        COUNT(*) FILTER (WHERE ${GUARDADA}) AS guardadas FROM main.servicos`,
           params: [STATUS.pendente],
         },
+        // Last: the cycle benchmark knows a swap's end by this statement.
+        { sql: `DELETE FROM ${RECEBIDOS}` },
       ];
     });
     trocas.sujos = false;
