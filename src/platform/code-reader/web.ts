@@ -1,5 +1,4 @@
 import { code39ComoImpresso, FORMATOS_NATIVOS } from './formatos';
-import { abrirLeituraPintada } from './pintado-web';
 import { CodeReaderError, type CodeReaderPort, type CodeReading } from './types';
 import type { PedidoLeitor, RespostaLeitor } from './zxing-protocol';
 
@@ -142,7 +141,8 @@ export function createWebCodeReader(): CodeReaderPort {
           return ler(preview);
         },
         setTorch: lanterna(stream),
-        numeroPintado: () => abrirLeituraPintada(preview),
+        // The painted-number reading loads with its first use, out of the first load.
+        numeroPintado: async () => (await import('./pintado-web')).abrirLeituraPintada(preview),
         close() {
           parar(stream);
           preview.srcObject = null;

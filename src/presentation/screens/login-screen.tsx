@@ -6,8 +6,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import SwitchAccountIcon from '@mui/icons-material/SwitchAccount';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Box, Button, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { navigator, showDialog } from '../../app/navigator';
 import { entrarOnline } from '../../casos-de-uso/entrar';
 import { sair } from '../../casos-de-uso/sair';
@@ -34,6 +34,7 @@ import {
 } from './login-screen-logic';
 
 const VERDE = '#4CAF50';
+const DicaDoBotao = lazy(() => import('./login-screen-dica'));
 const AZUL_MOTORISTA = '#3F27E0';
 const LOGO_APP = `${import.meta.env.BASE_URL}assets/images/Quorin.png`;
 
@@ -271,6 +272,17 @@ export function LoginScreen(): ReactNode {
   const valido = formularioValido({ modoRapido, email, usuario, senha }, status);
   const aviso = avisoDoFormulario(modoRapido, status);
 
+  const botaoDigital = (
+    <IconButton
+      aria-label="Entrar com Digital"
+      data-testid="botao-digital"
+      onClick={() => void _authenticateWithBiometrics()}
+      sx={{ color: VERDE }}
+    >
+      <FingerprintIcon sx={{ fontSize: 56 }} />
+    </IconButton>
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
       <Box
@@ -389,16 +401,9 @@ export function LoginScreen(): ReactNode {
         )}
 
         {modoRapido && biometriaDisponivel && (
-          <Tooltip title="Entrar com Digital">
-            <IconButton
-              aria-label="Entrar com Digital"
-              data-testid="botao-digital"
-              onClick={() => void _authenticateWithBiometrics()}
-              sx={{ color: VERDE }}
-            >
-              <FingerprintIcon sx={{ fontSize: 56 }} />
-            </IconButton>
-          </Tooltip>
+          <Suspense fallback={botaoDigital}>
+            <DicaDoBotao titulo="Entrar com Digital">{botaoDigital}</DicaDoBotao>
+          </Suspense>
         )}
 
         {modoRapido && (
