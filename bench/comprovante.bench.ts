@@ -1,7 +1,6 @@
 // The PDF of the client's receipt for a typical ticket (logo, QR code, signature line, payment),
 // drawn from the printer's bytes as the on-screen printer draws them: the median of many runs,
 // beside the floor of compressing the picture's grey pixels once with zlib (what the PDF holds).
-import { performance } from 'node:perf_hooks';
 import { deflateSync } from 'node:zlib';
 import { montarPdfDoComprovante } from '../src/core/services/comprovante-pdf';
 import { converterBitImage } from '../src/core/services/escpos/bit-image';
@@ -9,21 +8,9 @@ import { gerarTicket } from '../src/core/services/escpos/ticket-layout';
 import { createNodeImage } from '../src/platform/image/node';
 import { interpretarEscPos } from '../src/platform/virtual/escpos-interpreter';
 import { renderizarTicket } from '../src/platform/virtual/ticket-render';
-import { conferirBarras, tamanho } from './modo';
+import { conferirBarras, medianaDoTempo, tamanho } from './modo';
 
 const BAR_PDF_MS = 80;
-
-async function mediana(rodadas: number, passo: () => unknown): Promise<number> {
-  for (let i = 0; i < Math.min(3, rodadas); i++) await passo(); // warm-up
-  const tempos: number[] = [];
-  for (let i = 0; i < rodadas; i++) {
-    const inicio = performance.now();
-    await passo();
-    tempos.push(performance.now() - inicio);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
-}
 
 function logo(): ReturnType<typeof converterBitImage> {
   const data = new Uint8ClampedArray(200 * 80 * 4).fill(255);
@@ -74,8 +61,8 @@ async function main(): Promise<void> {
   const tamanhoPdf = (await pdf()).length;
   const cinza = Uint8Array.from({ length: figura.width * figura.height }, (_, i) => figura.data[i * 4]);
 
-  const pdfMs = await mediana(rodadas, pdf);
-  const pisoMs = await mediana(rodadas, () => deflateSync(cinza));
+  const pdfMs = await medianaDoTempo(rodadas, pdf, 3);
+  const pisoMs = await medianaDoTempo(rodadas, () => deflateSync(cinza), 3);
 
   console.log(`picture ${figura.width} × ${figura.height}, PNG ${png.length} bytes, PDF ${tamanhoPdf} bytes`);
   console.log(

@@ -9,3 +9,20 @@ export const tamanho = (cheio: number, pequeno: number): number => (PEQUENO ? pe
 export function conferirBarras(met: boolean): void {
   if (!PEQUENO && !met) process.exitCode = 1;
 }
+
+/** The median time of `rodadas` runs of `passo`, after `aquecimento` runs that are not timed. */
+export async function medianaDoTempo(
+  rodadas: number,
+  passo: () => unknown,
+  aquecimento: number,
+): Promise<number> {
+  for (let i = 0; i < Math.min(aquecimento, rodadas); i++) await passo();
+  const tempos: number[] = [];
+  for (let i = 0; i < rodadas; i++) {
+    const inicio = performance.now();
+    await passo();
+    tempos.push(performance.now() - inicio);
+  }
+  tempos.sort((a, b) => a - b);
+  return tempos[Math.floor(tempos.length / 2)];
+}

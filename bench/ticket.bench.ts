@@ -1,27 +1,14 @@
 // One ticket's bytes (no logo) and the logo conversion of a 600 × 300 picture (nearest-neighbour
 // scaling to 200 dots, then the bit-image bands), each the median of many runs, printed beside the
 // floor of copying the same number of bytes in this run.
-import { performance } from 'node:perf_hooks';
 import { alturaProporcional, converterBitImage, LARGURA_LOGO } from '../src/core/services/escpos/bit-image';
 import { gerarTicket } from '../src/core/services/escpos/ticket-layout';
 import { createNodeImage } from '../src/platform/image/node';
 import type { RgbaImage } from '../src/platform/image/types';
-import { conferirBarras } from './modo';
+import { conferirBarras, medianaDoTempo } from './modo';
 
 const BAR_TICKET_MS = 2;
 const BAR_LOGO_MS = 20;
-
-async function mediana(rodadas: number, passo: () => unknown | Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(20, rodadas); i++) await passo(); // warm-up
-  const tempos: number[] = [];
-  for (let i = 0; i < rodadas; i++) {
-    const inicio = performance.now();
-    await passo();
-    tempos.push(performance.now() - inicio);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
-}
 
 function copiaDe(bytes: number): () => Uint8Array {
   const origem = new Uint8Array(bytes).map((_, i) => i & 0xff);
@@ -73,15 +60,15 @@ function logo600x300(): RgbaImage {
 
 async function main(): Promise<void> {
   const bytesTicket = umTicket().length;
-  const ticketMs = await mediana(2_000, umTicket);
-  const pisoTicketMs = await mediana(2_000, copiaDe(bytesTicket));
+  const ticketMs = await medianaDoTempo(2_000, umTicket, 20);
+  const pisoTicketMs = await medianaDoTempo(2_000, copiaDe(bytesTicket), 20);
 
   const codec = createNodeImage();
   const fonte = logo600x300();
   const converter = async () =>
     converterBitImage(await codec.resize(fonte, LARGURA_LOGO, alturaProporcional(600, 300), 'nearest'));
-  const logoMs = await mediana(300, converter);
-  const pisoLogoMs = await mediana(300, copiaDe(fonte.data.length));
+  const logoMs = await medianaDoTempo(300, converter, 20);
+  const pisoLogoMs = await medianaDoTempo(300, copiaDe(fonte.data.length), 20);
 
   const linha = (nome: string, ms: number, piso: number, bytes: number, bar: number) =>
     console.log(
