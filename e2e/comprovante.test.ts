@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, type ExpectStatic, it } from 'vitest';
@@ -19,6 +20,8 @@ import {
   startAppServer,
   withTestHooks,
 } from './support/harness';
+
+const SCREENSHOTS = join(import.meta.dirname, '../docs/screenshots');
 
 let browser: Browser;
 let server: AppServer;
@@ -250,12 +253,15 @@ ladoALado('the receipt to the client', () => {
       const oferta = page.getByTestId('oferta-comprovante');
       await oferta.getByText(`OS ${servico.seqOs} baixada.`).waitFor();
       expect(await violacoesAxe(page, 'normal')).toEqual([]);
+      await esperarQuieto(page);
+      await page.screenshot({ path: join(SCREENSHOTS, 'comprovante-oferta.png') });
       await oferta.getByText('ENVIAR COMPROVANTE').click();
       const dialogo = page.getByTestId('comprovante');
       await dialogo.getByTestId('comprovante-previa').waitFor();
       expect(await oferta.count()).toBe(0);
       await esperarQuieto(page);
       expect(await violacoesAxe(page, 'normal')).toEqual([]);
+      await page.screenshot({ path: join(SCREENSHOTS, 'comprovante-dialogo.png') });
 
       // Closing the sheet without a choice is no failure: nothing told, the receipt still there.
       await page.evaluate(() => {

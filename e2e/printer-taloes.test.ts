@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { abrirBaixa, entrar, escolher, pedido, tocar } from './baixa-helpers';
@@ -81,6 +82,9 @@ ladoALado('tickets not printed', () => {
     await expect
       .poll(() => oferta(page).innerText(), { timeout: 10_000 })
       .toMatch(/^2 talões não impressos —\s*IMPRIMIR$/);
+    await page.screenshot({
+      path: join(import.meta.dirname, '../docs/screenshots/taloes-nao-impressos.png'),
+    });
     await oferta(page).getByRole('button', { name: 'IMPRIMIR' }).click();
     await oferta(page).waitFor({ state: 'detached' });
     expect(vias(await bytesRecebidos(page))).toEqual(['CLIENTE', 'INTERNA']);

@@ -170,20 +170,23 @@ export function OfertaDeComprovante(): ReactNode {
     <Box
       data-testid="oferta-comprovante"
       sx={{
-        display: 'flex',
+        // The order and the dismissal on one line, the action under them: on a narrow phone the
+        // three in a row leave the action cut at the edge.
+        display: 'grid',
+        gridTemplateColumns: '1fr auto',
         alignItems: 'center',
-        flexWrap: 'wrap',
-        gap: 1,
         mx: 0.5,
         mb: 0.5,
         pl: 1.5,
+        pb: 0.5,
         borderRadius: 2,
         bgcolor: '#E8F5E9',
       }}
     >
-      <Typography sx={{ flex: '1 1 120px', fontWeight: 'bold', fontSize: 14 }}>
-        OS {seqOs} baixada.
-      </Typography>
+      <Typography sx={{ fontWeight: 'bold', fontSize: 14 }}>OS {seqOs} baixada.</Typography>
+      <IconButton aria-label="Dispensar" onClick={() => setServico(null)} sx={{ width: 48, height: 48 }}>
+        <Close />
+      </IconButton>
       <Button
         size="small"
         startIcon={<Send />}
@@ -191,13 +194,10 @@ export function OfertaDeComprovante(): ReactNode {
           setServico(null);
           void abrirComprovante(servico);
         }}
-        sx={{ color: VERDE_COMPROVANTE, fontWeight: 'bold' }}
+        sx={{ justifySelf: 'start', ml: -0.5, color: VERDE_COMPROVANTE, fontWeight: 'bold' }}
       >
         ENVIAR COMPROVANTE
       </Button>
-      <IconButton aria-label="Dispensar" onClick={() => setServico(null)} sx={{ width: 48, height: 48 }}>
-        <Close />
-      </IconButton>
     </Box>
   );
 }
