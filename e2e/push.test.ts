@@ -13,7 +13,14 @@ import {
 } from '../server/src/test-support/receptor-push';
 import { entrar } from './baixa-helpers';
 import { entrarComoOferecido, esperarRota, novoContexto } from './login-helpers';
-import { esperarAlerta, freePort, launchBrowser, sqlNaPagina, withTestHooks } from './support/harness';
+import {
+  esperarAlerta,
+  esperarSemCiclo,
+  freePort,
+  launchBrowser,
+  sqlNaPagina,
+  withTestHooks,
+} from './support/harness';
 
 let browser: Browser;
 let server: DemoServer;
@@ -190,6 +197,9 @@ describe('an order the office adds reaches the phone in the pocket', () => {
       config.vapidPublicKey,
     );
 
+    // That cycle goes on to the downloads: on a slow machine it would fetch the order below before
+    // any push, so the order is added once it has ended.
+    await esperarSemCiclo(page);
     const os = await novaOs({
       idUsuario: DEMO.motorista,
       tipo: 'TROCA',
